@@ -1,0 +1,8 @@
+// Runs before every app test file: a clean page and storage for each test.
+import { cleanup } from "@testing-library/preact";
+import { afterEach } from "vitest";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});

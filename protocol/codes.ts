@@ -1,0 +1,27 @@
+/** Failure codes carried in `result` when `status` is false. */
+export const CODES = {
+  /** sign_in: no account has this phone number */
+  noAccount: "Av0",
+  /** sign_in: wrong password */
+  wrongPassword: "Pass0",
+  /** sign_up, complete_sign_up: phone or e-mail already taken */
+  taken: "Er£!0x",
+  /** sign_up: e-mail address refused */
+  mailRefused: "MailError",
+  /** reset_password: no account has this phone number */
+  unknownPhone: "U0",
+  /** a field is missing or not valid; also: no known operation in the body */
+  invalid: "Er0",
+  /** the backend failed to carry the operation out */
+  internal: "InErr0",
+  /** no valid session, or the named user is not the session's user */
+  session: "Sess0",
+  /** the signed-in user's role may not do this */
+  denied: "Deny0",
+  /** too many attempts; try again later */
+  rate: "Rate0",
+  /** a locked client asked for an operation */
+  locked: "Lock0",
+} as const;
+
+export type Code = (typeof CODES)[keyof typeof CODES];

@@ -1,0 +1,6 @@
+export * from "./paths.ts";
+export * from "./codes.ts";
+export * from "./envelope.ts";
+export * from "./records.ts";
+export * from "./operations.ts";
+export * from "./public-settings.ts";

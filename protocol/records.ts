@@ -1,0 +1,87 @@
+/** Roles and values that travel on the wire. */
+export const ROLE_ADMIN = "admin";
+export const ROLE_CLIENT = "client";
+export type Allowed = "yes" | "no";
+
+export const STATUS = { pending: "attente", validated: "validé", rejected: "rejeté" } as const;
+export type OperationStatus = (typeof STATUS)[keyof typeof STATUS];
+export const EVENT = { deposit: "recharge", withdrawal: "retrait" } as const;
+export type OperationEvent = (typeof EVENT)[keyof typeof EVENT];
+/** `trans_id` of a deposit whose transaction id has not been given yet. */
+export const UNFINISHED = "unfinish";
+
+/** Betting platforms in display order, with their lower-case keys. */
+export const PLATFORMS = [
+  { name: "1xBet", key: "1xbet" },
+  { name: "MelBet", key: "melbet" },
+  { name: "BetWinner", key: "betwinner" },
+  { name: "1Win", key: "1win" },
+] as const;
+export type PlatformKey = (typeof PLATFORMS)[number]["key"];
+export const PLATFORM_KEYS: readonly PlatformKey[] = PLATFORMS.map((p) => p.key);
+
+/** Mobile-money operators: display name and wire value; MTN is the default. */
+export const OPERATORS = [
+  { name: "MTN Bénin", value: "mtnbj" },
+  { name: "Moov Bénin", value: "moovbj" },
+] as const;
+export type OperatorValue = (typeof OPERATORS)[number]["value"];
+export const OPERATOR_VALUES: readonly OperatorValue[] = OPERATORS.map((o) => o.value);
+
+/** Countries a phone field offers. A phone travels as prefix, one space, the digits. */
+export const COUNTRIES = [{ name: "Bénin", code: "BJ", prefix: "+229", flag: "/images/flag-bj.png" }] as const;
+
+/** The signed-in user's record (sign_in, complete_sign_up, get_user_info, update_profile). */
+export interface UserRecord {
+  id: number;
+  reg_uname: string;
+  reg_umail: string;
+  reg_utel: string;
+  reg_urol: string;
+  reg_allowed: Allowed | string;
+  promo_code: string;
+  /** added by the app's store: the app version */
+  version?: string;
+  [member: string]: unknown;
+}
+
+/** One entry of get_history's result. `id` is the owner's user id. */
+export interface OperationRecord {
+  id: number;
+  coupon: PlatformKey | string;
+  event: OperationEvent | string;
+  status: OperationStatus | string;
+  trans_id: string;
+  token: string;
+  compteId: string;
+  numero: string;
+  name: string;
+  montant: number | string;
+  date: string;
+  location: string;
+  code: string;
+}
+
+/** One entry of get_notifications' result. `content` carries character references. */
+export interface NotificationRecord {
+  title: string;
+  content: string;
+  date: string;
+  view: "no" | "yes" | string;
+}
+
+/** One entry of get_users' result. */
+export interface ClientEntry {
+  id: number;
+  uname: string;
+  umail: string;
+  utel: string;
+  allowed: Allowed | string;
+}
+
+/** check_version's result. */
+export interface VersionInfo {
+  version: string;
+  force: boolean;
+  uri: string;
+}

@@ -1,0 +1,127 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
+
+/**
+ * The database as the queries see it. Times are milliseconds since the epoch (bigint columns,
+ * read back as numbers on both databases). Flags are integers 0/1 so that SQLite and
+ * PostgreSQL store them alike. The migrations in ./migrations create exactly this.
+ */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  operations: OperationsTable;
+  notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  app_settings: AppSettingsTable;
+  audit: AuditTable;
+  attempts: AttemptsTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** lower case, unique */
+  email: string;
+  /** "+229 " and the digits, unique */
+  phone: string;
+  /** "dd/mm/yyyy" as given at sign-up */
+  birth: string;
+  role: "client" | "admin";
+  allowed: "yes" | "no";
+  password_hash: string;
+  /** a mailed temporary password, valid until temp_expires_at; null when none */
+  temp_password_hash: string | null;
+  temp_expires_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the cookie token; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  /** until when a verify_password success on this session allows sensitive changes */
+  verified_until: number | null;
+}
+
+export interface OperationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 32 URL-safe random characters, unique */
+  token: string;
+  event: "recharge" | "retrait";
+  coupon: string;
+  status: "attente" | "validé" | "rejeté";
+  /** mobile-money transaction id, "unfinish" until a deposit is finished */
+  trans_id: string;
+  /** trimmed lower-case transaction id of a finished deposit; unique, null otherwise */
+  trans_key: string | null;
+  account_id: string;
+  number: string;
+  name: string;
+  amount: number;
+  method: string;
+  code: string;
+  location: string;
+  created_at: number;
+  updated_at: number;
+  decided_by: number | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** stored as written; escaped into character references on the way out */
+  content: string;
+  seen: number;
+  created_at: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: "web" | "native";
+  /** web: the endpoint URL; native: the device token (without "zuapp_"); unique */
+  endpoint: string;
+  /** web: the subscription's keys as JSON; native: null */
+  keys: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+/** Append-only: rows are inserted, never updated or deleted. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: number;
+  actor_id: number | null;
+  action: string;
+  target: string | null;
+  /** JSON text; never holds passwords, tokens or keys */
+  detail: string | null;
+  ip: string | null;
+  outcome: "ok" | "refused";
+}
+
+/** Fixed-window counters for rate limits shared by every server process. */
+export interface AttemptsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type Operation = Selectable<OperationsTable>;
+export type NewOperation = Insertable<OperationsTable>;
+export type Notification = Selectable<NotificationsTable>;
+export type PushSubscription = Selectable<PushSubscriptionsTable>;
+export type AuditRow = Insertable<AuditTable>;
+export type Millis = ColumnType<number, number, number>;

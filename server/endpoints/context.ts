@@ -1,0 +1,33 @@
+import type { Kysely } from "kysely";
+import type { Envelope, OperationName } from "../../protocol/index.ts";
+import type { Database, User } from "../db/schema.ts";
+import type { Settings } from "../settings.ts";
+import type { Services } from "../services.ts";
+
+/**
+ * What an operation handler gets. The endpoint layer has already parsed the body (flat,
+ * text values only, no repeated fields), looked the session cookie up and checked the Origin.
+ */
+export interface OpContext {
+  op: OperationName;
+  db: Kysely<Database>;
+  settings: Settings;
+  services: Services;
+  /** the form fields, each a single text */
+  body: Readonly<Record<string, string>>;
+  /** the session's user, or null without a valid session */
+  user: User | null;
+  /** SHA-256 of the session token, when there is a session */
+  sessionHash: string | null;
+  /** client address (from the proxy header only when TRUST_PROXY is set) */
+  ip: string;
+  /** set a new session cookie (sign-in, complete sign-up) */
+  openSession(userId: number): Promise<void>;
+  /** clear the session cookie and end the session */
+  closeSession(): Promise<void>;
+}
+
+export type Handler = (ctx: OpContext) => Promise<Envelope>;
+
+/** One module per domain exports its handlers under the operation names. */
+export type HandlerTable = Partial<Record<OperationName, Handler>>;

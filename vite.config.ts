@@ -1,0 +1,29 @@
+import { defineConfig } from "vite";
+
+// The app lives in app/; the server serves dist/ (see server/static.ts).
+export default defineConfig({
+  root: "app",
+  publicDir: "public",
+  oxc: {
+    jsx: { runtime: "automatic", importSource: "preact" },
+  },
+  resolve: {
+    alias: {
+      react: "preact/compat",
+      "react-dom": "preact/compat",
+    },
+  },
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    target: "es2020",
+    assetsInlineLimit: 0,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      "/backend": "http://127.0.0.1:8080",
+      "/webpush": "http://127.0.0.1:8080",
+    },
+  },
+});
