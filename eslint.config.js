@@ -23,7 +23,8 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "warn",
     },
   },
-  { files: ["app/kit/**"], rules: restrict(["../shell/*", "../backend/*", "../account/*", "../client/*", "../admin/*", "../push/*", "**/server/**"]) },
+  // The kit may reach the phone through the platform layer (clipboard), nothing else above it.
+  { files: ["app/kit/**"], rules: restrict(["../shell/!(native|platform|settings)*", "../backend/*", "../account/*", "../client/*", "../admin/*", "../push/*", "**/server/**"]) },
   { files: ["app/**"], rules: restrict(["**/server/**", "../../server/*"]) },
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
