@@ -1,0 +1,41 @@
+import { addClass } from "./element.ts";
+
+export function appendToBody(element: Element): void {
+  document.body.appendChild(element);
+}
+
+export function removeFromBody(element: Element): void {
+  if (document.body.contains(element)) element.remove();
+}
+
+export interface MakeElementOptions {
+  addclass?: string;
+  addid?: string;
+  addvalue?: string;
+  addtext?: string;
+  /** markup: every value from a user or the server must go through escapeHtml first */
+  addhtml?: string;
+}
+
+/** A new element, not yet in the page, with the given options applied in their fixed order. */
+export function makeElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  options?: MakeElementOptions,
+): HTMLElementTagNameMap[K];
+export function makeElement(tag: string, options?: MakeElementOptions): HTMLElement;
+export function makeElement(tag: string, options: MakeElementOptions = {}): HTMLElement {
+  const el = document.createElement(tag);
+  if (options.addclass !== undefined) addClass.call(el, options.addclass);
+  if (options.addid !== undefined) el.id = options.addid;
+  if (options.addvalue !== undefined) (el as HTMLInputElement).value = options.addvalue;
+  if (options.addtext !== undefined) el.textContent = options.addtext;
+  if (options.addhtml !== undefined) el.innerHTML = options.addhtml;
+  return el;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The form of an e-mail address: name, one "@", a domain holding at least one dot, no spaces. */
+export function isEmail(text: string): boolean {
+  return EMAIL.test(String(text));
+}

@@ -1,0 +1,41 @@
+// Record lists as decoded from backend replies, and records built from form entries.
+
+type Rec = Record<string, unknown>;
+
+function valueOf(record: unknown, field: string): unknown {
+  return record !== null && typeof record === "object" ? (record as Rec)[field] : undefined;
+}
+
+/**
+ * Case-insensitive substring search on one field. "*" or an empty text (or field) keeps
+ * the list itself; records without the field are dropped.
+ */
+export function searched<T>(this: T[], field: string, text: string | number): T[] {
+  const needle = String(text);
+  if (needle === "*" || needle === "" || field === "*" || field === "") return this;
+  const lower = needle.toLowerCase();
+  return this.filter((record) => {
+    const v = valueOf(record, field);
+    return v !== undefined && v !== null && String(v).toLowerCase().includes(lower);
+  });
+}
+
+/** Exact filter: strict equality, so the text "5" does not match the number 5. "*" or 0 keeps all. */
+export function filtre<T>(this: T[], field: string, value: unknown): T[] {
+  if (value === "*" || value === 0) return this;
+  return this.filter((record) => valueOf(record, field) === value);
+}
+
+/** A record from name/value pairs (a form's entries); a repeated name keeps its last value. */
+export function entriesToRecord<V>(pairs: Iterable<readonly [string, V]>): Record<string, V> {
+  const record: Record<string, V> = {};
+  for (const [name, value] of pairs) {
+    Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return record;
+}
+
+/** The values of a record in key order: a reply's keyed object read as a list. */
+export function recordValues<V>(record: Record<string, V>): V[] {
+  return Object.values(record);
+}
