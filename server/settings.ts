@@ -45,3 +45,181 @@ export interface Settings {
   /** log level for the server's logger */
   logLevel: string;
 }
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The hosts of the public web push services (Chrome/Android, Firefox, Edge/Windows, Safari). */
+export const DEFAULT_PUSH_HOSTS = [
+  "fcm.googleapis.com",
+  "android.googleapis.com",
+  ".push.services.mozilla.com",
+  ".notify.windows.com",
+  ".push.apple.com",
+];
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+class SettingError extends Error {
+  constructor(name: string, why: string) {
+    super(`setting ${name}: ${why}`);
+    this.name = "SettingError";
+  }
+}
+
+function text(env: Env, name: string, fallback = ""): string {
+  const v = env[name];
+  return v === undefined || v.trim() === "" ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingError(name, `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingError(name, `${n} is outside ${min}…${max}`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === "") return fallback;
+  if (["true", "1", "yes", "on"].includes(raw)) return true;
+  if (["false", "0", "no", "off"].includes(raw)) return false;
+  throw new SettingError(name, `"${raw}" is neither true nor false`);
+}
+
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  if (raw === "") return "";
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingError(name, `"${raw}" is not an address`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") throw new SettingError(name, "must start with http:// or https://");
+  return raw.replace(/\/+$/, "");
+}
+
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+function origin(name: string, raw: string): string {
+  try {
+    const u = new URL(raw);
+    // Capacitor's iOS web view uses capacitor://localhost, whose URL origin is "null".
+    return u.origin !== "null" ? u.origin : `${u.protocol}//${u.host}`;
+  } catch {
+    throw new SettingError(name, `"${raw}" is not an origin such as https://localhost`);
+  }
+}
+
+function digits(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw !== "" && !/^\d{4,15}$/.test(raw)) throw new SettingError(name, "must be digits only, without +");
+  return raw;
+}
+
+function databaseUrl(env: Env): string {
+  const raw = text(env, "DATABASE_URL", "sqlite:data/kobara.sqlite");
+  if (raw.startsWith("sqlite:")) {
+    if (raw.length === "sqlite:".length) throw new SettingError("DATABASE_URL", "sqlite: needs a file path");
+    return raw;
+  }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SettingError("DATABASE_URL", "the postgres:// address does not parse");
+    }
+    return raw;
+  }
+  throw new SettingError("DATABASE_URL", 'must be "sqlite:<file>" or "postgres://…"');
+}
+
+function timeZone(env: Env): string {
+  const tz = text(env, "TIME_ZONE", "Africa/Porto-Novo");
+  try {
+    new Intl.DateTimeFormat("fr-FR", { timeZone: tz });
+  } catch {
+    throw new SettingError("TIME_ZONE", `"${tz}" is not a known time zone`);
+  }
+  return tz;
+}
+
+function smtpUrl(env: Env): string | null {
+  const raw = text(env, "SMTP_URL");
+  if (raw === "") return null;
+  if (!/^smtps?:\/\//.test(raw)) throw new SettingError("SMTP_URL", "must start with smtp:// or smtps://");
+  try {
+    new URL(raw);
+  } catch {
+    // never echo the value: it usually holds the SMTP password
+    throw new SettingError("SMTP_URL", "does not parse as an address");
+  }
+  return raw;
+}
+
+function pushHost(raw: string): string {
+  const h = raw.toLowerCase();
+  if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h)) throw new SettingError("PUSH_HOSTS", `"${raw}" is not a host name`);
+  return h;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const publicUrl = httpUrl(env, "PUBLIC_URL", "http://localhost:8080");
+  const host = new URL(publicUrl).hostname;
+  const contactEmail = text(env, "CONTACT_EMAIL");
+  const vapidPublicKey = text(env, "VAPID_PUBLIC_KEY") || null;
+  const vapidPrivateKey = text(env, "VAPID_PRIVATE_KEY") || null;
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new SettingError("VAPID_PUBLIC_KEY", "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  }
+  if (vapidPublicKey !== null && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) {
+    throw new SettingError("VAPID_PUBLIC_KEY", "must be the 87-character URL-safe base64 public key");
+  }
+  const vapidSubject = text(env, "VAPID_SUBJECT", contactEmail ? `mailto:${contactEmail}` : `mailto:no-reply@${host}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new SettingError("VAPID_SUBJECT", "must be a mailto: or https:// address");
+  const logLevel = text(env, "LOG_LEVEL", "info");
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError("LOG_LEVEL", `must be one of ${LOG_LEVELS.join(", ")}`);
+  const latest = text(env, "APP_LATEST_VERSION", "1.0.10");
+  if (!/^\d+(\.\d+)*$/.test(latest)) throw new SettingError("APP_LATEST_VERSION", `"${latest}" is not a version such as 1.0.10`);
+
+  return {
+    port: int(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
+    databaseUrl: databaseUrl(env),
+    publicUrl,
+    nativeOrigins: list(env, "NATIVE_ORIGINS").map((o) => origin("NATIVE_ORIGINS", o)),
+    trustProxy: bool(env, "TRUST_PROXY", false),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, "MAIL_FROM", `Kobara <no-reply@${host}>`),
+    outboxDir: text(env, "OUTBOX_DIR", "data/outbox"),
+    staticDir: text(env, "STATIC_DIR", "dist"),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    pushHosts: env.PUSH_HOSTS === undefined ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
+    supportWhatsapp: digits(env, "SUPPORT_WHATSAPP"),
+    chatLinkBase: httpUrl(env, "CHAT_LINK_BASE", "https://wa.me"),
+    contactEmail,
+    contactPhone: text(env, "CONTACT_PHONE"),
+    contactAddress: text(env, "CONTACT_ADDRESS"),
+    operatorWebsite: httpUrl(env, "OPERATOR_WEBSITE", ""),
+    withdrawalCity: text(env, "WITHDRAWAL_CITY"),
+    withdrawalStreet: text(env, "WITHDRAWAL_STREET"),
+    mtnMerchant: digits(env, "MTN_MERCHANT"),
+    moovMerchant: digits(env, "MOOV_MERCHANT"),
+    appLatestVersion: latest,
+    appUpdateUri: httpUrl(env, "APP_UPDATE_URI", ""),
+    appForceUpdate: bool(env, "APP_FORCE_UPDATE", false),
+    timeZone: timeZone(env),
+    maxAmount: int(env, "MAX_AMOUNT", 2_000_000, 900, 1_000_000_000),
+    argon2MemoryKib: int(env, "ARGON2_MEMORY_KIB", 19456, 8, 4_194_304),
+    logLevel,
+  };
+}

@@ -1,0 +1,41 @@
+import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import { ownUser } from "../endpoints/guards.ts";
+import { isPassword, textLength } from "../validate.ts";
+import { LIMITS, takeAttempt } from "./rate-limit.ts";
+import { endOtherSessions, isRecentlyVerified, markVerified, VERIFIED_FOR_MS } from "./sessions.ts";
+
+export async function verifyPassword(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "u_id");
+  if (!g.ok) return g.reply;
+  const now = ctx.services.now();
+  if (!(await takeAttempt(ctx.db, LIMITS.verifyPerSession, ctx.sessionHash!, now))) return fail(CODES.rate);
+  const pswd = ctx.body.pswd ?? "";
+  const n = textLength(pswd);
+  const good = n >= 1 && n <= 128 && (await ctx.services.passwords.verify(g.user.password_hash, pswd));
+  if (!good) return fail(CODES.wrongPassword);
+  // the app changes the password or the profile right after; the server holds it to that
+  await markVerified(ctx.db, ctx.sessionHash!, now + VERIFIED_FOR_MS);
+  return ok(true);
+}
+
+/** Sets a new password, drops any mailed temporary one and ends the user's other sessions. */
+export async function setPassword(ctx: OpContext, userId: number, password: string): Promise<void> {
+  const hash = await ctx.services.passwords.hash(password);
+  await ctx.db
+    .updateTable("users")
+    .set({ password_hash: hash, temp_password_hash: null, temp_expires_at: null })
+    .where("id", "=", userId)
+    .execute();
+  await endOtherSessions(ctx.db, userId, ctx.sessionHash);
+}
+
+export async function changePassword(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "u_id");
+  if (!g.ok) return g.reply;
+  if (!(await isRecentlyVerified(ctx.db, ctx.sessionHash!, ctx.services.now()))) return fail(CODES.invalid);
+  const next = ctx.body.new_pass;
+  if (!isPassword(next)) return fail(CODES.invalid);
+  await setPassword(ctx, g.user.id, next);
+  return ok(true);
+}

@@ -1,0 +1,46 @@
+import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import { ownUser } from "../endpoints/guards.ts";
+import { emailAddress, isPassword, isPhone, textBetween } from "../validate.ts";
+import { setPassword } from "./passwords-ops.ts";
+import { isRecentlyVerified } from "./sessions.ts";
+import { currentUserRecord } from "./user-record.ts";
+import { isTaken, isUniqueViolation, userById } from "./users.ts";
+
+export async function getUserInfo(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "u_id");
+  if (!g.ok) return g.reply;
+  return ok(await currentUserRecord(ctx.db, g.user));
+}
+
+export async function updateProfile(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "u_id");
+  if (!g.ok) return g.reply;
+  const { db, body, services } = ctx;
+  if (!(await isRecentlyVerified(db, ctx.sessionHash!, services.now()))) return fail(CODES.invalid);
+
+  const name = textBetween(body.reg_uname, 2, 60);
+  const email = emailAddress(body.reg_umail);
+  const phone = body.reg_utel;
+  if (name === null || email === null || !isPhone(phone)) return fail(CODES.invalid);
+
+  const oldPass = body.old_upswd ?? "";
+  const newPass = body.new_upswd ?? "";
+  const changesPassword = oldPass !== "" && newPass !== "";
+  if (changesPassword) {
+    if (!isPassword(newPass)) return fail(CODES.invalid);
+    if (!(await services.passwords.verify(g.user.password_hash, oldPass))) return fail(CODES.wrongPassword);
+  }
+  if (await isTaken(db, phone, email, g.user.id)) return fail(CODES.taken);
+
+  try {
+    await db.updateTable("users").set({ name, email, phone }).where("id", "=", g.user.id).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) return fail(CODES.taken);
+    throw err;
+  }
+  if (changesPassword) await setPassword(ctx, g.user.id, newPass);
+  const user = (await userById(db, g.user.id))!;
+  const record = await currentUserRecord(db, user);
+  return ok({ id: record.id, reg_uname: record.reg_uname, reg_umail: record.reg_umail, reg_utel: record.reg_utel });
+}

@@ -1,0 +1,47 @@
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+
+export interface Limit {
+  /** e.g. "signin-phone" */
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+
+/** The limits of the account operations. */
+export const LIMITS = {
+  signInPerPhone: { name: "signin-phone", max: 10, windowMs: 15 * MINUTE },
+  signInPerAddress: { name: "signin-ip", max: 100, windowMs: 15 * MINUTE },
+  verifyPerSession: { name: "verify-session", max: 10, windowMs: 15 * MINUTE },
+  resetPerPhone: { name: "reset-phone", max: 3, windowMs: 60 * MINUTE },
+  signUpPerAddress: { name: "signup-ip", max: 30, windowMs: 60 * MINUTE },
+} satisfies Record<string, Limit>;
+
+/**
+ * Counts one attempt in a fixed window and says whether it is still within the limit. The
+ * counter lives in the database, so every server process behind a load balancer shares it;
+ * the single upsert keeps simultaneous attempts from being lost.
+ */
+export async function takeAttempt(db: Kysely<Database>, limit: Limit, subject: string, now: number): Promise<boolean> {
+  const key = `${limit.name}:${subject}`;
+  const fresh = now - limit.windowMs;
+  const row = await db
+    .insertInto("attempts")
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        count: sql<number>`case when attempts.window_start <= ${fresh} then 1 else attempts.count + 1 end`,
+        window_start: sql<number>`case when attempts.window_start <= ${fresh} then ${now} else attempts.window_start end`,
+      }),
+    )
+    .returning("count")
+    .executeTakeFirstOrThrow();
+  return Number(row.count) <= limit.max;
+}
+
+/** Drops counters whose window ended long ago (called now and then, not on every request). */
+export async function pruneAttempts(db: Kysely<Database>, now: number, olderThanMs = 24 * 60 * MINUTE): Promise<void> {
+  await db.deleteFrom("attempts").where("window_start", "<", now - olderThanMs).execute();
+}

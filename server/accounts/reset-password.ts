@@ -1,0 +1,73 @@
+import { randomInt } from "node:crypto";
+import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import { isPhone } from "../validate.ts";
+import { LIMITS, takeAttempt } from "./rate-limit.ts";
+import { userByPhone } from "./users.ts";
+
+// no 0/O/o, 1/l/I: the password is read from a mail and typed on a phone
+const ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const TEMPORARY_LENGTH = 10;
+export const TEMPORARY_VALID_MS = 24 * 60 * 60 * 1000;
+
+export function temporaryPassword(): string {
+  let s = "";
+  for (let i = 0; i < TEMPORARY_LENGTH; i++) s += ALPHABET[randomInt(ALPHABET.length)];
+  return s;
+}
+
+function resetMail(name: string, password: string, publicUrl: string): string {
+  return [
+    `Bonjour ${name},`,
+    "",
+    "Vous avez demandé un nouveau mot de passe pour votre compte Kobara.",
+    "Votre mot de passe temporaire, valable 24 heures :",
+    "",
+    `    ${password}`,
+    "",
+    "Connectez-vous avec lui : il deviendra alors votre mot de passe et vos autres connexions seront fermées.",
+    "Votre ancien mot de passe reste valable tant que vous ne l'avez pas utilisé.",
+    "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message.",
+    "",
+    publicUrl,
+  ].join("\n");
+}
+
+/**
+ * Mails a temporary password kept beside the real one: knowing a phone number is not enough
+ * to lock its owner out, since the old password works until the new one is used.
+ */
+export async function resetPassword(ctx: OpContext): Promise<Envelope> {
+  const { db, services } = ctx;
+  const phone = ctx.body.u_tel;
+  if (!isPhone(phone)) return fail(CODES.unknownPhone);
+  const now = services.now();
+  if (!(await takeAttempt(db, LIMITS.resetPerPhone, phone, now))) return fail(CODES.rate);
+  const user = await userByPhone(db, phone);
+  if (!user) return fail(CODES.unknownPhone);
+
+  const password = temporaryPassword();
+  const hash = await services.passwords.hash(password);
+  await db
+    .updateTable("users")
+    .set({ temp_password_hash: hash, temp_expires_at: now + TEMPORARY_VALID_MS })
+    .where("id", "=", user.id)
+    .execute();
+  try {
+    await services.mail.send({
+      to: user.email,
+      subject: "Kobara : votre mot de passe temporaire",
+      text: resetMail(user.name, password, ctx.settings.publicUrl),
+    });
+  } catch (err) {
+    // a password nobody received must not stay usable
+    await db
+      .updateTable("users")
+      .set({ temp_password_hash: null, temp_expires_at: null })
+      .where("id", "=", user.id)
+      .where("temp_password_hash", "=", hash)
+      .execute();
+    throw err;
+  }
+  return ok(true);
+}

@@ -1,0 +1,107 @@
+import fastifyCompress from "@fastify/compress";
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance } from "fastify";
+import { constants as zlib } from "node:zlib";
+import type { OperationName } from "../protocol/index.ts";
+import { pruneAttempts } from "./accounts/rate-limit.ts";
+import { pruneSessions } from "./accounts/sessions.ts";
+import { buildServices } from "./build-services.ts";
+import { openDatabase } from "./db/connect.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import * as auth from "./endpoints/auth.ts";
+import * as checkVersion from "./endpoints/check-vers.ts";
+import type { Handler } from "./endpoints/context.ts";
+import type { EndpointDeps } from "./endpoints/dispatch.ts";
+import { parseForm } from "./endpoints/form.ts";
+import * as getSubscription from "./endpoints/get-subscrib.ts";
+import * as getter from "./endpoints/getter.ts";
+import { originPolicy } from "./endpoints/origin.ts";
+import { handlerTables } from "./endpoints/registry.ts";
+import * as request from "./endpoints/request.ts";
+import * as setSubscription from "./endpoints/set-subscrib.ts";
+import * as updater from "./endpoints/updater.ts";
+import type { Services } from "./services.ts";
+import type { Settings } from "./settings.ts";
+import { publicSettings } from "./site/public-settings.ts";
+import { registerSite } from "./site/static.ts";
+
+export const BODY_LIMIT = 64 * 1024;
+const HOUSEKEEPING_MS = 60 * 60 * 1000;
+
+function mergeHandlers(): Map<OperationName, Handler> {
+  const merged = new Map<OperationName, Handler>();
+  for (const table of handlerTables) {
+    for (const [name, handler] of Object.entries(table) as [OperationName, Handler][]) {
+      if (merged.has(name)) throw new Error(`two handler tables answer ${name}`);
+      merged.set(name, handler);
+    }
+  }
+  return merged;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** the services the handlers use (tests read the fakes they passed in) */
+    services: Services;
+  }
+}
+
+/**
+ * The whole service: database (migrated), the backend's seven paths and the built app.
+ * Tests call it with their own settings and fakes, then talk to it with `inject`.
+ */
+export async function buildApp(settings: Settings, overrides: Partial<Services> = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ["req.headers.cookie", "req.headers.authorization"] },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // thousands of phones poll every 10 s: one line per request would drown the real messages
+    disableRequestLogging: true,
+  });
+  const handle = openDatabase(settings.databaseUrl);
+  app.addHook("onClose", async () => {
+    await handle.db.destroy();
+  });
+  await migrateToLatest(handle);
+
+  const { services, vapidPublicKey } = await buildServices(settings, handle.db, app.log, overrides);
+  app.decorate("services", services);
+  const handlers = mergeHandlers();
+
+  // Only form bodies are part of the wire; anything else is read the same way and fails the
+  // field checks, so that the reply stays an envelope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, parseForm(typeof body === "string" ? body : body.toString("utf8")));
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    // quality 11 costs far more CPU than it saves bytes on replies made on the fly
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    return payload;
+  });
+
+  const deps: EndpointDeps = { db: handle.db, settings, services, handlers, origins: originPolicy(settings) };
+  for (const endpoint of [auth, getter, updater, request, checkVersion, getSubscription, setSubscription]) {
+    endpoint.register(app, deps);
+  }
+  await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey));
+
+  const housekeeping = setInterval(() => {
+    const now = services.now();
+    Promise.all([pruneSessions(handle.db, now), pruneAttempts(handle.db, now)]).catch((err) =>
+      app.log.warn({ error: (err as Error).message }, "housekeeping failed"),
+    );
+  }, HOUSEKEEPING_MS);
+  housekeeping.unref();
+  app.addHook("onClose", async () => clearInterval(housekeeping));
+
+  return app;
+}

@@ -1,0 +1,34 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "./schema.ts";
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Keys of the app_settings table. */
+export const APP_SETTING = {
+  promoCode: "promo_code",
+  vapidPublicKey: "vapid_public_key",
+  vapidPrivateKey: "vapid_private_key",
+} as const;
+
+export async function getAppSetting(db: Db, key: string): Promise<string | null> {
+  const row = await db.selectFrom("app_settings").select("value").where("key", "=", key).executeTakeFirst();
+  return row?.value ?? null;
+}
+
+export async function setAppSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto("app_settings")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+    .execute();
+}
+
+/** Stores the value only when the key has none yet; returns the value in force. */
+export async function setAppSettingOnce(db: Db, key: string, value: string): Promise<string> {
+  await db
+    .insertInto("app_settings")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+  return (await getAppSetting(db, key)) ?? value;
+}

@@ -1,0 +1,44 @@
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema.ts";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+}
+
+const INT8_OID = 20;
+
+/** Our bigint columns are millisecond times and counts: they fit a JS number exactly. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8_OID && format !== "binary") return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function sqlitePath(databaseUrl: string): string {
+  return resolve(databaseUrl.slice("sqlite:".length));
+}
+
+/** Opens the database that DATABASE_URL names ("sqlite:path" or "postgres://…"). */
+export function openDatabase(databaseUrl: string, poolSize = 20): DatabaseHandle {
+  if (databaseUrl.startsWith("sqlite:")) {
+    const file = sqlitePath(databaseUrl);
+    mkdirSync(dirname(file), { recursive: true });
+    const conn = new SQLite(file);
+    conn.pragma("journal_mode = WAL");
+    conn.pragma("synchronous = FULL");
+    conn.pragma("foreign_keys = ON");
+    // several processes (or the admin command) may share the file
+    conn.pragma("busy_timeout = 5000");
+    return { kind: "sqlite", db: new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) }) };
+  }
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
+  return { kind: "postgres", db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+}

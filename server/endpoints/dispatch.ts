@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import { CODES, fail, operationFor, type Envelope, type OperationName, type Path } from "../../protocol/index.ts";
+import { createSession, endSession, findSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from "../accounts/sessions.ts";
+import type { Database, User } from "../db/schema.ts";
+import type { Services } from "../services.ts";
+import type { Settings } from "../settings.ts";
+import type { Handler, OpContext } from "./context.ts";
+import { EMPTY_FORM, type ParsedForm } from "./form.ts";
+import type { OriginPolicy } from "./origin.ts";
+
+export interface EndpointDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  services: Services;
+  handlers: ReadonlyMap<OperationName, Handler>;
+  origins: OriginPolicy;
+}
+
+const OTHER_METHODS = ["GET", "HEAD", "PUT", "DELETE", "PATCH"] as const;
+
+function cookieOptions(settings: Settings) {
+  return {
+    httpOnly: true,
+    sameSite: "lax" as const,
+    secure: settings.publicUrl.startsWith("https:"),
+    path: "/",
+  };
+}
+
+/** Registers one of the backend's paths: POST runs the operation its body names. */
+export function registerEndpoint(app: FastifyInstance, path: Path, deps: EndpointDeps): void {
+  const { db, settings, services, handlers, origins } = deps;
+
+  app.route({
+    method: OTHER_METHODS as unknown as string[],
+    url: path,
+    handler: async (_req, reply) => reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" }),
+  });
+  app.options(path, async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && origins.isCrossOriginAllowed(origin)) {
+      origins.corsHeaders(reply, origin);
+      return reply.code(204).header("access-control-allow-methods", "POST").send();
+    }
+    return reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" });
+  });
+
+  app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
+    const envelope = await answer(req, reply);
+    return reply.code(200).type("application/json; charset=utf-8").send(envelope);
+  });
+
+  async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!origins.isAllowed(origin)) return fail(CODES.denied);
+      if (origins.isCrossOriginAllowed(origin)) origins.corsHeaders(reply, origin);
+    }
+    const form = (req.body as ParsedForm | undefined) ?? EMPTY_FORM;
+    const op = operationFor(path, form.fields);
+    if (op === null) return fail(CODES.invalid);
+    if (form.repeated.length > 0) return fail(CODES.invalid);
+    const handler = handlers.get(op);
+    if (!handler) return fail(CODES.invalid);
+
+    try {
+      const now = services.now();
+      const token = req.cookies[SESSION_COOKIE];
+      const session = token ? await findSession(db, token, now) : null;
+      if (session?.renewed && token) {
+        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(settings), maxAge: SESSION_LIFETIME_MS / 1000 });
+      }
+      let user: User | null = session?.user ?? null;
+      let sessionHash = session?.hash ?? null;
+      const ctx: OpContext = {
+        op,
+        db,
+        settings,
+        services,
+        body: Object.freeze({ ...form.fields }),
+        get user() {
+          return user;
+        },
+        get sessionHash() {
+          return sessionHash;
+        },
+        ip: req.ip,
+        async openSession(userId: number) {
+          const fresh = await createSession(db, userId, services.now());
+          reply.setCookie(SESSION_COOKIE, fresh, { ...cookieOptions(settings), maxAge: SESSION_LIFETIME_MS / 1000 });
+        },
+        async closeSession() {
+          if (sessionHash) await endSession(db, sessionHash);
+          user = null;
+          sessionHash = null;
+          reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
+        },
+      };
+      return await handler(ctx);
+    } catch (err) {
+      // message and code only: the body and headers may hold passwords or the session token
+      const e = err as { name?: string; message?: string; code?: string };
+      req.log.error({ op, error: { name: e?.name, code: e?.code, message: e?.message } }, "operation failed");
+      return fail(CODES.internal);
+    }
+  }
+}

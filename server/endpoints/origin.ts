@@ -1,0 +1,28 @@
+import type { FastifyReply } from "fastify";
+import type { Settings } from "../settings.ts";
+
+export interface OriginPolicy {
+  /** the site's own origin or a native shell's */
+  isAllowed(origin: string): boolean;
+  /** a native shell's web view: its requests come from another origin and need CORS headers */
+  isCrossOriginAllowed(origin: string): boolean;
+  corsHeaders(reply: FastifyReply, origin: string): void;
+}
+
+/**
+ * A POST from a page of another site (a forged form, a hostile page using the user's cookie)
+ * carries that site's Origin; only our own page and the native shell may call operations.
+ */
+export function originPolicy(settings: Settings): OriginPolicy {
+  const own = new URL(settings.publicUrl).origin;
+  const native = new Set(settings.nativeOrigins);
+  return {
+    isAllowed: (origin) => origin === own || native.has(origin),
+    isCrossOriginAllowed: (origin) => origin !== own && native.has(origin),
+    corsHeaders(reply, origin) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+      reply.header("vary", "Origin");
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { buildApp } from "./app.ts";
+import { loadSettings, type Settings } from "./settings.ts";
+
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (err) {
+  console.error(`kobara: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const app = await buildApp(settings);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error({ error: (err as Error).message }, "cannot listen");
+  process.exit(1);
+}
+// the test harness and people both wait for this line
+app.log.info(`listening on http://${settings.host}:${settings.port}`);
+console.log(`listening on http://${settings.host}:${settings.port}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
