@@ -1,0 +1,203 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { parse as parseForm } from "node:querystring";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FORM_CONTENT_TYPE, Jsender, NETWORK_FAILURE_TEXT, zufactoriString } from "./jsender.ts";
+
+// happy-dom's own fetch runs these requests, with a browser's origin and CORS rules; the
+// page is moved onto the test server's origin, as the served app is.
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let server: http.Server;
+let origin = "";
+const seen: Seen[] = [];
+
+const routes: Record<string, (res: http.ServerResponse, body: string) => void> = {
+  "/json": (res, body) => {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify({ status: true, result: parseForm(body) }));
+  },
+  "/text-json": (res) => {
+    res.writeHead(200, { "Content-Type": "text/html" });
+    res.end('{"status":true,"result":1}');
+  },
+  "/empty": (res) => {
+    res.writeHead(204);
+    res.end();
+  },
+  "/broken-json": (res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end("<html>Bad gateway</html>");
+  },
+  "/fail": (res) => {
+    res.writeHead(500, { "Content-Type": "application/json" });
+    res.end("boom");
+  },
+};
+
+const page = () => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => (body += chunk));
+    req.on("end", () => {
+      // Answers a cross-origin page (the native shell) the way the real server does.
+      if (req.headers.origin && req.headers.origin !== origin) {
+        res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
+        res.setHeader("Access-Control-Allow-Credentials", "true");
+        res.setHeader("Access-Control-Allow-Headers", "content-type");
+      }
+      if (req.method === "OPTIONS") {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const path = (req.url ?? "").split("?")[0];
+      seen.push({ method: req.method ?? "", path, headers: req.headers, body });
+      const route = routes[path];
+      if (route) route(res, body);
+      else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  page().setURL(origin + "/");
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => {
+  seen.length = 0;
+});
+
+/** Runs one request and gives the callback's arguments (all calls, to see it ran once). */
+async function send(path: string, data: Parameters<typeof Jsender>[2], headers?: Parameters<typeof Jsender>[4]) {
+  const calls: unknown[][] = [];
+  await Jsender("POST", origin + path, data, (...args) => calls.push(args), headers);
+  return calls;
+}
+
+describe("zufactoriString", () => {
+  it.each([
+    [{}, ""],
+    [{ a: "x&y=z" }, "a=x%26y%3Dz"],
+    [{ a: "1+1" }, "a=1%2B1"],
+    [{ a: "deux mots " }, "a=deux%20mots%20"],
+    [{ a: "été" }, "a=%C3%A9t%C3%A9"],
+    [{ a: "😀" }, "a=%F0%9F%98%80"],
+    [{ a: "-_.!~*'()" }, "a=-_.!~*'()"],
+    [{ "n m": "v", b: "" }, "n%20m=v&b="],
+    [{ flag: true, amount: 2500, big: 1e21, none: null }, "flag=true&amount=2500&big=1000000000000000000000&none="],
+    [{ cut: "😀".slice(0, 1) }, "cut=%EF%BF%BD"],
+  ])("%j → %j", (data, expected) => {
+    expect(zufactoriString(data)).toBe(expected);
+  });
+
+  it("keeps insertion order", () => {
+    expect(zufactoriString({ z: "1", a: "2", m: "3" })).toBe("z=1&a=2&m=3");
+  });
+});
+
+describe("Jsender against a real server", () => {
+  it("sends a form-encoded POST that decodes on the server to the same texts", async () => {
+    const data = { log_utel: "+229 0161000000", note: "a&b=c + d é 😀", u_log: "u_log" };
+    const calls = await send("/json", data);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe("POST");
+    expect(seen[0].headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+    expect(seen[0].body).toBe(zufactoriString(data));
+    expect(calls).toEqual([[true, { status: true, result: data }, "application/json; charset=utf-8"]]);
+  });
+
+  it("an empty map sends an empty body with the form content type", async () => {
+    await send("/json", {});
+    expect(seen[0].body).toBe("");
+    expect(seen[0].headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+  });
+
+  it("sends a text unchanged, and the extra headers", async () => {
+    await send("/json", "a=1&b=%20", [["X-Kobara", "1"]]);
+    expect(seen[0].body).toBe("a=1&b=%20");
+    expect(seen[0].headers["x-kobara"]).toBe("1");
+  });
+
+  it.each([
+    ["/text-json", [[true, '{"status":true,"result":1}', "text/html"]]],
+    ["/empty", [[true, "", ""]]],
+    ["/broken-json", [[true, "<html>Bad gateway</html>", "application/json"]]],
+    ["/fail", [[false, "boom"]]],
+    ["/missing", [[false, ""]]],
+  ])("classifies the reply of %s", async (path, expected) => {
+    expect(await send(path, {})).toEqual(expected);
+  });
+
+  it("a refused connection gives ok false and the failure text", async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const calls: unknown[][] = [];
+    await Jsender("POST", `http://127.0.0.1:${port}/json`, {}, (...args) => calls.push(args));
+    expect(calls).toEqual([[false, NETWORK_FAILURE_TEXT]]);
+  });
+
+  it("completes later, never before Jsender returns", async () => {
+    const callback = vi.fn();
+    const done = Jsender("POST", origin + "/json", {}, callback);
+    expect(callback).not.toHaveBeenCalled();
+    await done;
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("a callback that throws is still called exactly once", async () => {
+    const callback = vi.fn(() => {
+      throw new Error("screen bug");
+    });
+    await expect(Jsender("POST", origin + "/json", {}, callback)).rejects.toThrow("screen bug");
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("requests in flight side by side each complete once", async () => {
+    const results: unknown[] = [];
+    await Promise.all(
+      ["a", "b", "c"].map((v) => Jsender("POST", origin + "/json", { v }, (_ok, reply) => results.push(reply))),
+    );
+    expect(results).toHaveLength(3);
+    expect(results.map((r) => (r as { result: { v: string } }).result.v).sort()).toEqual(["a", "b", "c"]);
+  });
+});
+
+describe("credentials", () => {
+  it("sends the page's cookies to its own origin", async () => {
+    document.cookie = "kb_probe=same";
+    await send("/json", {});
+    expect(seen[0].headers.cookie).toContain("kb_probe=same");
+  });
+
+  it("a page of another origin (the native shell) still sends the backend's cookie", async () => {
+    document.cookie = "kb_native=yes";
+    page().setURL("http://localhost:3000/");
+    try {
+      const calls = await send("/json", { a: "1" });
+      const post = seen.find((s) => s.method === "POST");
+      expect(post?.headers.origin).toBe("http://localhost:3000");
+      expect(post?.headers.cookie).toContain("kb_native=yes");
+      expect(calls[0][0]).toBe(true);
+    } finally {
+      page().setURL(origin + "/");
+    }
+  });
+});
