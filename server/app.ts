@@ -1,12 +1,14 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { constants as zlib } from "node:zlib";
 import type { OperationName } from "../protocol/index.ts";
 import { pruneAttempts } from "./accounts/rate-limit.ts";
 import { pruneSessions } from "./accounts/sessions.ts";
 import { buildServices } from "./build-services.ts";
 import { openDatabase } from "./db/connect.ts";
+import type { Database } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import * as auth from "./endpoints/auth.ts";
 import * as checkVersion from "./endpoints/check-vers.ts";
@@ -43,6 +45,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** the services the handlers use (tests read the fakes they passed in) */
     services: Services;
+    /** the app's database (tests inspect rows through it) */
+    db: Kysely<Database>;
   }
 }
 
@@ -56,7 +60,7 @@ export async function buildApp(settings: Settings, overrides: Partial<Services> 
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // thousands of phones poll every 10 s: one line per request would drown the real messages
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const handle = openDatabase(settings.databaseUrl);
   app.addHook("onClose", async () => {
@@ -66,6 +70,7 @@ export async function buildApp(settings: Settings, overrides: Partial<Services> 
 
   const { services, vapidPublicKey } = await buildServices(settings, handle.db, app.log, overrides);
   app.decorate("services", services);
+  app.decorate("db", handle.db);
   const handlers = mergeHandlers();
 
   // Only form bodies are part of the wire; anything else is read the same way and fails the

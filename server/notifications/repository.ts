@@ -1,0 +1,57 @@
+import { sql, type Kysely, type Transaction } from "kysely";
+import type { Database, Notification } from "../db/schema.ts";
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What a poll of the inbox returns at most: the newest ones. */
+export const INBOX_LIMIT = 100;
+
+export interface NewNotice {
+  title: string;
+  content: string;
+}
+
+export async function addNotification(db: Db, userId: number, n: NewNotice, now: number): Promise<void> {
+  await db.insertInto("notifications").values({ user_id: userId, title: n.title, content: n.content, seen: 0, created_at: now }).execute();
+}
+
+/** One row per client in a single statement; returns how many clients it reached. */
+export async function addNotificationForAllClients(db: Db, n: NewNotice, now: number): Promise<number> {
+  const r = await db
+    .insertInto("notifications")
+    .columns(["user_id", "title", "content", "seen", "created_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("users")
+        // typed casts: PostgreSQL cannot tell a bare parameter's type in a select list
+        .select([
+          "users.id",
+          sql<string>`CAST(${n.title} AS TEXT)`.as("title"),
+          sql<string>`CAST(${n.content} AS TEXT)`.as("content"),
+          sql<number>`CAST(0 AS INTEGER)`.as("seen"),
+          sql<number>`CAST(${now} AS BIGINT)`.as("created_at"),
+        ])
+        .where("users.role", "=", "client"),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** Newest first. */
+export async function notificationsOf(db: Db, userId: number, limit = INBOX_LIMIT): Promise<Notification[]> {
+  return db.selectFrom("notifications").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(limit).execute();
+}
+
+export async function unseenNotificationsOf(db: Db, userId: number): Promise<Notification[]> {
+  return db
+    .selectFrom("notifications")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("seen", "=", 0)
+    .orderBy("id", "desc")
+    .execute();
+}
+
+export async function markAllSeen(db: Db, userId: number): Promise<void> {
+  await db.updateTable("notifications").set({ seen: 1 }).where("user_id", "=", userId).where("seen", "=", 0).execute();
+}

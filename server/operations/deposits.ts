@@ -1,0 +1,72 @@
+import { CODES, EVENT, fail, ok, STATUS, UNFINISHED, type Envelope } from "../../protocol/index.ts";
+import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { ownUser, sessionUser } from "../endpoints/guards.ts";
+import { isUniqueViolation } from "../accounts/users.ts";
+import { amount, countryOk, lineText, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { finishDeposit, insertOperation, transactionIdUsed, transactionKey } from "./repository.ts";
+import { isOperationToken, newOperationToken } from "./token.ts";
+
+async function startDeposit(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "id");
+  if (!g.ok) return g.reply;
+  if (g.user.allowed !== "yes") return fail(CODES.locked);
+  const b = ctx.body;
+  const accountId = lineText(b.bet_id, 5, 64);
+  const francs = amount(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
+  const coupon = platformKey(b.coupon_type);
+  const number = phoneNumber(b.s_num);
+  const method = operatorValue(b.r_method);
+  if (accountId === null || francs === null || coupon === null || number === null || method === null || !countryOk(b.country)) {
+    return fail(CODES.invalid);
+  }
+  const now = ctx.services.now();
+  const token = newOperationToken();
+  try {
+    await insertOperation(ctx.db, {
+      user_id: g.user.id,
+      token,
+      event: EVENT.deposit,
+      coupon,
+      status: STATUS.pending,
+      trans_id: UNFINISHED,
+      trans_key: null,
+      account_id: accountId,
+      number,
+      // the account holder's name, not s_name: the body's copy may be stale or made up
+      name: g.user.name,
+      amount: francs,
+      method,
+      code: "",
+      location: "",
+      created_at: now,
+      updated_at: now,
+      decided_by: null,
+    });
+  } catch {
+    return fail(CODES.internal);
+  }
+  return ok(token);
+}
+
+async function finish(ctx: OpContext): Promise<Envelope> {
+  const g = sessionUser(ctx);
+  if (!g.ok) return g.reply;
+  const token = ctx.body.token;
+  const transId = lineText(ctx.body.recharge_id, 5, 64);
+  // "unfinish" is the mark of a deposit still waiting for its id
+  if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
+  if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.invalid);
+  try {
+    const done = await finishDeposit(ctx.db, g.user.id, token, transId, ctx.services.now());
+    return done ? ok(true) : fail(CODES.invalid);
+  } catch (err) {
+    // another deposit took the same id between our check and our write
+    if (isUniqueViolation(err)) return fail(CODES.invalid);
+    return fail(CODES.internal);
+  }
+}
+
+export const depositHandlers: HandlerTable = {
+  start_deposit: startDeposit,
+  finish_deposit: finish,
+};

@@ -1,0 +1,34 @@
+import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
+import { isPhone, textBetween, wholeFrancs } from "../validate.ts";
+
+/** Smallest deposit and withdrawal, in whole francs. */
+export const MIN_DEPOSIT = 200;
+export const MIN_WITHDRAWAL = 900;
+
+// control characters have no place in a single-line field and would garble the admin screens
+const CONTROL = /\p{Cc}/u;
+
+/** A trimmed single-line text of [min, max] characters, else null. */
+export function lineText(v: string | undefined, min: number, max: number): string | null {
+  const t = textBetween(v, min, max);
+  return t === null || CONTROL.test(t) ? null : t;
+}
+
+export const platformKey = (v: string | undefined): PlatformKey | null =>
+  PLATFORM_KEYS.includes(v as PlatformKey) ? (v as PlatformKey) : null;
+
+export const operatorValue = (v: string | undefined): OperatorValue | null =>
+  OPERATOR_VALUES.includes(v as OperatorValue) ? (v as OperatorValue) : null;
+
+export const phoneNumber = (v: string | undefined): string | null => (isPhone(v) ? v : null);
+
+/** The phone field's own country input: absent, empty (never set) or the one dial prefix we serve. */
+export const countryOk = (v: string | undefined): boolean => v === undefined || v === "" || v === "+229";
+
+export const amount = (v: string | undefined, min: number, max: number): number | null => wholeFrancs(v, min, max);
+
+/** "validé" or "rejeté", whatever Unicode form the client's keyboard produced. */
+export function decision(v: string | undefined): "validé" | "rejeté" | null {
+  const n = v?.normalize("NFC");
+  return n === "validé" || n === "rejeté" ? n : null;
+}

@@ -1,0 +1,12 @@
+import type { HandlerTable } from "../endpoints/context.ts";
+import { depositHandlers } from "./deposits.ts";
+import { historyHandlers } from "./history.ts";
+import { statusHandlers } from "./status.ts";
+import { withdrawalHandlers } from "./withdrawals.ts";
+
+export const operationHandlers: HandlerTable = {
+  ...depositHandlers,
+  ...withdrawalHandlers,
+  ...historyHandlers,
+  ...statusHandlers,
+};

@@ -1,0 +1,32 @@
+import { CODES, fail, ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
+import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { auditRefusal, sessionUser } from "../endpoints/guards.ts";
+import { allOperationRecords } from "./history-cache.ts";
+import { operationRecord } from "./records.ts";
+import { operationsOfUser } from "./repository.ts";
+
+async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
+  const rows = await operationsOfUser(ctx.db, userId);
+  return ok(rows.map((r) => operationRecord(r, ctx.settings.timeZone)));
+}
+
+/** Own operations for anyone; "*" or another user's id for administrators only. */
+async function getHistory(ctx: OpContext): Promise<Envelope> {
+  const g = sessionUser(ctx);
+  if (!g.ok) return g.reply;
+  const named = ctx.body.u_id;
+  if (named === String(g.user.id)) return ofUser(ctx, g.user.id);
+  const other = named === "*" || (named !== undefined && /^[1-9]\d{0,15}$/.test(named));
+  if (!other) {
+    await auditRefusal(ctx, "not own id", { field: "u_id", named: named === undefined ? null : named.slice(0, 40) });
+    return fail(CODES.session);
+  }
+  if (g.user.role !== ROLE_ADMIN) {
+    await auditRefusal(ctx, "not an administrator", { u_id: named });
+    return fail(CODES.denied);
+  }
+  if (named === "*") return ok(await allOperationRecords(ctx.db, ctx.settings.timeZone));
+  return ofUser(ctx, Number(named));
+}
+
+export const historyHandlers: HandlerTable = { get_history: getHistory };

@@ -1,0 +1,75 @@
+import type { Kysely, Transaction } from "kysely";
+import { STATUS, UNFINISHED } from "../../protocol/index.ts";
+import type { Database, NewOperation, Operation } from "../db/schema.ts";
+import { bumpOperationsRevision } from "./revision.ts";
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The key a transaction id is unique under: what tells two ids apart for a person. */
+export const transactionKey = (transId: string): string => transId.trim().toLowerCase();
+
+export async function insertOperation(db: Kysely<Database>, op: NewOperation): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto("operations").values(op).execute();
+    await bumpOperationsRevision(trx);
+  });
+}
+
+export async function operationByToken(db: Db, token: string): Promise<Operation | undefined> {
+  return db.selectFrom("operations").selectAll().where("token", "=", token).executeTakeFirst();
+}
+
+export async function transactionIdUsed(db: Db, transId: string): Promise<boolean> {
+  const row = await db.selectFrom("operations").select("id").where("trans_key", "=", transactionKey(transId)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Gives an unfinished, still pending deposit of this user its transaction id. Returns false when
+ * the token names no such deposit; a transaction id taken meanwhile fails on the unique key.
+ */
+export async function finishDeposit(db: Kysely<Database>, userId: number, token: string, transId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable("operations")
+      .set({ trans_id: transId, trans_key: transactionKey(transId), updated_at: now })
+      .where("token", "=", token)
+      .where("user_id", "=", userId)
+      .where("event", "=", "recharge")
+      .where("trans_id", "=", UNFINISHED)
+      .where("status", "=", STATUS.pending)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await bumpOperationsRevision(trx);
+    return true;
+  });
+}
+
+/**
+ * Moves a pending operation to its decision. Only the first of several racing callers changes
+ * the row (the WHERE re-checks "attente" under the row lock); the others get false.
+ */
+export async function decideOperation(
+  trx: Transaction<Database>,
+  operationId: number,
+  status: "validé" | "rejeté",
+  adminId: number,
+  now: number,
+): Promise<boolean> {
+  const r = await trx
+    .updateTable("operations")
+    .set({ status, decided_by: adminId, updated_at: now })
+    .where("id", "=", operationId)
+    .where("status", "=", STATUS.pending)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Newest first. */
+export async function operationsOfUser(db: Db, userId: number): Promise<Operation[]> {
+  return db.selectFrom("operations").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute();
+}
+
+export async function allOperations(db: Db): Promise<Operation[]> {
+  return db.selectFrom("operations").selectAll().orderBy("id", "desc").execute();
+}

@@ -1,0 +1,48 @@
+import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import { writeAudit } from "../audit.ts";
+import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { adminUser } from "../endpoints/guards.ts";
+import { addNotification } from "../notifications/repository.ts";
+import { statusNotice, statusPush } from "../notifications/status-notice.ts";
+import { pushLater } from "../push/background.ts";
+import { decision } from "./fields.ts";
+import { decideOperation, operationByToken } from "./repository.ts";
+import { bumpOperationsRevision } from "./revision.ts";
+import { isOperationToken } from "./token.ts";
+
+/**
+ * An administrator validates or rejects a pending operation. The change, its audit row and the
+ * client's notification commit together, and only for the one caller whose compare-and-set won.
+ */
+async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
+  const g = await adminUser(ctx);
+  if (!g.ok) return g.reply;
+  const b = ctx.body;
+  const status = decision(b.new_status);
+  if (status === null || !isOperationToken(b.h_token)) return fail(CODES.invalid);
+  const op = await operationByToken(ctx.db, b.h_token);
+  // the other fields must name the same operation: a stale or altered screen must not decide another one
+  if (!op || String(op.user_id) !== b.ID || op.coupon !== b.coupon || op.event !== b.event) return fail(CODES.invalid);
+
+  const now = ctx.services.now();
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await decideOperation(trx, op.id, status, g.user.id, now))) return false;
+    await writeAudit(trx, {
+      at: now,
+      actorId: g.user.id,
+      action: "update_operation_status",
+      target: `operation:${op.id}`,
+      detail: { owner: op.user_id, event: op.event, coupon: op.coupon, amount: op.amount, from: op.status, to: status },
+      ip: ctx.ip,
+      outcome: "ok",
+    });
+    await addNotification(trx, op.user_id, statusNotice(op, status), now);
+    await bumpOperationsRevision(trx);
+    return true;
+  });
+  if (!changed) return fail(CODES.invalid);
+  pushLater(ctx.services.push, [op.user_id], statusPush(op, status, ctx.settings.publicUrl));
+  return ok(status);
+}
+
+export const statusHandlers: HandlerTable = { update_operation_status: updateOperationStatus };

@@ -1,0 +1,59 @@
+import { CODES, EVENT, fail, ok, STATUS, type Envelope } from "../../protocol/index.ts";
+import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { ownUser } from "../endpoints/guards.ts";
+import type { Settings } from "../settings.ts";
+import { amount, countryOk, lineText, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { insertOperation } from "./repository.ts";
+import { newOperationToken } from "./token.ts";
+
+/** Where withdrawals are paid: our own setting, never what the body says. */
+export const withdrawalPlace = (s: Settings): string =>
+  [s.withdrawalCity, s.withdrawalStreet].filter((p) => p !== "").join(", ");
+
+async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
+  const g = await ownUser(ctx, "id");
+  if (!g.ok) return g.reply;
+  if (g.user.allowed !== "yes") return fail(CODES.locked);
+  const b = ctx.body;
+  const coupon = platformKey(b.coupon_type);
+  const accountId = lineText(b.bet_id, 5, 64);
+  const code = lineText(b.w_code, 3, 64);
+  const francs = amount(b.bet_montant, MIN_WITHDRAWAL, ctx.settings.maxAmount);
+  const method = operatorValue(b.w_method);
+  const number = phoneNumber(b.r_num);
+  const receiver = lineText(b.r_name, 4, 80);
+  if (
+    coupon === null || accountId === null || code === null || francs === null ||
+    method === null || number === null || receiver === null || !countryOk(b.country)
+  ) {
+    return fail(CODES.invalid);
+  }
+  const now = ctx.services.now();
+  try {
+    await insertOperation(ctx.db, {
+      user_id: g.user.id,
+      token: newOperationToken(),
+      event: EVENT.withdrawal,
+      coupon,
+      status: STATUS.pending,
+      // a withdrawal has no mobile-money transaction id of its own
+      trans_id: "",
+      trans_key: null,
+      account_id: accountId,
+      number,
+      name: receiver,
+      amount: francs,
+      method,
+      code,
+      location: withdrawalPlace(ctx.settings),
+      created_at: now,
+      updated_at: now,
+      decided_by: null,
+    });
+  } catch {
+    return fail(CODES.internal);
+  }
+  return ok(true);
+}
+
+export const withdrawalHandlers: HandlerTable = { request_withdrawal: requestWithdrawal };

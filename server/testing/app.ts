@@ -1,0 +1,185 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { Envelope, Path } from "../../protocol/index.ts";
+import { PATHS } from "../../protocol/index.ts";
+import { SESSION_COOKIE } from "../accounts/sessions.ts";
+import { buildApp } from "../app.ts";
+import type { Database } from "../db/schema.ts";
+import type { Mailer, MailMessage, PushPayload, PushSender, Services } from "../services.ts";
+import { loadSettings, type Settings } from "../settings.ts";
+import type { TestDatabase } from "./databases.ts";
+
+/** A moment of the tests' clock: 15 June 2026, 09:00 UTC. */
+export const TEST_EPOCH = Date.UTC(2026, 5, 15, 9, 0, 0);
+
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function testClock(start = TEST_EPOCH): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+export interface RecordingMailer extends Mailer {
+  messages: MailMessage[];
+  /** makes the next sends fail (a mail server that is down) */
+  failing: boolean;
+}
+
+export function recordingMailer(): RecordingMailer {
+  const m: RecordingMailer = {
+    messages: [],
+    failing: false,
+    async send(message) {
+      if (m.failing) throw new Error("mail server unreachable");
+      m.messages.push(message);
+    },
+  };
+  return m;
+}
+
+export interface RecordingPush extends PushSender {
+  sent: { userId: number; payload: PushPayload }[];
+}
+
+export function recordingPush(): RecordingPush {
+  const p: RecordingPush = {
+    sent: [],
+    async notifyUser(userId, payload) {
+      p.sent.push({ userId, payload });
+    },
+  };
+  return p;
+}
+
+export interface CallOptions {
+  cookie?: string;
+  /** the Origin header; none by default (like a same-origin form post from older browsers) */
+  origin?: string;
+  remoteAddress?: string;
+}
+
+export interface CallResult {
+  http: number;
+  body: Envelope;
+  /** "name=value" of the session cookie set by this reply, when one was set */
+  setCookie: string | undefined;
+  /** true when the reply cleared the session cookie */
+  clearedCookie: boolean;
+  headers: Record<string, unknown>;
+}
+
+/** Fields as a record, or as pairs to send a name twice. */
+export type Fields = Record<string, string> | [string, string][];
+
+/** POSTs a form body to one of the backend's paths, as the app does. */
+export async function call(app: FastifyInstance, path: Path | string, fields: Fields, cookieOrOptions?: string | CallOptions): Promise<CallResult> {
+  const o: CallOptions = typeof cookieOrOptions === "string" ? { cookie: cookieOrOptions } : (cookieOrOptions ?? {});
+  const headers: Record<string, string> = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  if (o.cookie) headers.cookie = o.cookie;
+  if (o.origin) headers.origin = o.origin;
+  const res = await app.inject({
+    method: "POST",
+    url: path,
+    headers,
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress: o.remoteAddress,
+  });
+  const session = res.cookies.find((c) => c.name === SESSION_COOKIE);
+  const cleared = session !== undefined && (session.value === "" || (session.maxAge ?? 1) <= 0 || (session.expires !== undefined && session.expires.getTime() < Date.now()));
+  let body: Envelope;
+  try {
+    body = res.json();
+  } catch {
+    body = { status: false, result: `(not JSON: HTTP ${res.statusCode})` };
+  }
+  return {
+    http: res.statusCode,
+    body,
+    setCookie: session && !cleared ? `${SESSION_COOKIE}=${session.value}` : undefined,
+    clearedCookie: cleared,
+    headers: res.headers,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  settings: Settings;
+  mail: RecordingMailer;
+  push: RecordingPush;
+  clock: TestClock;
+  /** folder the test app serves as the built app */
+  staticDir: string;
+  call(path: Path | string, fields: Fields, cookieOrOptions?: string | CallOptions): Promise<CallResult>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** environment settings laid over the test defaults */
+  env?: Record<string, string>;
+  /** services laid over the recording fakes */
+  services?: Partial<Services>;
+  /** write a small built app into the static folder (default true) */
+  site?: boolean;
+}
+
+/** A small stand-in for the built app: the page, a hashed asset and the worker. */
+export function writeTestSite(dir: string): void {
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kobara</title>' +
+      '<script type="application/json" id="kobara-settings">{}</script></head>' +
+      `<body><div id="app"></div>${"<!-- padding so that compression applies -->".repeat(40)}</body></html>`,
+  );
+  writeFileSync(join(dir, "assets", "index-AbC123.js"), `console.log("kobara");\n${"// filler\n".repeat(300)}`);
+  writeFileSync(join(dir, "kbrsw.js"), 'self.addEventListener("push", () => {});\n');
+  writeFileSync(join(dir, "manifest.json"), '{"name":"Kobara"}');
+}
+
+/**
+ * buildApp on a fresh database of the target, with recording fakes for mail and push, a test
+ * clock, cheap argon2 and a temporary static folder.
+ */
+export async function makeTestApp(target: TestDatabase, options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-app-"));
+  const staticDir = join(dir, "dist");
+  if (options.site !== false) writeTestSite(staticDir);
+  const settings = loadSettings({
+    DATABASE_URL: await target.newDatabaseUrl(),
+    PUBLIC_URL: "http://localhost:8080",
+    OUTBOX_DIR: join(dir, "outbox"),
+    STATIC_DIR: staticDir,
+    ARGON2_MEMORY_KIB: "64",
+    LOG_LEVEL: "silent",
+    ...options.env,
+  });
+  const mail = recordingMailer();
+  const push = recordingPush();
+  const clock = testClock();
+  const app = await buildApp(settings, { mail, push, now: clock.now, ...options.services });
+  await app.ready();
+  return {
+    app,
+    db: app.db,
+    settings,
+    mail,
+    push,
+    clock,
+    staticDir,
+    call: (path, fields, c) => call(app, path, fields, c),
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export { PATHS };

@@ -1,0 +1,3 @@
+export * from "./databases.ts";
+export * from "./app.ts";
+export * from "./accounts.ts";
