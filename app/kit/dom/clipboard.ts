@@ -1,8 +1,19 @@
+import { native } from "../../shell/native.ts";
+
 /**
  * Copies a text to the system clipboard; resolves true on success. On failure callers stop
  * their action (no "copied" toast), so a false must mean the text really is not there.
  */
 export async function copyToClipboard(text: string): Promise<boolean> {
+  // The phone's web view has no usable copy command: its clipboard is the native plugin's.
+  if (native().isNativePlatform()) {
+    try {
+      await native().writeClipboard(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   if (copyWithCommand(text)) return true;
   // The copy command is gone from some web views; the asynchronous clipboard is its successor.
   const clip = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
