@@ -14,8 +14,20 @@ import type { Database } from "../db/schema.ts";
 import type { PushSender } from "../services.ts";
 import type { Settings } from "../settings.ts";
 import type { HandlerTable } from "./context.ts";
+import { notificationHandlers } from "../notifications/handlers.ts";
+import { operationHandlers } from "../operations/handlers.ts";
+import { pushHandlers } from "../push/handlers.ts";
+import { setupPush } from "../push/setup.ts";
+import { userHandlers } from "../users/handlers.ts";
 
-export const handlerTables: HandlerTable[] = [versionHandlers, accountHandlers];
+export const handlerTables: HandlerTable[] = [
+  versionHandlers,
+  accountHandlers,
+  operationHandlers,
+  notificationHandlers,
+  userHandlers,
+  pushHandlers,
+];
 
 export interface PushSetupDeps {
   db: Kysely<Database>;
@@ -29,4 +41,4 @@ export interface PushSetupDeps {
  */
 export type PushSetup = (deps: PushSetupDeps) => Promise<{ sender: PushSender; vapidPublicKey: string }>;
 
-export const pushSetup: PushSetup | null = null;
+export const pushSetup: PushSetup | null = setupPush;

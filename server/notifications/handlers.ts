@@ -39,6 +39,8 @@ function pushBody(content: string): string {
   return chars.length <= PUSH_BODY_MAX ? plain : chars.slice(0, PUSH_BODY_MAX - 1).join("") + "…";
 }
 
+// line breaks and tabs belong to a message; other control characters do not
+const CONTROL_IN_TEXT = /(?![\n\r\t])\p{Cc}/u;
 const CLIENT_ID = /^[1-9]\d{0,15}$/;
 
 async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
@@ -53,7 +55,7 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
   const content = b.notif_content?.trim() ?? "";
   const titleLen = [...title].length;
   const contentLen = [...content].length;
-  if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title) || contentLen < 4 || contentLen > 2000) return fail(CODES.invalid);
+  if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title) || contentLen < 4 || contentLen > 2000 || CONTROL_IN_TEXT.test(content)) return fail(CODES.invalid);
   const target = b.u_id;
   if (target !== "*" && (target === undefined || !CLIENT_ID.test(target))) return fail(CODES.invalid);
 

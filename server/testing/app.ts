@@ -126,6 +126,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** services laid over the recording fakes */
   services?: Partial<Services>;
+  /** mail to the real outbox folder (settings.outboxDir) instead of the recording fake */
+  realMail?: boolean;
   /** write a small built app into the static folder (default true) */
   site?: boolean;
 }
@@ -164,7 +166,12 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
   const mail = recordingMailer();
   const push = recordingPush();
   const clock = testClock();
-  const app = await buildApp(settings, { mail, push, now: clock.now, ...options.services });
+  const app = await buildApp(settings, {
+    ...(options.realMail ? {} : { mail }),
+    push,
+    now: clock.now,
+    ...options.services,
+  });
   await app.ready();
   return {
     app,

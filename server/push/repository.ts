@@ -1,0 +1,71 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Database, PushSubscription } from "../db/schema.ts";
+import type { SubscriptionInput } from "./subscription.ts";
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Browsers and phones kept per user; older ones beyond this are dropped. */
+export const SUBSCRIPTIONS_PER_USER = 10;
+
+const endpointOf = (s: SubscriptionInput): string => (s.kind === "web" ? s.endpoint : s.token);
+
+/**
+ * Stores the subscription for this user. An endpoint or token already stored moves to this
+ * user: the browser or phone now belongs to whoever signed in on it last.
+ */
+export async function saveSubscription(db: Kysely<Database>, userId: number, s: SubscriptionInput, now: number): Promise<void> {
+  const endpoint = endpointOf(s);
+  const keys = s.kind === "web" ? JSON.stringify(s.keys) : null;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("push_subscriptions")
+      .values({ user_id: userId, kind: s.kind, endpoint, keys, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column("endpoint").doUpdateSet({ user_id: userId, kind: s.kind, keys, updated_at: now }))
+      .execute();
+    const keep = await trx
+      .selectFrom("push_subscriptions")
+      .select("id")
+      .where("user_id", "=", userId)
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .limit(SUBSCRIPTIONS_PER_USER)
+      .execute();
+    await trx
+      .deleteFrom("push_subscriptions")
+      .where("user_id", "=", userId)
+      .where("id", "not in", keep.map((k) => k.id))
+      .execute();
+  });
+}
+
+export async function hasSubscription(db: Db, userId: number, s: SubscriptionInput): Promise<boolean> {
+  const row = await db
+    .selectFrom("push_subscriptions")
+    .select("id")
+    .where("endpoint", "=", endpointOf(s))
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function subscriptionsOf(db: Db, userId: number): Promise<PushSubscription[]> {
+  return db.selectFrom("push_subscriptions").selectAll().where("user_id", "=", userId).execute();
+}
+
+/** Clients with at least one subscription: the only ones a message to everyone can reach by push. */
+export async function subscribedClientIds(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom("push_subscriptions")
+    .innerJoin("users", "users.id", "push_subscriptions.user_id")
+    .select("users.id")
+    .distinct()
+    .where("users.role", "=", "client")
+    .orderBy("users.id")
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The push service said the subscription is gone (404/410). */
+export async function removeSubscription(db: Db, endpoint: string): Promise<void> {
+  await db.deleteFrom("push_subscriptions").where("endpoint", "=", endpoint).execute();
+}

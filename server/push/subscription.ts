@@ -1,0 +1,54 @@
+/** What set_push_subscription and get_push_subscription may name. */
+export type SubscriptionInput =
+  | { kind: "web"; endpoint: string; keys: { p256dh: string; auth: string } }
+  | { kind: "native"; token: string };
+
+export const NATIVE_PREFIX = "zuapp_";
+
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function decodedLength(v: unknown): number | null {
+  if (typeof v !== "string" || !B64URL.test(v)) return null;
+  return Buffer.from(v, "base64url").length;
+}
+
+/** Whether a host is one of the settings' push hosts (an exact name, or a suffix starting with "."). */
+export function isAllowedPushHost(hostname: string, pushHosts: readonly string[]): boolean {
+  const h = hostname.toLowerCase();
+  return pushHosts.some((allowed) => (allowed.startsWith(".") ? h.endsWith(allowed) && h.length > allowed.length : h === allowed));
+}
+
+/**
+ * A web subscription (the browser's JSON text: an https endpoint on an allowed push host and its
+ * two keys) or a native token after "zuapp_". Anything else is null: we only ever send to
+ * addresses of the push services themselves.
+ */
+export function parseSubscription(raw: string | undefined, pushHosts: readonly string[]): SubscriptionInput | null {
+  if (raw === undefined || raw.length > 4096) return null;
+  if (raw.startsWith(NATIVE_PREFIX)) {
+    const token = raw.slice(NATIVE_PREFIX.length);
+    // FCM and APNs tokens: letters, digits and a few separators
+    return /^[A-Za-z0-9:_.-]{16,4096}$/.test(token) ? { kind: "native", token } : null;
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof json !== "object" || json === null) return null;
+  const { endpoint, keys } = json as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== "string" || endpoint.length > 2048 || typeof keys !== "object" || keys === null) return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || !isAllowedPushHost(url.hostname, pushHosts)) return null;
+  // an uncompressed P-256 point and a 16-byte secret, as the Push API gives them
+  if (decodedLength(keys.p256dh) !== 65 || decodedLength(keys.auth) !== 16) return null;
+  const p256dh = keys.p256dh as string;
+  if (Buffer.from(p256dh, "base64url")[0] !== 0x04) return null;
+  return { kind: "web", endpoint: url.href, keys: { p256dh, auth: keys.auth as string } };
+}

@@ -1,0 +1,68 @@
+import { CODES, fail, ok, type ClientEntry, type Envelope } from "../../protocol/index.ts";
+import { writeAudit } from "../audit.ts";
+import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
+import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { adminUser } from "../endpoints/guards.ts";
+import { lineText } from "../operations/fields.ts";
+import { allClients, setClientAllowed } from "./repository.ts";
+
+async function getUsers(ctx: OpContext): Promise<Envelope> {
+  const g = await adminUser(ctx);
+  if (!g.ok) return g.reply;
+  const rows = await allClients(ctx.db);
+  const entries: ClientEntry[] = rows.map((u) => ({ id: u.id, uname: u.name, umail: u.email, utel: u.phone, allowed: u.allowed }));
+  return ok(entries);
+}
+
+/** The new value is the opposite of what the administrator's list showed. */
+async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
+  const g = await adminUser(ctx);
+  if (!g.ok) return g.reply;
+  const { current, u_id } = ctx.body;
+  if ((current !== "yes" && current !== "no") || u_id === undefined || !/^[1-9]\d{0,15}$/.test(u_id)) return fail(CODES.invalid);
+  const next = current === "yes" ? "no" : "yes";
+  const now = ctx.services.now();
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await setClientAllowed(trx, Number(u_id), next))) return false;
+    await writeAudit(trx, {
+      at: now,
+      actorId: g.user.id,
+      action: "set_user_allowed",
+      target: `user:${u_id}`,
+      detail: { allowed: next },
+      ip: ctx.ip,
+      outcome: "ok",
+    });
+    return true;
+  });
+  return done ? ok(next) : fail(CODES.invalid);
+}
+
+async function updatePromoCode(ctx: OpContext): Promise<Envelope> {
+  const g = await adminUser(ctx);
+  if (!g.ok) return g.reply;
+  const raw = ctx.body.req_val;
+  // an empty field puts no code in force; a missing one is a malformed request
+  const code = raw === undefined ? null : raw.trim() === "" ? "" : lineText(raw, 1, 32);
+  if (code === null) return fail(CODES.invalid);
+  const now = ctx.services.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await setAppSetting(trx, APP_SETTING.promoCode, code);
+    await writeAudit(trx, {
+      at: now,
+      actorId: g.user.id,
+      action: "update_promo_code",
+      target: "promo_code",
+      detail: { code },
+      ip: ctx.ip,
+      outcome: "ok",
+    });
+  });
+  return ok(code);
+}
+
+export const userHandlers: HandlerTable = {
+  get_users: getUsers,
+  set_user_allowed: setUserAllowed,
+  update_promo_code: updatePromoCode,
+};
