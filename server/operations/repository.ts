@@ -40,7 +40,6 @@ export async function finishDeposit(db: Kysely<Database>, userId: number, token:
       .where("status", "=", STATUS.pending)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    await bumpOperationsRevision(trx);
     return true;
   });
 }

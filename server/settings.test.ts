@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_PUSH_HOSTS, loadSettings } from "./settings.ts";
+
+describe("loadSettings", () => {
+  it("has working defaults for a laptop", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "sqlite:data/kobara.sqlite",
+      publicUrl: "http://localhost:8080",
+      nativeOrigins: [],
+      trustProxy: false,
+      smtpUrl: null,
+      outboxDir: "data/outbox",
+      staticDir: "dist",
+      vapidPublicKey: null,
+      vapidPrivateKey: null,
+      pushHosts: DEFAULT_PUSH_HOSTS,
+      chatLinkBase: "https://wa.me",
+      appLatestVersion: "1.0.10",
+      appUpdateUri: "",
+      appForceUpdate: false,
+      timeZone: "Africa/Porto-Novo",
+      argon2MemoryKib: 19456,
+    });
+    expect(s.mailFrom).toBe("Kobara <no-reply@localhost>");
+  });
+
+  it("reads every kind of value", () => {
+    const s = loadSettings({
+      PORT: "9000",
+      DATABASE_URL: "postgres://k@db:5432/kobara",
+      PUBLIC_URL: "https://kobara.example/",
+      NATIVE_ORIGINS: "capacitor://localhost, https://localhost",
+      TRUST_PROXY: "true",
+      SMTP_URL: "smtps://user:secret@mail.example:465",
+      PUSH_HOSTS: "fcm.googleapis.com,.push.apple.com",
+      APP_FORCE_UPDATE: "1",
+      APP_LATEST_VERSION: "1.0.11",
+      ARGON2_MEMORY_KIB: "64",
+      SUPPORT_WHATSAPP: "22990000000",
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      databaseUrl: "postgres://k@db:5432/kobara",
+      publicUrl: "https://kobara.example",
+      nativeOrigins: ["capacitor://localhost", "https://localhost"],
+      trustProxy: true,
+      pushHosts: ["fcm.googleapis.com", ".push.apple.com"],
+      appForceUpdate: true,
+      appLatestVersion: "1.0.11",
+      argon2MemoryKib: 64,
+      supportWhatsapp: "22990000000",
+      mailFrom: "Kobara <no-reply@kobara.example>",
+      vapidSubject: "mailto:no-reply@kobara.example",
+    });
+  });
+
+  it.each([
+    ["PORT", "eighty", /PORT/],
+    ["PORT", "70000", /PORT/],
+    ["DATABASE_URL", "mysql://x", /DATABASE_URL/],
+    ["DATABASE_URL", "sqlite:", /DATABASE_URL/],
+    ["PUBLIC_URL", "localhost:8080", /PUBLIC_URL/],
+    ["PUBLIC_URL", "ftp://x", /PUBLIC_URL/],
+    ["NATIVE_ORIGINS", "not an origin", /NATIVE_ORIGINS/],
+    ["TRUST_PROXY", "maybe", /TRUST_PROXY/],
+    ["APP_FORCE_UPDATE", "oui", /APP_FORCE_UPDATE/],
+    ["TIME_ZONE", "Mars/Olympus", /TIME_ZONE/],
+    ["SUPPORT_WHATSAPP", "+229 90", /SUPPORT_WHATSAPP/],
+    ["LOG_LEVEL", "loud", /LOG_LEVEL/],
+    ["VAPID_PUBLIC_KEY", "abc", /VAPID/],
+    ["PUSH_HOSTS", "https://fcm.googleapis.com", /PUSH_HOSTS/],
+    ["ARGON2_MEMORY_KIB", "-5", /ARGON2_MEMORY_KIB/],
+  ])("stops on a bad %s (%s)", (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it("never repeats the SMTP password in its message", () => {
+    let message = "";
+    try {
+      loadSettings({ SMTP_URL: "http://user:hunter22@mail" });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/SMTP_URL/);
+    expect(message).not.toContain("hunter22");
+  });
+
+  it("wants both VAPID keys or neither", () => {
+    expect(() => loadSettings({ VAPID_PRIVATE_KEY: "x" })).toThrow(/VAPID/);
+  });
+});

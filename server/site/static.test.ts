@@ -1,0 +1,121 @@
+import { gunzipSync, brotliDecompressSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUBLIC_SETTINGS_ELEMENT_ID } from "../../protocol/index.ts";
+import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index.ts";
+import { scriptJson, withSettings } from "./public-settings.ts";
+
+function settingsOf(html: string): unknown {
+  const m = new RegExp(`<script type="application/json" id="${PUBLIC_SETTINGS_ELEMENT_ID}">([\\s\\S]*?)</script>`).exec(html);
+  if (!m) throw new Error("no settings element");
+  return JSON.parse(m[1]);
+}
+
+describe("settings element", () => {
+  it("escapes < so that a value cannot close the script", () => {
+    const html = withSettings('<html><head><script type="application/json" id="kobara-settings">{}</script></head></html>', {
+      contactAddress: "</script><script>alert(1)</script>",
+    } as never);
+    expect(html).not.toContain("</script><script>");
+    expect(settingsOf(html)).toEqual({ contactAddress: "</script><script>alert(1)</script>" });
+    expect(scriptJson({ a: "\u2028" })).toBe('{"a":"\\u2028"}');
+  });
+
+  it("adds the element to a page that lacks it", () => {
+    const html = withSettings("<html><head><title>x</title></head><body></body></html>", { backendBase: "" } as never);
+    expect(settingsOf(html)).toEqual({ backendBase: "" });
+    expect(html.indexOf("kobara-settings")).toBeLessThan(html.indexOf("</head>"));
+  });
+
+  it("replaces a filled element and keeps the rest of the page, $ signs included", () => {
+    const page = '<head><script id="kobara-settings" type="application/json">{"old":1}</script><script>var a="$&";</script></head>';
+    const html = withSettings(page, { x: "$1" } as never);
+    expect(settingsOf(html)).toEqual({ x: "$1" });
+    expect(html).toContain('var a="$&";');
+    expect(html.match(/kobara-settings/g)).toHaveLength(1);
+  });
+});
+
+describeOnDatabases("serving the built app", (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(target, {
+      env: { SUPPORT_WHATSAPP: "22990000000", CONTACT_ADDRESS: "Cotonou <Akpakpa>", MTN_MERCHANT: "123456", WITHDRAWAL_CITY: "Cotonou" },
+    });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: "GET", url, headers });
+
+  it.each(["/", "/index.html", "/home", "/Admin", "/App/recharge/1xbet/_?tk=abc", "/home?scr=n", "/deep/link/anywhere"])(
+    "GET %s → the page with the run-time settings, never cached",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toContain("text/html");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(settingsOf(res.body)).toEqual({
+        backendBase: "",
+        vapidPublicKey: "",
+        supportWhatsapp: "22990000000",
+        chatLinkBase: "https://wa.me",
+        contactEmail: "",
+        contactPhone: "",
+        contactAddress: "Cotonou <Akpakpa>",
+        operatorWebsite: "",
+        withdrawalCity: "Cotonou",
+        withdrawalStreet: "",
+        mtnMerchant: "123456",
+        moovMerchant: "",
+      });
+      expect(res.body).not.toContain("<Akpakpa>");
+    },
+  );
+
+  it.each([
+    ["/assets/index-AbC123.js", "public, max-age=31536000, immutable"],
+    ["/kbrsw.js", "no-cache"],
+    ["/manifest.json", "public, max-age=3600"],
+  ])("GET %s → Cache-Control %s", async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it("a missing hashed asset is 404, not the page", async () => {
+    const res = await get("/assets/index-gone.js");
+    expect(res.statusCode).toBe(404);
+  });
+
+  it("does not serve files outside the folder", async () => {
+    for (const url of ["/../package.json", "/assets/../../package.json", "/%2e%2e/package.json"]) {
+      const res = await get(url);
+      expect(res.body).not.toContain('"name": "kobara"');
+    }
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("compresses with %s", async (encoding, decode) => {
+    for (const url of ["/", "/assets/index-AbC123.js"]) {
+      const res = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      const plain = decode(res.rawPayload).toString("utf8");
+      expect(plain.length).toBeGreaterThan(res.rawPayload.length);
+      if (url === "/") expect(settingsOf(plain)).toMatchObject({ supportWhatsapp: "22990000000" });
+    }
+  });
+
+  it("answers 503 with a clear text while the app is not built", async () => {
+    const bare = await makeTestApp(target, { site: false });
+    try {
+      const res = await bare.app.inject({ method: "GET", url: "/home" });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain("npm run build");
+      // the backend works without the app
+      expect((await bare.call("/backend/check_vers.php", {})).body.status).toBe(true);
+    } finally {
+      await bare.close();
+    }
+  });
+});
