@@ -169,7 +169,7 @@ describeOnDatabases("profile and password operations", (target) => {
       const u = await signUp(t);
       const other = await signUp(t);
       await verify(u, u.password);
-      const fields = which === "phone" ? { reg_utel: other.phone } : { reg_umail: other.email.toUpperCase() };
+      const fields: Record<string, string> = which === "phone" ? { reg_utel: other.phone } : { reg_umail: other.email.toUpperCase() };
       expect((await profile(u, fields)).body).toEqual({ status: false, result: "Er£!0x" });
     });
 

@@ -40,6 +40,7 @@ export async function finishDeposit(db: Kysely<Database>, userId: number, token:
       .where("status", "=", STATUS.pending)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
+    await bumpOperationsRevision(trx);
     return true;
   });
 }
