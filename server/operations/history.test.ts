@@ -3,7 +3,7 @@ import { PATHS } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
 import { displayDate } from "./display-date.ts";
 import { allOperationRecords } from "./history-cache.ts";
-import { finishedDeposit, history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
+import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
 
 describe("displayDate", () => {
   it.each([
@@ -66,7 +66,9 @@ describeOnDatabases("get_history", (target) => {
         "a finished deposit",
         async () => {
           const id = uniqueTransId();
-          const token = await finishedDeposit(t, a, id);
+          const token = await startDeposit(t, a);
+          await history(t, admin, "*");
+          await t.call(PATHS.request, { recharge_id: id, up_r: "up_r", token }, a.cookie);
           return (all: { token: string; trans_id: string }[]) => all.find((o) => o.token === token)?.trans_id === id;
         },
       ],
