@@ -96,17 +96,20 @@ describeOnDatabases("sign-in and sessions", (target) => {
     expect((await info(user, used)).body.result).toBe("Sess0");
   });
 
-  it("the cookie is Secure when the site is served over https", async () => {
-    const s = await makeTestApp(target, { env: { PUBLIC_URL: "https://kobara.example" } });
+  it.each([
+    ["the site's page", "https://kobara.example", "Lax"],
+    ["the native shell", "capacitor://localhost", "None"],
+  ])("over https the cookie is Secure; from %s it is SameSite=%s", async (_name, origin, sameSite) => {
+    const s = await makeTestApp(target, { env: { PUBLIC_URL: "https://kobara.example", NATIVE_ORIGINS: "capacitor://localhost" } });
     try {
       const r = await s.app.inject({
         method: "POST",
         url: PATHS.auth,
-        headers: { "content-type": "application/x-www-form-urlencoded", origin: "https://kobara.example" },
+        headers: { "content-type": "application/x-www-form-urlencoded", origin },
         payload: new URLSearchParams({ reg_uname: "Awa", reg_umail: "awa@example.com", reg_utel: uniquePhone(), country: "+229", reg_upswd: "motdepasse1", u_reg: "u_reg", reg_ubirth: "01/01/1990" }).toString(),
       });
       expect(r.json().status).toBe(true);
-      expect(r.cookies.find((c) => c.name === SESSION_COOKIE)?.secure).toBe(true);
+      expect(r.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true, sameSite });
     } finally {
       await s.close();
     }

@@ -19,11 +19,17 @@ export interface EndpointDeps {
 
 const OTHER_METHODS = ["GET", "HEAD", "PUT", "DELETE", "PATCH"] as const;
 
-function cookieOptions(settings: Settings) {
+/**
+ * Lax keeps the cookie off requests that other sites start. The native shell's web view is
+ * another site by nature (capacitor://localhost calling the backend's https address), so its
+ * requests get a SameSite=None cookie; the Origin check is what guards those.
+ */
+function cookieOptions(settings: Settings, nativeOrigin: boolean) {
+  const secure = settings.publicUrl.startsWith("https:");
   return {
     httpOnly: true,
-    sameSite: "lax" as const,
-    secure: settings.publicUrl.startsWith("https:"),
+    sameSite: nativeOrigin && secure ? ("none" as const) : ("lax" as const),
+    secure,
     path: "/",
   };
 }
@@ -53,10 +59,12 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
 
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
     const origin = req.headers.origin;
+    const native = origin !== undefined && origins.isCrossOriginAllowed(origin);
     if (origin !== undefined) {
       if (!origins.isAllowed(origin)) return fail(CODES.denied);
-      if (origins.isCrossOriginAllowed(origin)) origins.corsHeaders(reply, origin);
+      if (native) origins.corsHeaders(reply, origin);
     }
+    const cookie = cookieOptions(settings, native);
     const form = (req.body as ParsedForm | undefined) ?? EMPTY_FORM;
     const op = operationFor(path, form.fields);
     if (op === null) return fail(CODES.invalid);
@@ -69,7 +77,7 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       const token = req.cookies[SESSION_COOKIE];
       const session = token ? await findSession(db, token, now) : null;
       if (session?.renewed && token) {
-        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(settings), maxAge: SESSION_LIFETIME_MS / 1000 });
+        reply.setCookie(SESSION_COOKIE, token, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
       }
       let user: User | null = session?.user ?? null;
       let sessionHash = session?.hash ?? null;
@@ -88,13 +96,13 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
         ip: req.ip,
         async openSession(userId: number) {
           const fresh = await createSession(db, userId, services.now());
-          reply.setCookie(SESSION_COOKIE, fresh, { ...cookieOptions(settings), maxAge: SESSION_LIFETIME_MS / 1000 });
+          reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
         },
         async closeSession() {
           if (sessionHash) await endSession(db, sessionHash);
           user = null;
           sessionHash = null;
-          reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
+          reply.clearCookie(SESSION_COOKIE, cookie);
         },
       };
       return await handler(ctx);
