@@ -7,7 +7,7 @@
 import { setRoleByPhone } from "./accounts/roles.ts";
 import { openDatabase } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { loadSettings } from "./settings.ts";
+import { loadEnvFile, loadSettings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
 
 const USAGE = 'usage: npm run admin -- promote|demote "+229 01XXXXXXXX"';
@@ -24,6 +24,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`"${phone}" is not a phone number in the form "+229 " followed by 8 to 10 digits.\n${USAGE}`);
     return 2;
   }
+  loadEnvFile();
   const settings = loadSettings(process.env);
   const handle = openDatabase(settings.databaseUrl, 1);
   try {

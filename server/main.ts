@@ -1,15 +1,23 @@
 import { buildApp } from "./app.ts";
-import { loadSettings, type Settings } from "./settings.ts";
+import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 
 let settings: Settings;
 try {
+  loadEnvFile();
   settings = loadSettings(process.env);
 } catch (err) {
   console.error(`kobara: ${(err as Error).message}`);
   process.exit(1);
 }
 
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  // e.g. the database is unreachable or a migration failed
+  console.error(`kobara: cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

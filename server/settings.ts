@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+
 /**
  * Server settings, read from the environment once at start (see README and .env.example).
  * loadSettings checks every value and throws a clear message on a bad one.
@@ -170,6 +172,11 @@ function pushHost(raw: string): string {
   return h;
 }
 
+/** Reads ./.env when there is one; variables already set in the environment win. */
+export function loadEnvFile(path = ".env"): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = httpUrl(env, "PUBLIC_URL", "http://localhost:8080");
   const host = new URL(publicUrl).hostname;
@@ -203,7 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject,
-    pushHosts: env.PUSH_HOSTS === undefined ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
+    pushHosts: text(env, "PUSH_HOSTS") === "" ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
     supportWhatsapp: digits(env, "SUPPORT_WHATSAPP"),
     chatLinkBase: httpUrl(env, "CHAT_LINK_BASE", "https://wa.me"),
     contactEmail,
