@@ -9,7 +9,7 @@ const ARGON2ID = 2 as Algorithm;
  * Limits how many hashes run at once, so that a burst of sign-ins cannot take all the
  * memory (19 MiB each) or starve the event loop's thread pool; the rest wait their turn.
  */
-class Gate {
+export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   constructor(private readonly max: number) {}
@@ -27,7 +27,13 @@ class Gate {
   }
 }
 
-export function createPasswordHasher(memoryKib: number, maxAtOnce = Math.max(2, availableParallelism())): PasswordHasher {
+/**
+ * Hashes run on libuv's pool of 4 threads, which file reads (the static app) share: leave at
+ * least one thread free, and no more hashes than cores.
+ */
+const DEFAULT_AT_ONCE = Math.max(1, Math.min(availableParallelism(), 3));
+
+export function createPasswordHasher(memoryKib: number, maxAtOnce = DEFAULT_AT_ONCE): PasswordHasher {
   const gate = new Gate(maxAtOnce);
   const options = { algorithm: ARGON2ID, memoryCost: memoryKib, timeCost: 2, parallelism: 1 };
   return {
