@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { entriesToRecord } from "../kit/dom/index.ts";
 import { setSettingsForTest } from "../shell/settings.ts";
 import { zufactoriString } from "./jsender.ts";
 import * as api from "./operations.ts";
@@ -155,6 +156,14 @@ describe("operations on the wire", () => {
     const text = zufactoriString({ log_utel: "+229 0161000000", country: "+229", log_upswd: "a b", u_log: "u_log" });
     await api.signIn(text, () => {});
     expect(seen[0]).toEqual({ path: "/backend/Auth.php", body: text });
+  });
+
+  it("a form's record goes out in the wire's order with the form's own marker", async () => {
+    const form = document.createElement("form");
+    form.innerHTML = `<input type="hidden" name="u_log" value="u_log"><input name="log_upswd" value="p w">
+      <input name="country" value="+229"><input name="log_utel" value="+229 0161000000">`;
+    await api.signIn(entriesToRecord(new FormData(form)), () => {});
+    expect(pairs(seen[0].body)).toEqual([["log_utel", "+229 0161000000"], ["country", "+229"], ["log_upswd", "p w"], ["u_log", "u_log"]]);
   });
 
   it("members the operation does not name are not sent", async () => {

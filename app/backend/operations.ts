@@ -18,6 +18,8 @@ export type ListPayload<T> = T[] | Record<string, T>;
 
 type Value = string | number;
 type Fields = Record<string, Value | undefined>;
+/** A form's entries as a record (entriesToRecord over its FormData): form-based calls take it too. */
+export type FormRecord = Record<string, string>;
 
 export function isEnvelope(reply: unknown): reply is Envelope<unknown> {
   return typeof reply === "object" && reply !== null && !Array.isArray(reply) && typeof (reply as Envelope).status === "boolean";
@@ -80,7 +82,7 @@ export interface SignInFields {
   country: string;
   log_upswd: string;
 }
-export const signIn = (data: SignInFields | string, done: Completion<UserRecord>) => send("sign_in", asFields(data), done);
+export const signIn = (data: SignInFields | FormRecord | string, done: Completion<UserRecord>) => send("sign_in", asFields(data), done);
 
 export interface SignUpFields {
   reg_uname: string;
@@ -89,13 +91,13 @@ export interface SignUpFields {
   country: string;
   reg_upswd: string;
 }
-export const signUp = (data: SignUpFields | string, done: Completion<unknown>) => send("sign_up", asFields(data), done);
+export const signUp = (data: SignUpFields | FormRecord | string, done: Completion<unknown>) => send("sign_up", asFields(data), done);
 
 export interface CompleteSignUpFields extends SignUpFields {
   /** "dd/mm/yyyy" */
   reg_ubirth: string;
 }
-export const completeSignUp = (data: CompleteSignUpFields | string, done: Completion<UserRecord>) =>
+export const completeSignUp = (data: CompleteSignUpFields | FormRecord | string, done: Completion<UserRecord>) =>
   send("complete_sign_up", asFields(data), done);
 
 /** Ends the server's session (the cookie); the app clears its record itself. */
@@ -106,10 +108,12 @@ export interface ResetPasswordFields extends Partial<SignInFields> {
   u_tel: string;
   u_log?: string;
 }
-export const resetPassword = (data: ResetPasswordFields | string, done: Completion<unknown>) =>
+export const resetPassword = (data: ResetPasswordFields | FormRecord | string, done: Completion<unknown>) =>
   send(
     "reset_password",
-    typeof data === "string" ? data : { ...data, u_log: data.log_utel !== undefined ? (data.u_log ?? "u_log") : undefined },
+    typeof data === "string"
+      ? data
+      : { ...data, u_log: data.log_utel !== undefined ? (data.u_log ?? "u_log") : undefined },
     done,
   );
 
@@ -129,7 +133,7 @@ export interface UpdateProfileFields {
   new_upswd?: string;
   u_id: Id;
 }
-export const updateProfile = (data: UpdateProfileFields | string, done: Completion<Partial<UserRecord>>) =>
+export const updateProfile = (data: UpdateProfileFields | FormRecord | string, done: Completion<Partial<UserRecord>>) =>
   send("update_profile", asFields(data), done);
 
 export interface OperationStatusFields {
@@ -220,6 +224,6 @@ export const getPushSubscription = (data: SubscriptionFields, done: Completion<u
 export const setPushSubscription = (data: SubscriptionFields, done: Completion<unknown>) =>
   send("set_push_subscription", { ...data }, done);
 
-function asFields<F extends object>(data: F | string): Fields | string {
+function asFields(data: object | string): Fields | string {
   return typeof data === "string" ? data : ({ ...data } as Fields);
 }

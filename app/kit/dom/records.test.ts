@@ -65,12 +65,19 @@ describe("entriesToRecord and recordValues", () => {
     form.innerHTML = `<input name="log_utel" value="+229 0101"><input name="country" value="+229">
       <input name="log_utel" value="+229 0202"><input type="hidden" name="u_log" value="u_log">
       <input name="off" value="x" disabled><button name="btn" value="b">ok</button>`;
-    const record = entriesToRecord(new FormData(form));
+    const record: Record<string, string> = entriesToRecord(new FormData(form));
     expect(Object.entries(record)).toEqual([
       ["log_utel", "+229 0202"],
       ["country", "+229"],
       ["u_log", "u_log"],
     ]);
+  });
+
+  it("a file field of a form gives its file name", () => {
+    const data = new FormData();
+    data.append("doc", new File(["x"], "piece.pdf"));
+    data.append("name", "K");
+    expect(entriesToRecord(data)).toEqual({ doc: "piece.pdf", name: "K" });
   });
 
   it("a pair named __proto__ stays an ordinary member", () => {

@@ -26,10 +26,17 @@ export function filtre<T>(this: T[], field: string, value: unknown): T[] {
   return this.filter((record) => valueOf(record, field) === value);
 }
 
-/** A record from name/value pairs (a form's entries); a repeated name keeps its last value. */
-export function entriesToRecord<V>(pairs: Iterable<readonly [string, V]>): Record<string, V> {
-  const record: Record<string, V> = {};
-  for (const [name, value] of pairs) {
+/**
+ * A record from name/value pairs; a repeated name keeps its last value (in its first place).
+ * Given a form's FormData, the values are texts: a file field gives its file name.
+ */
+export function entriesToRecord(pairs: FormData): Record<string, string>;
+export function entriesToRecord<V>(pairs: Iterable<readonly [string, V]>): Record<string, V>;
+export function entriesToRecord(pairs: Iterable<readonly [string, unknown]>): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  const fromForm = typeof FormData !== "undefined" && pairs instanceof FormData;
+  for (const [name, raw] of pairs) {
+    const value = fromForm && typeof raw !== "string" ? (raw as File).name : raw;
     Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
   }
   return record;
