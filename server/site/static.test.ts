@@ -71,6 +71,16 @@ describeOnDatabases("serving the built app", (target) => {
     },
   );
 
+  it("answers 304 to a browser that holds the current page", async () => {
+    const first = await get("/home");
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const again = await get("/Admin", { "if-none-match": etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect((await get("/", { "if-none-match": '"other"' })).statusCode).toBe(200);
+  });
+
   it.each([
     ["/assets/index-AbC123.js", "public, max-age=31536000, immutable"],
     ["/kbrsw.js", "no-cache"],

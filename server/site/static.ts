@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -22,19 +23,25 @@ export const isBackendPath = (url: string): boolean => /^\/(backend|webpush)(\/|
 export async function registerSite(app: FastifyInstance, staticDir: string, settings: PublicSettings): Promise<void> {
   const root = resolve(staticDir);
   const indexFile = join(root, "index.html");
-  let cached: { mtimeMs: number; html: string } | null = null;
+  let cached: { mtimeMs: number; html: string; etag: string } | null = null;
 
-  function page(): string | null {
+  function page(): { html: string; etag: string } | null {
     if (!existsSync(indexFile)) return null;
     const { mtimeMs } = statSync(indexFile);
-    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: withSettings(readFileSync(indexFile, "utf8"), settings) };
-    return cached.html;
+    if (cached?.mtimeMs !== mtimeMs) {
+      const html = withSettings(readFileSync(indexFile, "utf8"), settings);
+      cached = { mtimeMs, html, etag: `"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"` };
+    }
+    return cached;
   }
 
-  async function sendPage(_req: FastifyRequest, reply: FastifyReply) {
-    const html = page();
-    if (html === null) return reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
-    return reply.code(200).header("cache-control", NO_CACHE).type("text/html; charset=utf-8").send(html);
+  async function sendPage(req: FastifyRequest, reply: FastifyReply) {
+    const p = page();
+    if (p === null) return reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
+    reply.header("cache-control", NO_CACHE).header("etag", p.etag);
+    // "no-cache" means "ask first": an unchanged page costs a 304 on slow mobile data
+    if (req.headers["if-none-match"] === p.etag) return reply.code(304).send();
+    return reply.code(200).type("text/html; charset=utf-8").send(p.html);
   }
 
   if (existsSync(root)) {
