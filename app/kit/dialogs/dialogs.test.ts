@@ -301,6 +301,16 @@ describe("runGlobalLoader", () => {
     expect(loader().hasAttribute("inLoad")).toBe(false);
   });
 
+  it("hides the loader at its time even when before throws", async () => {
+    expect(() =>
+      runGlobalLoader(500, () => {
+        throw new Error("before failed");
+      }),
+    ).toThrow("before failed");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loader().hasAttribute("inLoad")).toBe(false);
+  });
+
   it("waits 1000 ms by default", async () => {
     const after = vi.fn();
     void runGlobalLoader(undefined, null, after);

@@ -34,6 +34,8 @@ export function openDialog(
   const element = makeElement("div", { addid: id, addclass: "dialog-backdrop" });
   const box = makeElement("div", { addclass: `dialog-box ${boxClass}` });
   box.setAttribute("alert-content", "d");
+  box.setAttribute("role", id === "alert-modal" ? "alertdialog" : "dialog");
+  box.setAttribute("aria-modal", "true");
   const heading = makeElement("h3", { addclass: "dialog-title", addhtml: title });
   heading.setAttribute("alert-content", "title");
   const body = makeElement("div", { addclass: "dialog-content", addhtml: content });

@@ -8,8 +8,8 @@ type LoaderHook = (loader: HTMLElement | null) => void;
 export function runGlobalLoader(duration = 1000, before?: LoaderHook | null, after?: LoaderHook | null): Promise<void> {
   const loader = document.getElementById("global-loader");
   loader?.setAttribute("inLoad", "");
-  before?.(loader);
-  return new Promise((resolve) => {
+  // The timer starts before `before` runs, so a failing `before` cannot leave the screen covered.
+  const done = new Promise<void>((resolve) => {
     setTimeout(() => {
       loader?.removeAttribute("inLoad");
       try {
@@ -19,4 +19,6 @@ export function runGlobalLoader(duration = 1000, before?: LoaderHook | null, aft
       }
     }, duration);
   });
+  before?.(loader);
+  return done;
 }
