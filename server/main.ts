@@ -24,9 +24,10 @@ try {
   app.log.error({ error: (err as Error).message }, "cannot listen");
   process.exit(1);
 }
-// the test harness and people both wait for this line
-app.log.info(`listening on http://${settings.host}:${settings.port}`);
-console.log(`listening on http://${settings.host}:${settings.port}`);
+// the test harness and people both wait for this line, whatever LOG_LEVEL says
+const address = app.server.address();
+const port = typeof address === "object" && address ? address.port : settings.port;
+console.log(`listening on http://${settings.host}:${port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
