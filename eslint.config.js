@@ -24,7 +24,25 @@ export default tseslint.config(
     },
   },
   // The kit may reach the phone through the platform layer (clipboard), nothing else above it.
-  { files: ["app/kit/**"], rules: restrict(["../shell/!(native|platform|settings)*", "../backend/*", "../account/*", "../client/*", "../admin/*", "../push/*", "**/server/**"]) },
+  {
+    files: ["app/kit/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/shell/*", "!**/shell/native*", "!**/shell/platform*", "!**/shell/settings*",
+                "**/backend/*", "**/account/*", "**/client/*", "**/admin/*", "**/push/*", "**/server/*",
+              ],
+              message: "The kit imports nothing above it but the platform layer.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ["app/**"], rules: restrict(["**/server/**", "../../server/*"]) },
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
