@@ -4,6 +4,7 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { adminUser, auditRefusal, ownUser } from "../endpoints/guards.ts";
 import { pushLater } from "../push/background.ts";
 import { subscribedClientIds } from "../push/repository.ts";
+import { userIdText } from "../users/ids.ts";
 import { clientById } from "../users/repository.ts";
 import { withoutCopyMarks } from "./escape.ts";
 import { notificationRecord } from "./records.ts";
@@ -41,7 +42,6 @@ function pushBody(content: string): string {
 
 // line breaks and tabs belong to a message; other control characters do not
 const CONTROL_IN_TEXT = /(?![\n\r\t])\p{Cc}/u;
-const CLIENT_ID = /^[1-9]\d{0,15}$/;
 
 async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
   const g = await adminUser(ctx);
@@ -57,7 +57,8 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
   const contentLen = [...content].length;
   if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title) || contentLen < 4 || contentLen > 2000 || CONTROL_IN_TEXT.test(content)) return fail(CODES.invalid);
   const target = b.u_id;
-  if (target !== "*" && (target === undefined || !CLIENT_ID.test(target))) return fail(CODES.invalid);
+  const clientId = userIdText(target);
+  if (target !== "*" && clientId === null) return fail(CODES.invalid);
 
   const now = ctx.services.now();
   const notice = { title, content };
@@ -71,7 +72,7 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
     });
     addressees = await subscribedClientIds(ctx.db);
   } else {
-    const client = await clientById(ctx.db, Number(target));
+    const client = clientId === null ? undefined : await clientById(ctx.db, clientId);
     if (!client) return fail(CODES.invalid);
     await ctx.db.transaction().execute(async (trx) => {
       await addNotification(trx, client.id, notice, now);

@@ -118,6 +118,7 @@ describeOnDatabases("notifications", (target) => {
     ["an administrator as addressee", { u_id: "ADMIN" }, "Er0"],
     ["no addressee", { u_id: undefined }, "Er0"],
     ["a garbled addressee", { u_id: "1 OR 1=1" }, "Er0"],
+    ["an addressee beyond the integer range", { u_id: "99999999999" }, "Er0"],
     ["another administrator's id", { admin_id: "ADMIN2" }, "Sess0"],
     ["no administrator id", { admin_id: undefined }, "Sess0"],
   ])("refuses %s with %s and records nothing", async (_n, change, code) => {

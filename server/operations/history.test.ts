@@ -46,6 +46,7 @@ describeOnDatabases("get_history", (target) => {
     expect(ofB.length).toBeGreaterThan(0);
     expect(ofB.every((o) => o.id === b.id)).toBe(true);
     expect(await history(t, admin, "987654")).toEqual([]);
+    expect(await history(t, admin, "99999999999")).toEqual([]);
   });
 
   it("gives an empty list to a client without operations", async () => {

@@ -4,6 +4,7 @@ import { auditRefusal, sessionUser } from "../endpoints/guards.ts";
 import { allOperationRecords } from "./history-cache.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
+import { userIdText } from "../users/ids.ts";
 
 async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
   const rows = await operationsOfUser(ctx.db, userId);
@@ -26,7 +27,9 @@ async function getHistory(ctx: OpContext): Promise<Envelope> {
     return fail(CODES.denied);
   }
   if (named === "*") return ok(await allOperationRecords(ctx.db, ctx.settings.timeZone));
-  return ofUser(ctx, Number(named));
+  const id = userIdText(named);
+  // an id beyond the column's range names nobody
+  return id === null ? ok([]) : ofUser(ctx, id);
 }
 
 export const historyHandlers: HandlerTable = { get_history: getHistory };

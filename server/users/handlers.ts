@@ -4,6 +4,7 @@ import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { adminUser } from "../endpoints/guards.ts";
 import { lineText } from "../operations/fields.ts";
+import { userIdText } from "./ids.ts";
 import { allClients, setClientAllowed } from "./repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
@@ -19,16 +20,17 @@ async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
   const g = await adminUser(ctx);
   if (!g.ok) return g.reply;
   const { current, u_id } = ctx.body;
-  if ((current !== "yes" && current !== "no") || u_id === undefined || !/^[1-9]\d{0,15}$/.test(u_id)) return fail(CODES.invalid);
+  const id = userIdText(u_id);
+  if ((current !== "yes" && current !== "no") || id === null) return fail(CODES.invalid);
   const next = current === "yes" ? "no" : "yes";
   const now = ctx.services.now();
   const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await setClientAllowed(trx, Number(u_id), next))) return false;
+    if (!(await setClientAllowed(trx, id, next))) return false;
     await writeAudit(trx, {
       at: now,
       actorId: g.user.id,
       action: "set_user_allowed",
-      target: `user:${u_id}`,
+      target: `user:${id}`,
       detail: { allowed: next },
       ip: ctx.ip,
       outcome: "ok",

@@ -56,6 +56,7 @@ describeOnDatabases("client management and promo code", (target) => {
       ["an administrator", () => String(admin.id), "yes"],
       ["an unknown user", () => "999999", "yes"],
       ["a garbled id", () => "1;", "yes"],
+      ["an id beyond the integer range", () => "99999999999", "yes"],
       ["no id", () => "", "yes"],
       ["an unknown current value", () => String(b.id), "maybe"],
       ["no current value", () => String(b.id), undefined],
