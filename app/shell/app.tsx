@@ -1,3 +1,4 @@
+import type { ComponentType } from "preact";
 import { Router } from "wouter-preact";
 import { platformName } from "./platform.ts";
 import { AppRoutes } from "./routes.tsx";
@@ -9,13 +10,19 @@ import { EmptySlot as NativePushListener } from "./slot.tsx";
 /**
  * The app's root: the router, the session store inside it, and inside that the native push
  * listener (Android only: iOS and the web get their messages through web push) and the routes.
- * `hook` lets tests render the tree on a memory location.
+ * Tests may render the tree on a memory location (`hook`) and mark where the listener mounts.
  */
-export function App({ hook }: { hook?: Parameters<typeof Router>[0]["hook"] }) {
+export function App({
+  hook,
+  pushListener: PushListener = NativePushListener,
+}: {
+  hook?: Parameters<typeof Router>[0]["hook"];
+  pushListener?: ComponentType;
+}) {
   return (
     <Router hook={hook}>
       <UserDataProvider>
-        {platformName === "android" && <NativePushListener />}
+        {platformName === "android" && <PushListener />}
         <AppRoutes />
       </UserDataProvider>
     </Router>

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { Route, Switch } from "wouter-preact";
 import { NotFound } from "./not-found.tsx";
 // One line per screen: each later part replaces its EmptySlot import with the real screen,
@@ -18,35 +18,55 @@ import { EmptySlot as DepositScreen } from "./slot.tsx"; // "/App/:action/:coupo
  */
 export const OPERATION_ADDRESS = /^\/App\/(?<action>[^/]+)(?:\/(?<couponType>[^/]+)(?:\/_)?)?\/?$/i;
 
-/** What the operation layout shows below its header: the form of the address, if any. */
-export function OperationChildren() {
-  return (
-    <Switch>
-      <Route path="/App/:action/:couponType/_" component={DepositScreen} />
-      <Route path="/App/:action/:couponType" component={WithdrawalScreen} />
-    </Switch>
-  );
-}
-
 export interface OperationLayoutProps {
   /** `action` and, on a form's address, `couponType` (also readable through `useParams`). */
   params: { action?: string; couponType?: string };
+  /** The child route's form, to be shown below the header once the layout is ready. */
   children?: ComponentChildren;
 }
 
-export function AppRoutes() {
+// Screens receive their route parameters as `params` (also readable through `useParams`).
+type Screen = ComponentType<{ params: Record<string, string | undefined> }>;
+
+export interface Screens {
+  signIn: Screen;
+  clientHome: Screen;
+  adminShell: Screen;
+  notificationComposer: Screen;
+  operationLayout: ComponentType<OperationLayoutProps>;
+  withdrawal: Screen;
+  deposit: Screen;
+}
+
+export const SCREENS: Screens = {
+  signIn: SignInScreen,
+  clientHome: ClientHomeScreen,
+  adminShell: AdminShellScreen,
+  notificationComposer: NotificationComposerScreen,
+  operationLayout: OperationLayoutScreen,
+  withdrawal: WithdrawalScreen,
+  deposit: DepositScreen,
+};
+
+/** The route table. `screens` is for tests, which mount markers in place of the screens. */
+export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
+  const Layout = screens.operationLayout;
   return (
     <Switch>
-      <Route path="/" component={SignInScreen} />
-      <Route path="/home" component={ClientHomeScreen} />
-      <Route path="/Admin" component={AdminShellScreen} />
-      <Route path="/Admin/:action/:userId" component={NotificationComposerScreen} />
-      <Route path="/Admin/:action/:userId/:userName" component={NotificationComposerScreen} />
+      <Route path="/" component={screens.signIn} />
+      <Route path="/home" component={screens.clientHome} />
+      <Route path="/Admin" component={screens.adminShell} />
+      <Route path="/Admin/:action/:userId" component={screens.notificationComposer} />
+      <Route path="/Admin/:action/:userId/:userName" component={screens.notificationComposer} />
       <Route path={OPERATION_ADDRESS}>
         {(params) => (
-          <OperationLayoutScreen params={{ action: params.action, couponType: params.couponType }}>
-            <OperationChildren />
-          </OperationLayoutScreen>
+          <Layout params={{ action: params.action, couponType: params.couponType }}>
+            {/* The layout's children: the form of the address, if any. */}
+            <Switch>
+              <Route path="/App/:action/:couponType/_" component={screens.deposit} />
+              <Route path="/App/:action/:couponType" component={screens.withdrawal} />
+            </Switch>
+          </Layout>
         )}
       </Route>
       <Route component={NotFound} />

@@ -18,10 +18,11 @@ function openUpdate(uri: unknown): void {
  * they differ (newer or not: the server decides which build users should have). A mandatory
  * update never lets the user past its dialog. The web always has the latest page: no check.
  */
-export function checkForUpdate(): void {
-  if (platformName === "web") return;
+export function checkForUpdate(): Promise<void> {
+  if (platformName === "web") return Promise.resolve();
   const current = appVersion();
-  checkVersion((ok, reply) => {
+  // Callers need not wait; the promise settles once the reply has been handled.
+  return checkVersion((ok, reply) => {
     if (!ok) {
       console.log("Erreur lors de la vérification de la version");
       return;

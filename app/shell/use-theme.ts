@@ -1,13 +1,23 @@
 import type { RefObject } from "preact";
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { applyStoredTheme, applyThemeToLogo, LOGO_DELAY_MS, storedTheme, switchTheme, type Theme } from "./theme.ts";
+import {
+  applyStoredTheme,
+  applyThemeToLogo,
+  LOGO_DELAY_MS,
+  storedTheme,
+  switchTheme,
+  type Theme,
+} from "./theme.ts";
 
 /**
  * A screen's side of the theme convention: on mount the stored theme goes on the page at once
  * and on the screen's logo (`logoRef`) 500 ms later; `toggleTheme` is the theme switch.
  * A screen that first checks its entry rules passes `enabled` = false until they have passed.
  */
-export function useTheme(logoRef?: RefObject<HTMLImageElement>, enabled = true): {
+export function useTheme(
+  logoRef?: RefObject<HTMLImageElement>,
+  enabled = true,
+): {
   theme: Theme;
   toggleTheme: () => Theme;
 } {

@@ -12,7 +12,13 @@ function Probe() {
 }
 
 const stored = () => localStorage.getItem("userData");
-const client = { id: 7, reg_uname: "Awa", reg_umail: "awa@example.com", reg_utel: "+229 97000000", reg_urol: "client" };
+const client = {
+  id: 7,
+  reg_uname: "Awa",
+  reg_umail: "awa@example.com",
+  reg_utel: "+229 97000000",
+  reg_urol: "client",
+};
 
 beforeEach(() => writePageMarkup());
 afterEach(() => clearPage());
@@ -65,7 +71,9 @@ describe("session store", () => {
   it("lays a reply over the record: the reply's members win, the others stay", () => {
     localStorage.setItem("userData", JSON.stringify({ ...client, promo_code: "A1" }));
     renderWithStore(<Probe />);
-    act(() => store.setUserData((current) => ({ ...current, ...{ reg_uname: "Awa B.", reg_allowed: "no" } })));
+    act(() =>
+      store.setUserData((current) => ({ ...current, ...{ reg_uname: "Awa B.", reg_allowed: "no" } })),
+    );
     expect(store.userData).toMatchObject({ reg_uname: "Awa B.", reg_allowed: "no", promo_code: "A1", id: 7 });
   });
 

@@ -1,4 +1,11 @@
-import { setNativeForTest, type BiometricOutcome, type NativeLayer, type PlatformName, type PushMessage, type PushTap } from "../shell/native.ts";
+import {
+  setNativeForTest,
+  type BiometricOutcome,
+  type NativeLayer,
+  type PlatformName,
+  type PushMessage,
+  type PushTap,
+} from "../shell/native.ts";
 import { determinePlatform } from "../shell/platform.ts";
 
 /**
