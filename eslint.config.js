@@ -1,5 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 
 // Import boundaries: the kit imports nothing above it, the server never imports the app,
 // and the app never imports the server. protocol/ is shared by both.
@@ -8,21 +10,24 @@ const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "app/public/**", "android/**", "ios/**"] },
   js.configs.recommended,
+  { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs" } },
+  {
+    files: ["app/**/*.tsx", "app/**/*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+  },
   ...tseslint.configs.recommended,
   {
     languageOptions: {
-      globals: {
-        window: "readonly", document: "readonly", navigator: "readonly", console: "readonly",
-        process: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly",
-        clearInterval: "readonly", localStorage: "readonly", fetch: "readonly", URL: "readonly",
-        Buffer: "readonly", crypto: "readonly", TextEncoder: "readonly", TextDecoder: "readonly",
-      },
+      globals: { ...globals.browser, ...globals.node, ...globals.serviceworker },
     },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-explicit-any": "warn",
     },
   },
+  { files: ["app/**"], rules: restrict(["**/server/**", "../../server/*"]) },
+  // Later entries win for the same rule: the kit's own boundary comes after the app-wide one.
   // The kit may reach the phone through the platform layer (clipboard), nothing else above it.
   {
     files: ["app/kit/**"],
@@ -43,7 +48,6 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ["app/**"], rules: restrict(["**/server/**", "../../server/*"]) },
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
 );
