@@ -30,7 +30,7 @@ import { registerSite } from "./site/static.ts";
 export const BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 
-function mergeHandlers(): Map<OperationName, Handler> {
+export function mergeHandlers(): Map<OperationName, Handler> {
   const merged = new Map<OperationName, Handler>();
   for (const table of handlerTables) {
     for (const [name, handler] of Object.entries(table) as [OperationName, Handler][]) {

@@ -17,6 +17,32 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
     expect(tables.sort()).toEqual(["app_settings", "attempts", "audit", "notifications", "operations", "push_subscriptions", "sessions", "users"]);
   });
 
+  it("gives every table exactly the columns of schema.ts", async () => {
+    const expected: Record<string, string[]> = {
+      users: ["id", "name", "email", "phone", "birth", "role", "allowed", "password_hash", "temp_password_hash", "temp_expires_at", "created_at"],
+      sessions: ["token_hash", "user_id", "created_at", "expires_at", "verified_until"],
+      operations: ["id", "user_id", "token", "event", "coupon", "status", "trans_id", "trans_key", "account_id", "number", "name", "amount", "method", "code", "location", "created_at", "updated_at", "decided_by"],
+      notifications: ["id", "user_id", "title", "content", "seen", "created_at"],
+      push_subscriptions: ["id", "user_id", "kind", "endpoint", "keys", "created_at", "updated_at"],
+      app_settings: ["key", "value"],
+      audit: ["id", "at", "actor_id", "action", "target", "detail", "ip", "outcome"],
+      attempts: ["key", "window_start", "count"],
+    };
+    const tables = await h.db.introspection.getTables();
+    for (const [name, columns] of Object.entries(expected)) {
+      const table = tables.find((t) => t.name === name);
+      expect(table?.columns.map((c) => c.name).sort(), name).toEqual([...columns].sort());
+    }
+  });
+
+  it("keeps the audit append-only", async () => {
+    await h.db.insertInto("audit").values({ at: 1, actor_id: 7, action: "x", target: null, detail: null, ip: null, outcome: "ok" }).execute();
+    await expect(h.db.updateTable("audit").set({ outcome: "refused" }).execute()).rejects.toThrow(/append-only/);
+    await expect(h.db.deleteFrom("audit").execute()).rejects.toThrow(/append-only/);
+    const n = await h.db.selectFrom("audit").select((eb) => eb.fn.countAll().as("n")).where("action", "=", "x").executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(1);
+  });
+
   it("migrating again changes nothing", async () => {
     await expect(migrateToLatest(h)).resolves.toBeUndefined();
   });

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from "kysely";
+import { sql, type Kysely, type Migration } from "kysely";
 import type { DatabaseKind } from "../connect.ts";
 
 /** Creates the tables of schema.ts. Times are bigint milliseconds; flags are integers. */
@@ -91,6 +91,20 @@ export function initial(kind: DatabaseKind): Migration {
         .addColumn("ip", "text")
         .addColumn("outcome", "text", (c) => c.notNull())
         .execute();
+
+      // the trail is append-only for everyone, the server's own queries included
+      if (kind === "sqlite") {
+        for (const event of ["update", "delete"]) {
+          await sql
+            .raw(`create trigger audit_no_${event} before ${event} on audit begin select raise(abort, 'audit rows are append-only'); end`)
+            .execute(db);
+        }
+      } else {
+        await sql`create function audit_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'audit rows are append-only'; end $$`.execute(db);
+        await sql`create trigger audit_append_only before update or delete on audit
+          for each statement execute function audit_append_only()`.execute(db);
+      }
 
       await db.schema
         .createTable("attempts")
