@@ -54,9 +54,18 @@ declare module "fastify" {
  * The whole service: database (migrated), the backend's seven paths and the built app.
  * Tests call it with their own settings and fakes, then talk to it with `inject`.
  */
-export async function buildApp(settings: Settings, overrides: Partial<Services> = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** where log lines go (tests read them); standard output by default */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, overrides: Partial<Services> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: ["req.headers.cookie", "req.headers.authorization"] },
+    logger: {
+      level: settings.logLevel,
+      redact: ["req.headers.cookie", "req.headers.authorization"],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // thousands of phones poll every 10 s: one line per request would drown the real messages

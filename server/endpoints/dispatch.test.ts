@@ -81,7 +81,10 @@ describeOnDatabases("endpoints", (target) => {
     });
 
     it("turns a failure inside a handler into InErr0 and keeps serving", async () => {
+      const logLines: string[] = [];
       const broken = await makeTestApp(target, {
+        env: { LOG_LEVEL: "info" },
+        logLines,
         services: {
           passwords: {
             hash: async () => {
@@ -92,9 +95,17 @@ describeOnDatabases("endpoints", (target) => {
         },
       });
       try {
-        const r = await broken.call(PATHS.auth, signUpBody(), { remoteAddress: someAddress() });
+        const body = signUpBody({ reg_upswd: "secret-pass-42" });
+        const r = await broken.call(PATHS.auth, body, { remoteAddress: someAddress(), cookie: "kbr_session=cookie-secret-value" });
         expect(r.http).toBe(200);
         expect(r.body).toEqual({ status: false, result: "InErr0" });
+        // the failure is logged with the operation, without the body or the cookie
+        const log = logLines.join("\n");
+        expect(log).toContain("hasher down");
+        expect(log).toContain("complete_sign_up");
+        expect(log).not.toContain("secret-pass-42");
+        expect(log).not.toContain("cookie-secret-value");
+        expect(log).not.toContain(body.reg_umail);
         const v = await broken.call(PATHS.checkVersion, {});
         expect(v.body.status).toBe(true);
       } finally {

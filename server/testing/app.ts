@@ -130,6 +130,8 @@ export interface TestAppOptions {
   realMail?: boolean;
   /** write a small built app into the static folder (default true) */
   site?: boolean;
+  /** collect the server's log lines here (set LOG_LEVEL in env to see them) */
+  logLines?: string[];
 }
 
 /** A small stand-in for the built app: the page, a hashed asset and the worker. */
@@ -171,7 +173,7 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
     push,
     now: clock.now,
     ...options.services,
-  });
+  }, options.logLines ? { logStream: { write: (line) => void options.logLines!.push(line) } } : {});
   await app.ready();
   return {
     app,
