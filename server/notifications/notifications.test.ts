@@ -132,6 +132,17 @@ describeOnDatabases("notifications", (target) => {
     expect(await count()).toBe(before);
   });
 
+  it("gives the newest 100 in the inbox, while the unseen count still counts them all", async () => {
+    const c = await signUp(t);
+    const rows = Array.from({ length: 105 }, (_, i) => ({ user_id: c.id, title: `N${i}`, content: "x", seen: 0, created_at: t.clock.now() + i }));
+    await t.db.insertInto("notifications").values(rows).execute();
+    const list = await inbox(c);
+    expect(list).toHaveLength(100);
+    expect(list[0].title).toBe("N104");
+    expect(list[99].title).toBe("N5");
+    expect(await unseen(c)).toHaveLength(105);
+  });
+
   it("accepts the boundaries: a 2-character title, a 4-character message, 100 and 2000 characters, line breaks", async () => {
     for (const change of [
       { notif_title: "OK", notif_content: "Test" },
