@@ -2,7 +2,7 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { ownUser } from "../endpoints/guards.ts";
 import { isPassword, textLength } from "../validate.ts";
-import { LIMITS, takeAttempt } from "./rate-limit.ts";
+import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
 import { endOtherSessions, isRecentlyVerified, markVerified, VERIFIED_FOR_MS } from "./sessions.ts";
 
 export async function verifyPassword(ctx: OpContext): Promise<Envelope> {
@@ -14,6 +14,7 @@ export async function verifyPassword(ctx: OpContext): Promise<Envelope> {
   const n = textLength(pswd);
   const good = n >= 1 && n <= 128 && (await ctx.services.passwords.verify(g.user.password_hash, pswd));
   if (!good) return fail(CODES.wrongPassword);
+  await refundAttempt(ctx.db, LIMITS.verifyPerSession, ctx.sessionHash!);
   // the app changes the password or the profile right after; the server holds it to that
   await markVerified(ctx.db, ctx.sessionHash!, now + VERIFIED_FOR_MS);
   return ok(true);

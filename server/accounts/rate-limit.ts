@@ -41,6 +41,20 @@ export async function takeAttempt(db: Kysely<Database>, limit: Limit, subject: s
   return Number(row.count) <= limit.max;
 }
 
+/**
+ * Gives back an attempt that turned out well (a right password): the limits are meant for
+ * guessing, not for people who sign in often. Taking first and giving back after keeps
+ * simultaneous guesses from slipping past the limit.
+ */
+export async function refundAttempt(db: Kysely<Database>, limit: Limit, subject: string): Promise<void> {
+  await db
+    .updateTable("attempts")
+    .set({ count: sql<number>`count - 1` })
+    .where("key", "=", `${limit.name}:${subject}`)
+    .where("count", ">", 0)
+    .execute();
+}
+
 /** Drops counters whose window ended long ago (called now and then, not on every request). */
 export async function pruneAttempts(db: Kysely<Database>, now: number, olderThanMs = 24 * 60 * MINUTE): Promise<void> {
   await db.deleteFrom("attempts").where("window_start", "<", now - olderThanMs).execute();

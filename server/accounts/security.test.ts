@@ -77,8 +77,10 @@ describeOnDatabases("profile and password operations", (target) => {
       expect((await verify(u, "x".repeat(129))).body.status).toBe(false);
     });
 
-    it("10 per session per 15 minutes, then Rate0; another session is not affected", async () => {
+    it("10 failures per session per 15 minutes, then Rate0; another session is not affected", async () => {
       const u = await signUp(t);
+      // right answers give their attempt back
+      for (let i = 0; i < 15; i++) expect((await verify(u, u.password)).body.status).toBe(true);
       for (let i = 0; i < 10; i++) expect((await verify(u, "pas-le-bon")).body.result).toBe("Pass0");
       expect((await verify(u, u.password)).body).toEqual({ status: false, result: "Rate0" });
       const other = await signIn(t, u.phone, u.password);

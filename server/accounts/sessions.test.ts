@@ -128,6 +128,16 @@ describeOnDatabases("sign-in and sessions", (target) => {
       expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() })).body.status).toBe(true);
     });
 
+    it("successful sign-ins do not use up the limit", async () => {
+      const user = await signUp(t);
+      for (let i = 0; i < 25; i++) {
+        const r = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.77" });
+        expect(r.body.status).toBe(true);
+      }
+      for (let i = 0; i < 10; i++) await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() });
+      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() })).body.result).toBe("Rate0");
+    });
+
     it("100 sign-ins per address per 15 minutes, whatever the phones", async () => {
       const address = "198.51.100.9";
       for (let i = 0; i < 100; i++) {

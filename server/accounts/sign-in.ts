@@ -1,7 +1,7 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { isPhone, textLength } from "../validate.ts";
-import { LIMITS, takeAttempt } from "./rate-limit.ts";
+import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
 import { endOtherSessions, endSession } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { userByPhone } from "./users.ts";
@@ -28,6 +28,9 @@ export async function signIn(ctx: OpContext): Promise<Envelope> {
     if (!tempValid || !(await services.passwords.verify(temp, password))) return fail(CODES.wrongPassword);
     usedTemporary = true;
   }
+
+  await refundAttempt(db, LIMITS.signInPerPhone, phone);
+  await refundAttempt(db, LIMITS.signInPerAddress, ctx.ip);
 
   // a session cookie carried by this request is never taken over
   if (ctx.sessionHash) await endSession(db, ctx.sessionHash);
