@@ -1,5 +1,7 @@
+import type { Transaction } from "kysely";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
+import type { Database } from "../db/schema.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { adminUser, auditRefusal, ownUser } from "../endpoints/guards.ts";
 import { pushLater } from "../push/background.ts";
@@ -43,58 +45,63 @@ function pushBody(content: string): string {
 // line breaks and tabs belong to a message; other control characters do not
 const CONTROL_IN_TEXT = /(?![\n\r\t])\p{Cc}/u;
 
+/** Checks the composer's fields; the clean title and message, or null. */
+function composed(body: Readonly<Record<string, string>>): { title: string; content: string } | null {
+  const title = body.notif_title?.trim() ?? "";
+  const content = body.notif_content?.trim() ?? "";
+  const titleLen = [...title].length;
+  const contentLen = [...content].length;
+  if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title)) return null;
+  if (contentLen < 4 || contentLen > 2000 || CONTROL_IN_TEXT.test(content)) return null;
+  return { title, content };
+}
+
 async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
   const g = await adminUser(ctx);
   if (!g.ok) return g.reply;
+  const adminId = g.user.id;
   const b = ctx.body;
-  if (b.admin_id !== String(g.user.id)) {
+  if (b.admin_id !== String(adminId)) {
     await auditRefusal(ctx, "not own id", { field: "admin_id" });
     return fail(CODES.session);
   }
-  const title = b.notif_title?.trim() ?? "";
-  const content = b.notif_content?.trim() ?? "";
-  const titleLen = [...title].length;
-  const contentLen = [...content].length;
-  if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title) || contentLen < 4 || contentLen > 2000 || CONTROL_IN_TEXT.test(content)) return fail(CODES.invalid);
-  const target = b.u_id;
-  const clientId = userIdText(target);
-  if (target !== "*" && clientId === null) return fail(CODES.invalid);
+  const notice = composed(b);
+  const clientId = userIdText(b.u_id);
+  if (notice === null || (b.u_id !== "*" && clientId === null)) return fail(CODES.invalid);
 
   const now = ctx.services.now();
-  const notice = { title, content };
+  const audit = (trx: Transaction<Database>, target: string, addressees: number) =>
+    writeAudit(trx, {
+      at: now,
+      actorId: adminId,
+      action: "send_admin_notification",
+      target,
+      detail: { title: notice.title, length: [...notice.content].length, addressees },
+      ip: ctx.ip,
+      outcome: "ok",
+    });
+
   let reached: number;
-  let addressees: number[];
-  if (target === "*") {
+  let pushTo: number[];
+  if (clientId === null) {
     reached = await ctx.db.transaction().execute(async (trx) => {
       const n = await addNotificationForAllClients(trx, notice, now);
       await audit(trx, "*", n);
       return n;
     });
-    addressees = await subscribedClientIds(ctx.db);
+    pushTo = await subscribedClientIds(ctx.db);
   } else {
-    const client = clientId === null ? undefined : await clientById(ctx.db, clientId);
+    const client = await clientById(ctx.db, clientId);
     if (!client) return fail(CODES.invalid);
     await ctx.db.transaction().execute(async (trx) => {
       await addNotification(trx, client.id, notice, now);
       await audit(trx, `user:${client.id}`, 1);
     });
     reached = 1;
-    addressees = [client.id];
+    pushTo = [client.id];
   }
-  pushLater(ctx.services.push, addressees, { title, body: pushBody(content), url: `${ctx.settings.publicUrl}/home?scr=n` });
+  pushLater(ctx.services.push, pushTo, { title: notice.title, body: pushBody(notice.content), url: `${ctx.settings.publicUrl}/home?scr=n` });
   return ok(reached);
-
-  function audit(trx: Parameters<typeof writeAudit>[0], targetName: string, count: number) {
-    return writeAudit(trx, {
-      at: now,
-      actorId: g.ok ? g.user.id : null,
-      action: "send_admin_notification",
-      target: targetName,
-      detail: { title, length: contentLen, addressees: count },
-      ip: ctx.ip,
-      outcome: "ok",
-    });
-  }
 }
 
 export const notificationHandlers: HandlerTable = {
