@@ -2,7 +2,7 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { isPhone, textLength } from "../validate.ts";
 import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
-import { endOtherSessions, endSession } from "./sessions.ts";
+import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { userByPhone } from "./users.ts";
 
@@ -32,8 +32,6 @@ export async function signIn(ctx: OpContext): Promise<Envelope> {
   await refundAttempt(db, LIMITS.signInPerPhone, phone);
   await refundAttempt(db, LIMITS.signInPerAddress, ctx.ip);
 
-  // a session cookie carried by this request is never taken over
-  if (ctx.sessionHash) await endSession(db, ctx.sessionHash);
   if (usedTemporary) {
     // the mailed password becomes the password; whoever held the old one is signed out
     const moved = await db

@@ -87,6 +87,14 @@ describeOnDatabases("sign-up", (target) => {
     expect(row.birth).toBe("01/01/1990");
   });
 
+  it("a sign-up made while signed in ends the session the request carried", async () => {
+    const before = await signUp(t);
+    const r = await t.call(PATHS.auth, signUpBody(), { cookie: before.cookie, remoteAddress: someAddress() });
+    expect(r.setCookie).toBeDefined();
+    expect(r.setCookie).not.toBe(before.cookie);
+    expect((await t.call(PATHS.getter, { u_infos: "true", u_id: String(before.id) }, before.cookie)).body.result).toBe("Sess0");
+  });
+
   describe("date of birth", () => {
     // the test clock stands on 15/06/2026
     it.each([

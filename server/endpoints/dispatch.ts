@@ -95,6 +95,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
         },
         ip: req.ip,
         async openSession(userId: number) {
+          // the session this request carried (if any) is ended, never carried over
+          if (sessionHash) await endSession(db, sessionHash);
           const fresh = await createSession(db, userId, services.now());
           reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
         },

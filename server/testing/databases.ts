@@ -16,10 +16,11 @@ export interface TestDatabase {
   newDatabaseUrl(): Promise<string>;
 }
 
-function pgUrl(): string | null {
-  const url = process.env.KOBARA_TEST_PG_URL?.trim();
+/** The PostgreSQL server of the tests, or null to run on SQLite only (never on CI). */
+export function postgresTestUrl(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
+  const url = env.KOBARA_TEST_PG_URL?.trim();
   if (url) return url;
-  if (process.env.CI === "true") {
+  if (env.CI === "true") {
     throw new Error("KOBARA_TEST_PG_URL is not set: on CI the server tests must also run on PostgreSQL (npm test starts one)");
   }
   return null;
@@ -76,7 +77,7 @@ function postgresTarget(adminUrl: string, cleanups: (() => Promise<void>)[]): Te
  *   });
  */
 export function describeOnDatabases(name: string, fn: (target: TestDatabase) => void): void {
-  const url = pgUrl();
+  const url = postgresTestUrl();
   const kinds: DatabaseKind[] = url ? ["sqlite", "postgres"] : ["sqlite"];
   for (const kind of kinds) {
     describe(`${name} [${kind}]`, () => {
