@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
@@ -324,5 +325,20 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
         expect(await auditRows(t, `operation:${opId}`)).toHaveLength(1);
       }
     });
+  });
+
+  it("answers InErr0 when the storage fails", async () => {
+    const broken = await makeTestApp(target);
+    try {
+      const u = await signUp(broken);
+      // rename the table away: every write and read of operations now fails
+      await sql`ALTER TABLE operations RENAME TO operations_gone`.execute(broken.db);
+      expect((await broken.call(PATHS.request, depositBody(u), u.cookie)).body).toEqual({ status: false, result: "InErr0" });
+      expect((await broken.call(PATHS.request, withdrawalBody(u), u.cookie)).body).toEqual({ status: false, result: "InErr0" });
+      const finish = { recharge_id: uniqueTransId(), up_r: "up_r", token: "T".repeat(32) };
+      expect((await broken.call(PATHS.request, finish, u.cookie)).body).toEqual({ status: false, result: "InErr0" });
+    } finally {
+      await broken.close();
+    }
   });
 });
