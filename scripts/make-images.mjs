@@ -67,7 +67,9 @@ function icon(size) {
   const small = size < 64;
   const shapes = [
     roundRect(0, 0, 1, 1, 0.2, 6),
-    ...logoScene(lit, !small).map((s) => (small ? { ...s, hit: (x, y) => s.hit(0.5 + (x - 0.5) * 0.62, 0.5 + (y - 0.5) * 0.62) } : s)),
+    ...logoScene(lit, !small).map((s) =>
+      small ? { ...s, hit: (x, y) => s.hit(0.5 + (x - 0.5) * 0.62, 0.5 + (y - 0.5) * 0.62) } : s,
+    ),
   ];
   const inks = ["#4f7cff", "#ffffff", "#2c2b48", FLAG.green, FLAG.yellow, FLAG.red, BRAND_BG].map(hex);
   return encodePng(size, size, toRgba(size, size, shapes, inks, [0, 0, 0, 0]));
@@ -81,9 +83,19 @@ function flag() {
 
 const sizes = {
   // For dark pages (the default look and the start loader).
-  "images/logo_anim.gif": animatedLogo("logo_anim.gif", { disc: "#4f7cff", letter: "#ffffff", dim: "#2c2b48", matte: BRAND_BG }),
+  "images/logo_anim.gif": animatedLogo("logo_anim.gif", {
+    disc: "#4f7cff",
+    letter: "#ffffff",
+    dim: "#2c2b48",
+    matte: BRAND_BG,
+  }),
   // For the light look.
-  "images/logo_anim_dark.gif": animatedLogo("logo_anim_dark.gif", { disc: "#12112a", letter: "#ffffff", dim: "#c9cad9", matte: "#f4f5fb" }),
+  "images/logo_anim_dark.gif": animatedLogo("logo_anim_dark.gif", {
+    disc: "#12112a",
+    letter: "#ffffff",
+    dim: "#c9cad9",
+    matte: "#f4f5fb",
+  }),
 };
 for (const size of [192, 512]) {
   const png = icon(size);
@@ -97,4 +109,5 @@ const flagPng = flag();
 writeFileSync(join(out, "images", "flag-bj.png"), flagPng);
 sizes["images/flag-bj.png"] = flagPng.length;
 
-for (const [name, bytes] of Object.entries(sizes)) console.log(`${name.padEnd(26)} ${(bytes / 1024).toFixed(1)} KB`);
+for (const [name, bytes] of Object.entries(sizes))
+  console.log(`${name.padEnd(26)} ${(bytes / 1024).toFixed(1)} KB`);

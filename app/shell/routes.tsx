@@ -3,7 +3,7 @@ import { Route, Switch } from "wouter-preact";
 import { NotFound } from "./not-found.tsx";
 // One line per screen: each later part replaces its EmptySlot import with the real screen,
 // keeping the local name, e.g. `import { SignIn as SignInScreen } from "../account/sign-in.tsx";`
-import { EmptySlot as SignInScreen } from "./slot.tsx"; // "/" — account/
+import { AuthScreen as SignInScreen } from "../account/AuthScreen.tsx"; // "/" — account/
 import { EmptySlot as ClientHomeScreen } from "./slot.tsx"; // "/home" — client/
 import { EmptySlot as AdminShellScreen } from "./slot.tsx"; // "/Admin" — admin/
 import { EmptySlot as NotificationComposerScreen } from "./slot.tsx"; // "/Admin/:action/:userId[/:userName]" — admin/

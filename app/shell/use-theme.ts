@@ -29,8 +29,8 @@ export function useTheme(
     setTheme(applied);
     const timer = setTimeout(() => applyThemeToLogo(applied, logoRef?.current), LOGO_DELAY_MS);
     return () => clearTimeout(timer);
-    // Once per mount (and once enabled): the ref is read when the timer fires.
-  }, [enabled]);
+    // Once per mount (and once enabled); a ref object stays the same, its element is read late.
+  }, [enabled, logoRef]);
 
   const toggleTheme = useCallback(() => {
     const next = switchTheme(logoRef?.current);

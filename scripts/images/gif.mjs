@@ -77,7 +77,15 @@ export function encodeGif({ width, height, palette, frames, transparentIndex = -
     // Disposal 1 (keep): the next frame is drawn over this one, so a later frame need only
     // hold what changes and leave the rest transparent. Disposal 2 clears to see-through.
     const packed = ((frame.disposal ?? 2) << 2) | (transparent ? 1 : 0);
-    bytes.push(0x21, 0xf9, 0x04, packed, ...u16(Math.round(frame.delayMs / 10)), transparent ? transparentIndex : 0, 0);
+    bytes.push(
+      0x21,
+      0xf9,
+      0x04,
+      packed,
+      ...u16(Math.round(frame.delayMs / 10)),
+      transparent ? transparentIndex : 0,
+      0,
+    );
     bytes.push(0x2c, ...u16(0), ...u16(0), ...u16(width), ...u16(height), 0);
     bytes.push(8, ...subBlocks(lzw(frame.indices, 8)));
   }

@@ -10,7 +10,10 @@ const dist = (x, y, x1, y1, x2, y2) => {
 
 export const circle = (cx, cy, r, ink) => ({ ink, hit: (x, y) => Math.hypot(x - cx, y - cy) <= r });
 export const stroke = (x1, y1, x2, y2, r, ink) => ({ ink, hit: (x, y) => dist(x, y, x1, y1, x2, y2) <= r });
-export const rect = (x, y, w, h, ink) => ({ ink, hit: (px, py) => px >= x && px < x + w && py >= y && py < y + h });
+export const rect = (x, y, w, h, ink) => ({
+  ink,
+  hit: (px, py) => px >= x && px < x + w && py >= y && py < y + h,
+});
 export const roundRect = (x, y, w, h, r, ink) => ({
   ink,
   hit: (px, py) => {
@@ -41,14 +44,21 @@ export function coverage(width, height, shapes, ss = 4) {
   return { pixels, samples: ss * ss };
 }
 
-export const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+export const hex = (h) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+];
 
 /** RGBA pixels; inks: [[r,g,b], ...]; background: [r,g,b,a]. */
 export function toRgba(width, height, shapes, inks, background) {
   const { pixels, samples } = coverage(width, height, shapes);
   const out = new Uint8Array(width * height * 4);
   pixels.forEach((counts, i) => {
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (const [ink, n] of counts) {
       const [cr, cg, cb, ca] = ink < 0 ? background : [...inks[ink], 255];
       const w = (n / samples) * (ca / 255);

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./harness.ts";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.stop());
+
+const startLoaderShown = "document.getElementById('global-loader').hasAttribute('inLoad')";
+
+describe("the page", () => {
+  it("carries its head entries, version input and time zone", async () => {
+    const page = await h.newPage();
+    await page.goto(h.url("/nowhere"));
+    expect(await page.title()).toBe("Kobara");
+    expect(await page.getAttribute("html", "lang")).toBe("en");
+    expect(await page.getAttribute('meta[name="theme-color"]', "content")).toBe("#010011");
+    expect(await page.getAttribute('meta[name="version"]', "content")).toBe("1.0.10");
+    expect(await page.getAttribute('meta[name="code"]', "content")).toBe("10");
+    expect(await page.inputValue("#app_version")).toBe("1.0.10");
+    expect(await page.inputValue("input.tz")).toBe("Africa/Porto-Novo");
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
+    // Icons, images and the manifest are served by us.
+    for (const path of [
+      "/favicon.ico",
+      "/logo192.png",
+      "/logo512.png",
+      "/manifest.json",
+      "/images/logo_anim.gif",
+      "/images/logo_anim_dark.gif",
+      "/images/flag-bj.png",
+    ]) {
+      const res = await page.request.get(h.url(path));
+      expect(res.status(), path).toBe(200);
+    }
+    expect(await page.evaluate(() => document.fonts.check("16px boxicons"))).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("start-up", () => {
+  it("an unknown address shows the not-found page with the start loader gone; its link leads to /", async () => {
+    const page = await h.newPage();
+    await page.goto(h.url("/no/such/page"));
+    await page.waitForSelector(".not-found h1");
+    expect(await page.textContent(".not-found h1")).toBe("!!!");
+    await page.waitForFunction(`!${startLoaderShown}`);
+    // Hidden means really out of sight: zero width once the transition is over.
+    await page.waitForFunction(
+      "document.getElementById('global-loader').getBoundingClientRect().width === 0",
+    );
+    const link = page.locator(".not-found a");
+    expect((await link.textContent())?.trim()).toBe("Retour en lien sûr");
+    expect(await link.locator("i.bx-chevron-left").count()).toBe(1);
+    await link.click();
+    await page.waitForFunction("location.pathname === '/'");
+    expect(await page.locator(".not-found").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("stores the installation id once and keeps it over reloads", async () => {
+    const page = await h.newPage();
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found");
+    const id = await page.evaluate(() => localStorage.getItem("sessionId"));
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await page.reload();
+    await page.waitForSelector(".not-found");
+    await page.goto(h.url("/"));
+    expect(await page.evaluate(() => localStorage.getItem("sessionId"))).toBe(id);
+    expect(await page.evaluate(() => localStorage.getItem("userData"))).toBe("null");
+    await page.context().close();
+  });
+
+  it("keeps an installation id that is already stored", async () => {
+    const page = await h.newPage({ storage: { sessionId: "" } });
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found");
+    expect(await page.evaluate(() => localStorage.getItem("sessionId"))).toBe("");
+    await page.context().close();
+  });
+
+  it("never shows the browser's context menu", async () => {
+    const page = await h.newPage();
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found");
+    const prevented = await page.evaluate(() => {
+      const e = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      document.querySelector(".not-found h1")!.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("theme", () => {
+  const looks = async (storage: Record<string, string>) => {
+    const page = await h.newPage({ storage });
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found");
+    const result = await page.evaluate(() => ({
+      lmd: document.documentElement.getAttribute("lmd"),
+      background: getComputedStyle(document.body).backgroundColor,
+    }));
+    await page.context().close();
+    return result;
+  };
+
+  it('"them" = "light" sets lmd and the light background; other values keep the dark look', async () => {
+    const light = await looks({ them: "light" });
+    expect(light.lmd).toBe("true");
+    for (const them of ["dark", "", "LIGHT"]) {
+      const dark = await looks({ them });
+      expect(dark.lmd, them).toBeNull();
+      expect(dark.background).not.toBe(light.background);
+    }
+  });
+});
