@@ -67,7 +67,9 @@ export async function buildApp(settings: Settings, overrides: Partial<Services> 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // Behind our proxy, believe one hop: the address the proxy appended. What the client wrote
+    // before it can be forged. (Only safe when the proxy is the sole way in.)
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // thousands of phones poll every 10 s: one line per request would drown the real messages
     logController: new LogController({ disableRequestLogging: true }),
   });

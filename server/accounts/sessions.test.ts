@@ -168,8 +168,9 @@ describeOnDatabases("sign-in and sessions", (target) => {
               headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": fwd },
               payload: new URLSearchParams(signInBody(uniquePhone(), "motdepasse1")).toString(),
             });
-          // 100 attempts, each claiming another address
-          for (let i = 0; i < 100; i++) await send(`192.0.2.${i}`);
+          // 100 attempts, each coming through the proxy from another address; the client's own
+          // claim (the first entry) is never believed
+          for (let i = 0; i < 100; i++) await send(`203.0.113.66, 192.0.2.${i}`);
           const last = (await send("192.0.2.200")).json();
           // behind a trusted proxy each claimed address is its own; otherwise they all are the proxy's
           expect(last.result).toBe(trust ? "Av0" : "Rate0");
