@@ -1,0 +1,28 @@
+// The physical limit of one Node process for our wire: node:http, reads the form body and answers
+// with a prepared JSON envelope, doing no other work. The envelope bytes are the real server's
+// reply for the same request (captured by the benchmark), chosen by the x-bare header.
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+
+const replies = new Map<string, Buffer>();
+const file = process.env.BARE_REPLIES;
+if (file) {
+  const table = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+  for (const [k, v] of Object.entries(table)) replies.set(k, Buffer.from(v, "utf8"));
+}
+const fallback = Buffer.from('{"status":true,"result":true}');
+
+const server = createServer((req, res) => {
+  req.on("data", () => {});
+  req.on("end", () => {
+    const body = replies.get(String(req.headers["x-bare"] ?? "")) ?? fallback;
+    res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+    res.end(body);
+  });
+});
+server.keepAliveTimeout = 72_000;
+const port = Number(process.env.PORT ?? 0);
+server.listen(port, "127.0.0.1", () => {
+  const addr = server.address();
+  console.log(`listening on http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : port}`);
+});

@@ -1,0 +1,50 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
+import { freePort } from "./ports.ts";
+
+export interface BenchServer extends NodeProcess {
+  close(): Promise<void>;
+}
+
+/** The real server as its own process on the given database, in a throw-away folder. */
+export async function startBenchServer(databaseUrl: string, o: { staticDir?: string; env?: Record<string, string> } = {}): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-bench-"));
+  mkdirSync(join(dir, "dist"), { recursive: true });
+  const port = await freePort();
+  const env = serverEnv(port, databaseUrl, dir, { ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}), ...o.env });
+  const p = await startNode({ env });
+  return {
+    ...p,
+    async close() {
+      await p.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bare node:http server, answering each x-bare key with the given reply bytes. */
+export async function startBareServer(replies: Record<string, string>): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-bare-"));
+  const file = join(dir, "replies.json");
+  writeFileSync(file, JSON.stringify(replies));
+  const p = await startNode({ script: new URL("./bare-server.ts", import.meta.url).pathname, env: { PORT: "0", BARE_REPLIES: file } });
+  return {
+    ...p,
+    async close() {
+      await p.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs one form body and returns the reply's status and text (no compression asked). */
+export async function postForm(url: string, body: string, cookie?: string, headers: Record<string, string> = {}): Promise<{ http: number; text: string }> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", "accept-encoding": "identity", ...(cookie ? { cookie } : {}), ...headers },
+    body,
+  });
+  return { http: res.status, text: await res.text() };
+}

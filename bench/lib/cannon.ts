@@ -1,0 +1,54 @@
+import autocannon from "autocannon";
+import { fileURLToPath } from "node:url";
+
+const SETUP = fileURLToPath(new URL("./cannon-request.cjs", import.meta.url));
+const VERIFY = fileURLToPath(new URL("./cannon-verify.cjs", import.meta.url));
+
+export interface CannonUser {
+  id: number | string;
+  phone?: string;
+  cookie?: string;
+}
+
+export interface CannonCase {
+  path: string;
+  /** form body; {id} and {phone} are replaced by the request's user */
+  body: string;
+  /** users taken in turn, one per request */
+  users: CannonUser[];
+  /** x-bare header: which captured reply the bare server sends */
+  bareKey?: string;
+  spreadAddresses?: boolean;
+}
+
+export interface CannonResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  /** non-2xx, socket errors, timeouts and replies that are not a success envelope */
+  errors: number;
+}
+
+export interface CannonOptions {
+  connections?: number;
+  durationS?: number;
+  workers?: number;
+}
+
+export async function cannon(url: string, c: CannonCase, o: CannonOptions = {}): Promise<CannonResult> {
+  process.env.BENCH_CASE = JSON.stringify({ users: c.users, body: c.body, spreadAddresses: !!c.spreadAddresses });
+  const headers: Record<string, string> = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  if (c.bareKey) headers["x-bare"] = c.bareKey;
+  const r = await autocannon({
+    url: url + c.path,
+    connections: o.connections ?? 32,
+    duration: o.durationS ?? 5,
+    workers: o.workers ?? 3,
+    timeout: 20,
+    verifyBody: VERIFY,
+    requests: [{ method: "POST", headers, body: c.body, setupRequest: SETUP }],
+  });
+  const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, errors };
+}
