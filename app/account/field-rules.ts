@@ -1,6 +1,9 @@
 // Validation rules shared by the sign-in, sign-up and profile forms. The fields only show a
 // verdict; these rules decide it.
 import { isEmail } from "../kit/dom/index.ts";
+import { digitsOf, fullNumber, inPairs } from "../kit/fields/phone-number.ts";
+
+export { fullNumber };
 
 export interface Verdict {
   /** the field shows its notice */
@@ -28,13 +31,7 @@ export const PHONE_DIGITS = 10;
 
 /** The visible text of a phone field: its first ten digits in pairs ("01 23 45 67 89"). */
 export function pairDigits(text: string): string {
-  const digits = text.replace(/\D+/g, "").slice(0, PHONE_DIGITS);
-  return digits.replace(/(\d{2})(?=\d)/g, "$1 ");
-}
-
-/** The number a phone field sends: the dial prefix, one space, the digits alone. */
-export function fullNumber(prefix: string, visible: string): string {
-  return `${prefix} ${visible.replace(/\D+/g, "")}`;
+  return inPairs(digitsOf(text).slice(0, PHONE_DIGITS));
 }
 
 /** The prefix a phone field's hidden value starts with ("+229" when it has none). */

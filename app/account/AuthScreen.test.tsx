@@ -1,0 +1,427 @@
+import { act, fireEvent } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderWithStore } from "../test-utils/render-app.tsx";
+import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
+import { AuthScreen } from "./AuthScreen.tsx";
+import { forgetPendingSignUp } from "./pending-sign-up.ts";
+import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend } from "./test-backend.ts";
+
+const USER = {
+  id: 7,
+  reg_uname: "Awa",
+  reg_umail: "awa@example.bj",
+  reg_utel: "+229 0190000001",
+  reg_urol: "client",
+  reg_allowed: "yes",
+  promo_code: "",
+};
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 5, 17, 10) });
+  writePageMarkup();
+  backend = fakeBackend();
+  forgetPendingSignUp();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  clearPage();
+});
+
+/** Lets the fake network answer and the screen react. */
+const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+function screen(stored: unknown = null) {
+  if (stored !== undefined) localStorage.setItem("userData", JSON.stringify(stored));
+  const view = renderWithStore(<AuthScreen />);
+  const root = view.container;
+  const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const visible = (name: string) => input(name).closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!;
+  const fieldOf = (name: string) => (input(name).type === "hidden" && name !== "u_reg" ? visible(name) : input(name));
+  const type = (name: string, text: string) =>
+    act(() => {
+      const el = fieldOf(name);
+      fireEvent.focus(el);
+      el.value = text;
+      fireEvent.input(el);
+    });
+  const focus = (name: string) => act(() => void fireEvent.focus(fieldOf(name)));
+  const leave = (name: string) => act(() => void fireEvent.blur(fieldOf(name)));
+  const marked = (name: string) => input(name).closest("[invalid]")?.getAttribute("invalid") === "true";
+  const slot = () => root.querySelector(".auth-slot")!;
+  const signInForm = () => root.querySelector<HTMLFormElement>(".auth-signin")!;
+  const signUpForm = () => root.querySelector<HTMLFormElement>(".auth-signup")!;
+  const button = (subType: string) => root.querySelector<HTMLButtonElement>(`[sub-type="${subType}"]`);
+  const touch = (cls: string, form: Element = root) =>
+    act(() => void fireEvent.click(form.querySelector<HTMLElement>(`.${cls}`)!));
+  const press = (subType: string) => act(() => void fireEvent.click(button(subType)!));
+  const askage = () => root.querySelector(".auth-screen")?.getAttribute("askage");
+  return { ...view, root, input, visible, type, focus, leave, marked, slot, signInForm, signUpForm, button, touch, press, askage };
+}
+
+type Screen = ReturnType<typeof screen>;
+
+async function fillSignUp(s: Screen, fields: Partial<Record<string, string>> = {}) {
+  await s.touch("auth-switch", s.signInForm());
+  s.type("reg_uname", fields.reg_uname ?? "Awa Dossou");
+  s.type("reg_umail", fields.reg_umail ?? "awa@example.bj");
+  s.type("reg_utel", fields.reg_utel ?? "0190000001");
+  s.type("reg_upswd", fields.reg_upswd ?? "secret-123");
+  await s.touch("auth-accept");
+}
+
+const closeAlertBeside = () => act(() => void fireEvent.click(dialog().element!));
+const pressAlertButton = (i = 0, id: "alert-modal" | "operator-modal" = "alert-modal") =>
+  act(() => void fireEvent.click(dialog(id).buttons[i]));
+
+describe("entry", () => {
+  it.each([
+    ["admin", "/Admin"],
+    ["client", "/home"],
+  ])("a stored %s record goes on to %s without the forms", async (role, target) => {
+    const s = screen({ ...USER, reg_urol: role });
+    await settle();
+    expect(s.location.history.at(-1)).toBe(target);
+    expect(s.root.querySelector(".auth-slot")).toBeNull();
+  });
+
+  it("signed out: the sign-in form, the start loader gone, the stage built", async () => {
+    const s = screen({ version: "1.0.10" });
+    await settle();
+    expect(s.slot().getAttribute("auth")).toBe("1");
+    expect(s.askage()).toBe("false");
+    expect(startLoaderShown()).toBe(false);
+    expect(s.root.querySelector(".birth-check")).not.toBeNull();
+  });
+
+  it("applies the stored theme, and the logo 500 ms later", async () => {
+    localStorage.setItem("them", "light");
+    const s = screen();
+    await settle();
+    expect(document.documentElement.getAttribute("lmd")).toBe("true");
+    const logo = s.root.querySelector<HTMLImageElement>(".auth-logo")!;
+    expect(logo.getAttribute("src")).toBeNull();
+    await wait(500);
+    expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
+    await act(() => void fireEvent.click(s.root.querySelector(".auth-theme")!));
+    expect(document.documentElement.hasAttribute("lmd")).toBe(false);
+    expect(logo.getAttribute("src")).toBe("/images/logo_anim.gif");
+    expect(localStorage.getItem("them")).toBe("dark");
+  });
+});
+
+describe("fields", () => {
+  it.each([
+    ["log_utel", "012345", true, "01 23 45"],
+    ["log_utel", "01234567", false, "01 23 45 67"],
+    ["log_utel", "01-23 45 67 89 99", false, "01 23 45 67 89"],
+    ["reg_utel", "0", true, "0"],
+    ["reg_uname", "A", true, "A"],
+    ["reg_uname", "Al", false, "Al"],
+    ["reg_umail", "Awa@Example.BJ", false, "awa@example.bj"],
+    ["reg_umail", "awa@", true, "awa@"],
+    ["reg_upswd", "1234567", true, "1234567"],
+    ["log_upswd", "12345678", false, "12345678"],
+  ])("%s typed %j: marked %s, shows %j", async (name, typed, mark, shown) => {
+    const s = screen();
+    await settle();
+    if (name.startsWith("reg_")) await s.touch("auth-switch", s.signInForm());
+    s.type(name, typed);
+    expect(s.marked(name)).toBe(mark);
+    const el = name.endsWith("utel") ? s.visible(name) : s.input(name);
+    expect(el.value).toBe(shown);
+  });
+
+  it("sends at most ten digits after the prefix", async () => {
+    const s = screen();
+    await settle();
+    s.type("log_utel", "0123456789777");
+    expect(s.input("log_utel").value).toBe("+229 0123456789");
+  });
+
+  it("focusing the empty password marks it; leaving it empty clears every mark", async () => {
+    const s = screen();
+    await settle();
+    s.type("log_utel", "0123");
+    s.focus("log_upswd");
+    expect(s.marked("log_upswd")).toBe(true);
+    expect(s.marked("log_utel")).toBe(true);
+    s.leave("log_upswd");
+    expect(s.marked("log_upswd")).toBe(false);
+    expect(s.marked("log_utel")).toBe(false);
+  });
+
+  it("shows s'enregister only while the terms are accepted and the four fields complete", async () => {
+    const s = screen();
+    await settle();
+    await s.touch("auth-switch", s.signInForm());
+    expect(s.slot().getAttribute("auth")).toBe("0");
+    s.type("reg_uname", "Awa");
+    s.type("reg_umail", "awa@example.bj");
+    s.type("reg_utel", "01900000");
+    s.type("reg_upswd", "secret-123");
+    expect(s.button("reg")).toBeNull();
+    await s.touch("auth-accept");
+    expect(s.button("reg")).not.toBeNull();
+    s.type("reg_uname", "A");
+    expect(s.button("reg")).toBeNull();
+    s.type("reg_uname", "Aw");
+    expect(s.button("reg")).not.toBeNull();
+    await s.touch("auth-accept");
+    expect(s.button("reg")).toBeNull();
+  });
+});
+
+describe("sign-in", () => {
+  it("an incomplete form marks its fields and sends nothing", async () => {
+    const s = screen();
+    await settle();
+    s.type("log_utel", "0190");
+    await s.press("log");
+    expect(s.marked("log_upswd")).toBe(true);
+    expect(dialog().content).toContain("Assurez-vous de bien remplir les champs comme il se doit!");
+    expect(backend.sent).toHaveLength(0);
+  });
+
+  it.each([
+    [refused("Av0"), "Authentification", "Utilisateur inexistant vérifier votre numéro et réessayé"],
+    [refused("Pass0"), "erreur", "Mot de passe incorrect!"],
+    [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
+    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+  ])("reply %j shows %s", async (reply, title, content) => {
+    const s = screen();
+    await settle();
+    backend.on("sign_in", reply);
+    s.type("log_utel", "0190000001");
+    s.type("log_upswd", "secret-123");
+    await s.press("log");
+    expect(s.signInForm().hasAttribute("inauth")).toBe(true);
+    expect(loaderShown("process-loader")).toBe(true);
+    await settle();
+    expect(s.signInForm().hasAttribute("inauth")).toBe(false);
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(dialog().title).toBe(title);
+    expect(dialog().content).toBe(content);
+  });
+
+  it("any other reply only releases the form", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_in", { text: "<html>oops</html>" });
+    s.type("log_utel", "0190000001");
+    s.type("log_upswd", "secret-123");
+    await s.press("log");
+    await settle();
+    expect(s.signInForm().hasAttribute("inauth")).toBe(false);
+    expect(dialog().element).toBeNull();
+  });
+
+  it("ignores a second submit while the first runs", async () => {
+    const s = screen();
+    await settle();
+    const gate = backend.hold("sign_in");
+    s.type("log_utel", "0190000001");
+    s.type("log_upswd", "secret-123");
+    await s.press("log");
+    await s.press("log");
+    gate.release();
+    await settle();
+    expect(backend.of("sign_in")).toHaveLength(1);
+  });
+
+  it("success: the form stays busy 500 ms, then the alert; closing it beside runs the 3000 ms loader and routes", async () => {
+    const s = screen({ version: "1.0.10" });
+    await settle();
+    backend.on("sign_in", ok({ ...USER, reg_urol: "admin", reg_upswd: "never kept" }));
+    s.type("log_utel", "0190000001");
+    s.type("log_upswd", "secret-123");
+    await s.press("log");
+    await settle();
+    expect(backend.of("sign_in")[0].fields).toEqual([
+      ["log_utel", "+229 0190000001"],
+      ["country", expect.any(String)],
+      ["log_upswd", "secret-123"],
+      ["u_log", "u_log"],
+    ]);
+    expect(loaderShown("process-loader")).toBe(false);
+    await wait(499);
+    expect(s.signInForm().hasAttribute("inauth")).toBe(true);
+    expect(dialog().element).toBeNull();
+    await wait(1);
+    expect(s.signInForm().hasAttribute("inauth")).toBe(false);
+    expect(dialog().title).toBe("Connexion");
+    expect(dialog().content).toBe("Connexion réussie, Heureux de vous revoir 🥰!");
+    await closeAlertBeside();
+    expect(loaderShown("global-loader")).toBe(true);
+    await wait(2999);
+    expect(s.location.history.at(-1)).toBe("/");
+    await wait(1);
+    expect(loaderShown("global-loader")).toBe(false);
+    expect(s.location.history.at(-1)).toBe("/Admin");
+    const saved = JSON.parse(localStorage.getItem("userData")!);
+    expect(saved).toMatchObject({ id: 7, reg_urol: "admin", version: "1.0.10" });
+    expect(saved.reg_upswd).toBeUndefined();
+  });
+});
+
+describe("sign-up", () => {
+  it("first stage: the birth-date stage 2000 ms after the reply, the loader up until then", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    await fillSignUp(s, { reg_umail: "Awa@Example.bj" });
+    await s.press("reg");
+    await settle();
+    expect(backend.of("sign_up")[0].record).toMatchObject({
+      reg_uname: "Awa Dossou",
+      reg_umail: "awa@example.bj",
+      reg_utel: "+229 0190000001",
+      reg_upswd: "secret-123",
+      u_reg: "u_check",
+    });
+    expect(loaderShown("process-loader")).toBe(true);
+    expect(s.signUpForm().hasAttribute("inauth")).toBe(true);
+    await wait(1999);
+    expect(s.askage()).toBe("false");
+    await wait(1);
+    expect(s.askage()).toBe("true");
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(s.signUpForm().hasAttribute("inauth")).toBe(false);
+  });
+
+  it.each([
+    ["Er£!0x", "Erreur utilisateur", "Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé"],
+    ["MailError", "Erreur Email", "Adresse email invalide!"],
+    ["Rate0", "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
+  ])("first stage refused with %s shows %s", async (code, title, content) => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", refused(code));
+    await fillSignUp(s);
+    await s.press("reg");
+    await settle();
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(s.signUpForm().hasAttribute("inauth")).toBe(false);
+    expect(s.askage()).toBe("false");
+    expect(dialog().title).toBe(title);
+    expect(dialog().content).toBe(content);
+    expect(s.input("reg_uname").value).toBe("Awa Dossou");
+  });
+
+  it("the second stage sends the last first stage's fields, u_reg 'u_reg' in place and the birth date last", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    backend.on("complete_sign_up", ok({ ...USER, id: 12 }));
+    await fillSignUp(s, { reg_uname: "Premier" });
+    await s.press("reg");
+    await wait(2000);
+    // back to the form, a new first stage with other values
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-back")!));
+    expect(s.askage()).toBe("false");
+    s.type("reg_uname", "Second");
+    await s.press("reg");
+    await wait(2000);
+    // edited after the last first stage: not sent
+    s.type("reg_uname", "Troisième");
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-done")!));
+    await settle();
+    const sent = backend.of("complete_sign_up");
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.map(([k]) => k)).toEqual([
+      "reg_uname", "reg_umail", "reg_utel", "country", "reg_upswd", "u_reg", "reg_ubirth",
+    ]);
+    expect(sent[0].record).toMatchObject({ reg_uname: "Second", u_reg: "u_reg", reg_ubirth: "17/06/2008" });
+    expect(dialog().title).toBe("Enregistrement");
+    expect(dialog().content).toBe("enregistrement réussi, Bienvenue 😊!");
+    await pressAlertButton();
+    await wait(3000);
+    expect(s.location.history.at(-1)).toBe("/home");
+  });
+
+  it("under 18 shows the notice and sends nothing", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    await fillSignUp(s);
+    await s.press("reg");
+    await wait(3000);
+    const day = s.root.querySelector<HTMLInputElement>(".birth-day")!;
+    await act(() => {
+      day.focus();
+      day.value = "18";
+      fireEvent.input(day);
+    });
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-done")!));
+    expect(dialog().title).toBe("infos");
+    expect(dialog().content).toBe("Vous n'avez pas encore 18 ans");
+    expect(backend.of("complete_sign_up")).toHaveLength(0);
+  });
+
+  it("a second stage refused with Er£!0x releases the stage and says so", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    backend.on("complete_sign_up", refused("Er£!0x"));
+    await fillSignUp(s);
+    await s.press("reg");
+    await wait(3000);
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-done")!));
+    await settle();
+    expect(s.root.querySelector(".auth-birth")!.hasAttribute("inauth")).toBe(false);
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(dialog().title).toBe("Erreur");
+    expect(dialog().content).toBe("Utilisateur existant vérifier votre numéro et réessayé");
+  });
+});
+
+describe("forgotten password", () => {
+  it("without a number: asks first, then the Alert", async () => {
+    const s = screen();
+    await settle();
+    await s.touch("auth-forgot");
+    expect(dialog("operator-modal").title).toBe("Mot de passe oublié ?");
+    expect(dialog().element).toBeNull();
+    await pressAlertButton(0, "operator-modal");
+    await settle();
+    expect(dialog().title).toBe("Alert");
+    expect(dialog().content).toBe("veuillez renseigner votre numéro d'abord, au bon format");
+    expect(backend.sent).toHaveLength(0);
+  });
+
+  it("declined: nothing is sent", async () => {
+    const s = screen();
+    await settle();
+    s.type("log_utel", "0190000001");
+    await s.touch("auth-forgot");
+    await pressAlertButton(1, "operator-modal");
+    await settle();
+    expect(backend.sent).toHaveLength(0);
+    expect(dialog().element).toBeNull();
+  });
+
+  it.each([
+    [ok(), "mise à jour", "votre mot de passe a bien été mise à jour et envoyé dans votre boîte email"],
+    [refused("U0"), "Erreur", "le numéro n'existe pas"],
+    [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
+    [refused("Er0"), "erreur", "Oups! Une erreur s'est produite lors du changement de mot de passe"],
+    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+  ])("reply %j shows %s", async (reply, title, content) => {
+    const s = screen();
+    await settle();
+    backend.on("reset_password", reply);
+    s.type("log_utel", "0190000001");
+    await s.touch("auth-forgot");
+    await pressAlertButton(0, "operator-modal");
+    await settle();
+    const sent = backend.of("reset_password");
+    expect(sent).toHaveLength(1);
+    expect(sent[0].record).toMatchObject({ log_utel: "+229 0190000001", fg_pass: "true", u_tel: "+229 0190000001" });
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(dialog().title).toBe(title);
+    expect(dialog().content).toBe(content);
+  });
+});

@@ -1,0 +1,330 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useLocation } from "wouter-preact";
+import { CODES } from "../../protocol/codes.ts";
+import { ROLE_ADMIN, type UserRecord } from "../../protocol/records.ts";
+import { completeSignUp, resetPassword, signIn, signUp } from "../backend/operations.ts";
+import { confirmAction, runGlobalLoader, showAlert } from "../kit/dialogs/index.ts";
+import { Heading, Icon, TouchText } from "../kit/display/index.ts";
+import { entriesToRecord } from "../kit/dom/index.ts";
+import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
+import { hideStartLoader } from "../shell/loaders.ts";
+import { settings } from "../shell/settings.ts";
+import { useTheme } from "../shell/use-theme.ts";
+import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
+import { alertConnection, alertRate, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import { BirthDateCheck } from "./BirthDateCheck.tsx";
+import { COUNTRY_OPTIONS } from "./countries.ts";
+import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, prefixOf, type Verdict } from "./field-rules.ts";
+import { clearBusy, hideRequestLoader, isBusy, outcomeOf, setBusy, showRequestLoader } from "./outcome.ts";
+import { completeWithBirthDate, keepPendingSignUp } from "./pending-sign-up.ts";
+import "./auth.css";
+
+type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "reg_upswd" | "log_utel" | "log_upswd";
+type Flags = Record<FieldName, boolean>;
+
+const NO_FLAGS: Flags = {
+  reg_uname: false,
+  reg_umail: false,
+  reg_utel: false,
+  reg_upswd: false,
+  log_utel: false,
+  log_upswd: false,
+};
+
+const SIGN_UP_FIELDS = ["reg_umail", "reg_uname", "reg_utel", "reg_upswd"] as const;
+const SIGN_IN_FIELDS = ["log_utel", "log_upswd"] as const;
+
+const SIGN_IN_DELAY_MS = 500;
+const FIRST_STAGE_DELAY_MS = 2000;
+const LEAVE_LOADER_MS = 3000;
+
+/** The record counts as signed in when it holds the four members a sign-in gives. */
+export function isSignedIn(user: StoredUserData): boolean {
+  return !!user && ["reg_urol", "reg_uname", "reg_utel", "reg_umail"].every((k) => k in user);
+}
+
+export const homeFor = (role: unknown) => (role === ROLE_ADMIN ? "/Admin" : "/home");
+
+const formRecord = (form: HTMLFormElement | null): Record<string, string> =>
+  form ? entriesToRecord([...new FormData(form).entries()].map(([k, v]) => [k, String(v)] as const)) : {};
+
+const incompleteAlert = () => showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", TEXTS.incomplete));
+
+/**
+ * The screen at "/": sign-in, the two-stage sign-up and the forgotten password. A stored
+ * signed-in record leaves it at once for the user's home.
+ */
+export function AuthScreen() {
+  const { userData, setUserData } = useUserData();
+  const [, navigate] = useLocation();
+  // Decided once per showing: a sign-in made on this screen must not re-run the entry check.
+  const [enteredSignedIn] = useState(() => isSignedIn(userData));
+  const logoRef = useRef<HTMLImageElement>(null);
+  const { theme, toggleTheme } = useTheme(logoRef, !enteredSignedIn);
+
+  const [shown, setShown] = useState<"1" | "0">("1");
+  const [askAge, setAskAge] = useState(false);
+  const [stageBuilt, setStageBuilt] = useState(false);
+  const [accepted, setAccepted] = useState(false);
+  const [marks, setMarks] = useState<Flags>(NO_FLAGS);
+  const [complete, setComplete] = useState<Flags>(NO_FLAGS);
+  // handlers read the latest flags between renders
+  const completeRef = useRef<Flags>(NO_FLAGS);
+
+  const signInForm = useRef<HTMLFormElement>(null);
+  const signUpForm = useRef<HTMLFormElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (enteredSignedIn) {
+      navigate(homeFor(userData?.reg_urol), { replace: true });
+      return;
+    }
+    setStageBuilt(true);
+    hideStartLoader();
+    // once per showing of the screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function judge(field: FieldName, verdict: Verdict) {
+    completeRef.current = { ...completeRef.current, [field]: verdict.complete };
+    setComplete(completeRef.current);
+    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+  }
+
+  const markIncomplete = (fields: readonly FieldName[]) =>
+    setMarks((m) => {
+      const next = { ...m };
+      for (const f of fields) next[f] = true;
+      return next;
+    });
+
+  const onName = (input: HTMLInputElement) => judge("reg_uname", nameRule(input.value));
+  const onEmail = (input: HTMLInputElement) => {
+    const lower = input.value.toLowerCase();
+    if (lower !== input.value) input.value = lower;
+    judge("reg_umail", emailRule(lower));
+  };
+  const onPassword = (field: "reg_upswd" | "log_upswd") => (input: HTMLInputElement) =>
+    judge(field, passwordRule(input.value));
+  const onPhone = (field: "reg_utel" | "log_utel") => (hidden: HTMLInputElement, visible: HTMLInputElement) => {
+    const shownText = pairDigits(visible.value);
+    if (shownText !== visible.value) visible.value = shownText;
+    hidden.value = fullNumber(prefixOf(hidden.value), shownText);
+    judge(field, phoneRule(hidden.value));
+  };
+  // Leaving an empty field takes every notice away, so an abandoned form looks calm again.
+  const onLeave = (input: HTMLInputElement) => {
+    if (input.value === "") setMarks(NO_FLAGS);
+  };
+  const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
+
+  const goHome = (result: Partial<UserRecord>) => {
+    void runGlobalLoader(LEAVE_LOADER_MS, null, () => {
+      setUserData((current) => ({ ...(current ?? {}), ...result }));
+      navigate(homeFor(result.reg_urol), { replace: true });
+    });
+  };
+
+  function submitSignIn(event: Event) {
+    event.preventDefault();
+    const form = signInForm.current;
+    if (!form || isBusy(form)) return;
+    const missing = SIGN_IN_FIELDS.filter((f) => !completeRef.current[f]);
+    if (missing.length) {
+      markIncomplete(missing);
+      incompleteAlert();
+      return;
+    }
+    setBusy(form);
+    showRequestLoader();
+    signIn(formRecord(form) as never, (ok, reply) => {
+      hideRequestLoader();
+      const out = outcomeOf<UserRecord>(ok, reply);
+      if (out.kind === "success") {
+        setTimeout(() => {
+          clearBusy(form);
+          showAlert(
+            titled(CHECK_TITLE, "Connexion"),
+            withIcon("bxs-check-shield", "green", "Connexion réussie, Heureux de vous revoir 🥰!"),
+            () => goHome(out.result),
+          );
+        }, SIGN_IN_DELAY_MS);
+        return;
+      }
+      clearBusy(form);
+      if (out.kind === "transport") alertConnection();
+      else if (out.kind === "refused" && out.code === CODES.noAccount)
+        showAlert("Authentification", "Utilisateur inexistant vérifier votre numéro et réessayé");
+      else if (out.kind === "refused" && out.code === CODES.wrongPassword)
+        showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", "Mot de passe incorrect!"));
+      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+    });
+  }
+
+  function submitSignUp(event: Event) {
+    event.preventDefault();
+    const form = signUpForm.current;
+    if (!form || isBusy(form)) return;
+    const missing = SIGN_UP_FIELDS.filter((f) => !completeRef.current[f]);
+    if (missing.length) {
+      markIncomplete(missing);
+      incompleteAlert();
+      return;
+    }
+    setBusy(form);
+    const record = formRecord(form);
+    keepPendingSignUp(record);
+    showRequestLoader();
+    signUp(record as never, (ok, reply) => {
+      const out = outcomeOf(ok, reply);
+      if (out.kind === "success") {
+        setTimeout(() => {
+          hideRequestLoader();
+          clearBusy(form);
+          setAskAge(true);
+        }, FIRST_STAGE_DELAY_MS);
+        return;
+      }
+      hideRequestLoader();
+      clearBusy(form);
+      if (out.kind === "transport") alertConnection();
+      else if (out.kind === "refused" && out.code === CODES.taken)
+        showAlert("Erreur utilisateur", "Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé");
+      else if (out.kind === "refused" && out.code === CODES.mailRefused) showAlert("Erreur Email", "Adresse email invalide!");
+      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+    });
+  }
+
+  function secondStage(_event: Event, adult: boolean, birthDate: string) {
+    const stage = stageRef.current;
+    setBusy(stage);
+    if (!adult) {
+      // no request follows, so nothing may stay marked busy
+      clearBusy(stage);
+      showAlert("infos", "Vous n'avez pas encore 18 ans");
+      return;
+    }
+    const record = completeWithBirthDate(birthDate);
+    if (!record) {
+      clearBusy(stage);
+      setAskAge(false);
+      return;
+    }
+    showRequestLoader();
+    completeSignUp(record as never, (ok, reply) => {
+      hideRequestLoader();
+      const out = outcomeOf<UserRecord>(ok, reply);
+      if (out.kind === "success") {
+        showAlert(
+          titled(CHECK_TITLE, "Enregistrement"),
+          withIcon("bxs-check-shield", "green", "enregistrement réussi, Bienvenue 😊!"),
+          () => goHome(out.result),
+        );
+        return;
+      }
+      clearBusy(stage);
+      if (out.kind === "transport") alertConnection();
+      else if (out.kind === "refused" && out.code === CODES.taken)
+        showAlert("Erreur", "Utilisateur existant vérifier votre numéro et réessayé");
+      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+    });
+  }
+
+  async function forgottenPassword() {
+    const record = formRecord(signInForm.current);
+    const phone = record.log_utel ?? "";
+    const request = { ...record, fg_pass: "true", u_tel: phone };
+    const yes = await confirmAction(
+      TEXTS.forgottenTitle,
+      "En confirmant votre mot de passe sera réinitialisé et vous sera envoyé dans votre boît email.",
+    );
+    if (!yes) return;
+    if (phone.length < 13) {
+      showAlert(undefined, "veuillez renseigner votre numéro d'abord, au bon format");
+      return;
+    }
+    showRequestLoader();
+    resetPassword(request as never, (ok, reply) => {
+      hideRequestLoader();
+      const out = outcomeOf(ok, reply);
+      if (out.kind === "success") alertResetOutcome("success");
+      else if (out.kind === "transport") alertResetOutcome("transport");
+      else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
+      else if (out.kind === "refused" && out.code === CODES.rate) alertResetOutcome("rate");
+      else alertResetOutcome("failed");
+    });
+  }
+
+  if (enteredSignedIn) return null;
+
+  const canRegister = accepted && SIGN_UP_FIELDS.every((f) => complete[f]);
+  const termsUrl = `${settings().operatorWebsite.replace(/\/+$/, "")}/conditions-generales/`;
+
+  return (
+    <div class="auth-screen" {...{ askage: askAge ? "true" : "false" }}>
+      <Icon
+        icon={theme === "light" ? "bxs-moon" : "bx-moon"}
+        className={`auth-theme${theme === "light" ? "" : " auth-theme-white"}`}
+        onClick={() => toggleTheme()}
+        title="thème"
+      />
+      <div class="auth-slot" {...{ auth: shown }}>
+        <form ref={signUpForm} class="auth-form auth-signup" onSubmit={submitSignUp} noValidate>
+          <img ref={logoRef} class="auth-logo" width={200} height={180} alt="Kobara" />
+          <Heading calibre={1} content="Inscription" className="auth-heading" />
+          <TextField name="reg_uname" label="Votre nom" invalidText="au moins 2 caractères" isRequired
+            isValid={!marks.reg_uname} onInput={onName} onFocus={onName} onBlur={onLeave} {...{ autocomplete: "name" }} />
+          <TextField name="reg_umail" type="email" label="Adresse email" invalidText="adresse email invalid" isRequired
+            isValid={!marks.reg_umail} onInput={onEmail} onBlur={onLeave} {...{ autocomplete: "email" }} />
+          <PhoneField name="reg_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
+            nsibling={2} isValid={!marks.reg_utel} onInput={onPhone("reg_utel")} onFocus={onPhone("reg_utel")}
+            onBlur={onLeavePhone} />
+          <TextField name="reg_upswd" type="password" pswdIcon label="Mot de passe" invalidText="au moins 8 caractères"
+            isRequired isValid={!marks.reg_upswd} onInput={onPassword("reg_upswd")} onFocus={onPassword("reg_upswd")}
+            onBlur={onLeave} {...{ autocomplete: "new-password" }} />
+          <input type="hidden" name="u_reg" value="u_check" />
+          <TouchText
+            className="auth-switch"
+            onTouch={() => setShown("1")}
+            content={<><i class="bx bx-shield" /> se connecter</>}
+          />
+          <div class="auth-terms">
+            <TouchText
+              className="auth-accept"
+              onTouch={() => setAccepted((a) => !a)}
+              content={
+                <>
+                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} /> Acceptez nos conditions d'utilisation
+                </>
+              }
+            />
+            <a class="auth-terms-link" href={termsUrl} target="_blank" rel="noopener noreferrer">
+              Condition générale
+            </a>
+          </div>
+          {canRegister && <SubmitButton text="s'enregister" subType="reg" className="auth-submit" />}
+        </form>
+
+        <form ref={signInForm} class="auth-form auth-signin" onSubmit={submitSignIn} noValidate>
+          <img class="auth-picture" src="/images/login3.gif" width={250} height={250} alt="" />
+          <PhoneField name="log_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
+            nsibling={2} isValid={!marks.log_utel} onInput={onPhone("log_utel")} onFocus={onPhone("log_utel")}
+            onBlur={onLeavePhone} />
+          <TextField name="log_upswd" type="password" pswdIcon label="Mot de passe" invalidText="au moins 8 caractères"
+            isRequired isValid={!marks.log_upswd} onInput={onPassword("log_upswd")} onFocus={onPassword("log_upswd")}
+            onBlur={onLeave} {...{ autocomplete: "current-password" }} />
+          <input type="hidden" name="u_log" value="u_log" />
+          <TouchText className="auth-switch" onTouch={() => setShown("0")}
+            content={<><i class="bx bxs-shield" /> s'inscrire</>} />
+          <TouchText className="auth-forgot" onTouch={() => void forgottenPassword()}
+            content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
+          <SubmitButton text="se connecter" subType="log" className="auth-submit" />
+        </form>
+      </div>
+      <div class="auth-birth" ref={stageRef}>
+        {stageBuilt && <BirthDateCheck onReturn={() => setAskAge(false)} onReady={secondStage} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { verifyPassword } from "../backend/operations.ts";
+import { actionButton, openDialog } from "../kit/dialogs/frame.ts";
+import { alertConnection } from "./alerts.ts";
+import { outcomeOf } from "./outcome.ts";
+import "./profile.css";
+
+/**
+ * How the password confirmation ended: the password was right; it was refused; the dialog
+ * was closed by a tap beside it; or nothing is left to tell ("Je ne suis pas sûr", or a
+ * transport failure, which the dialog reports itself).
+ */
+export type ConfirmAnswer = "confirmed" | "refused" | "closedBeside" | "silent";
+
+const FAILURE_ALERT_DELAY_MS = 500;
+
+/**
+ * Asks for the current password before a profile change and checks it with the server while
+ * the dialog stays open. The typed password lives only in the dialog's input.
+ */
+export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmAnswer> {
+  return new Promise((resolve) => {
+    const confirm = actionButton(
+      "<i class='bx bxs-check-circle account-alert-green'></i> Confirmer",
+      { "data-action": "ok" },
+      "dialog-button-ok",
+    );
+    const unsure = actionButton(
+      "<i class='bx bxs-x-circle account-alert-red'></i> Je ne suis pas sûr",
+      { "data-action": "cancel" },
+      "dialog-button-cancel",
+    );
+    const content =
+      "<div class='pwd-confirm-text'>Entrez votre mot de passe pour confirmer la modification</div>" +
+      "<input class='pwd-confirm-input field' type='password' name='pswd' autocomplete='current-password' placeholder='entrez votre mot de passe'>";
+    let settled = false;
+    let checking = false;
+    const finish = (answer: ConfirmAnswer) => {
+      if (settled) return;
+      settled = true;
+      dialog.close();
+      resolve(answer);
+    };
+    const dialog = openDialog(
+      "operator-modal",
+      "choice-box pwd-confirm-box",
+      "<i class='bx bx-shield-quarter'></i> <span class='pwd-confirm-title'>Authentification</span>",
+      content,
+      [confirm, unsure],
+      () => finish("closedBeside"),
+    );
+    const input = dialog.box.querySelector<HTMLInputElement>(".pwd-confirm-input");
+
+    const check = () => {
+      if (checking || settled) return;
+      checking = true;
+      confirm.setAttribute("inauth", "true");
+      void verifyPassword({ pswd: input?.value ?? "", u_id: userId }, (ok, reply) => {
+        checking = false;
+        const out = outcomeOf(ok, reply);
+        if (out.kind === "transport") {
+          finish("silent");
+          setTimeout(alertConnection, FAILURE_ALERT_DELAY_MS);
+          return;
+        }
+        finish(out.kind === "success" ? "confirmed" : "refused");
+      });
+    };
+    confirm.addEventListener("click", check);
+    // a late reply to a check still running is dropped: the answer is given
+    unsure.addEventListener("click", () => finish("silent"));
+    input?.addEventListener("keydown", (event) => {
+      if (event.key === "Enter") {
+        event.preventDefault();
+        check();
+      }
+    });
+    input?.focus();
+  });
+}

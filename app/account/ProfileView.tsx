@@ -1,0 +1,293 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { UserRecord } from "../../protocol/records.ts";
+import { CODES } from "../../protocol/codes.ts";
+import { changePassword, resetPassword, updateProfile, verifyPassword } from "../backend/operations.ts";
+import { confirmAction, escapeHtml, showAlert } from "../kit/dialogs/index.ts";
+import { TextBlock, TouchText } from "../kit/display/index.ts";
+import { entriesToRecord } from "../kit/dom/index.ts";
+import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
+import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
+import { isNative, platformName } from "../shell/platform.ts";
+import { useUserData } from "../shell/user-data.tsx";
+import { alertConnection, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import { COUNTRY_OPTIONS } from "./countries.ts";
+import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, prefixOf, visibleOfStored, type Verdict } from "./field-rules.ts";
+import { hideRequestLoader, outcomeOf, showRequestLoader } from "./outcome.ts";
+import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
+import "./profile.css";
+
+type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";
+type Flags = Record<FieldName, boolean>;
+const NO_FLAGS: Flags = { reg_uname: false, reg_umail: false, reg_utel: false, old_upswd: false, new_upswd: false };
+const PROFILE_FIELDS = ["reg_umail", "reg_uname", "reg_utel"] as const;
+const PASSWORD_FIELDS = ["old_upswd", "new_upswd"] as const;
+
+export const FILL_DELAY_MS = 800;
+/** The class the view puts on its host's main area while it is shown. */
+export const MARKER_CLASS = "mainScreenNoafter";
+/** Hosts mark their main area and their bottom navigation with these attributes. */
+export const MAIN_AREA_ATTR = "data-main-area";
+export const BOTTOM_NAV_ATTR = "data-bottom-nav";
+
+// weak biometry: the device credential may stand in for a fingerprint only at this level
+const WEAK_BIOMETRY = 0 as NonNullable<BiometricOptions["androidBiometryStrength"]>;
+export const BIOMETRIC_OPTIONS: BiometricOptions = {
+  reason: "Pour procéder, confirmez votre identité.",
+  cancelTitle: "Annuler",
+  allowDeviceCredential: true,
+  iosFallbackTitle: "Use passcode",
+  androidTitle: "confirmation d'identité.",
+  androidSubtitle: "Utilisez votre empreinte digitale pour vous authentifier",
+  androidConfirmationRequired: true,
+  androidBiometryStrength: WEAK_BIOMETRY,
+};
+
+export interface ProfileViewProps {
+  /** the host's main area; by default the nearest ancestor carrying `data-main-area` */
+  mainArea?: HTMLElement | null;
+  /** the host's bottom navigation; by default the element carrying `data-bottom-nav` */
+  bottomNav?: HTMLElement | null;
+  markerClass?: string;
+}
+
+const crossAlert = (icon: string, text: string) => showAlert(titled(CROSS_TITLE, "erreur"), withIcon(icon, "red", text));
+
+/** Identity check before a password change; on the web there is none to make. */
+async function checkIdentity(): Promise<BiometricOutcome> {
+  if (platformName !== "android" && platformName !== "ios") return "confirmed";
+  try {
+    return await native().authenticate(BIOMETRIC_OPTIONS);
+  } catch {
+    return "failed";
+  }
+}
+
+/**
+ * The profile and security view of both home shells: edit name, e-mail and number after
+ * confirming the password, change the password, or ask for a new one by mail.
+ */
+export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }: ProfileViewProps) {
+  const { userData, setUserData } = useUserData();
+  const user = (userData ?? {}) as Partial<UserRecord>;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const [marks, setMarks] = useState<Flags>(NO_FLAGS);
+  const completeRef = useRef<Flags>(NO_FLAGS);
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const passwordOpenRef = useRef(false);
+  passwordOpenRef.current = passwordOpen;
+  // the stored values the 800 ms filling uses, read when it fires
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const host = () => mainArea ?? rootRef.current?.closest<HTMLElement>(`[${MAIN_AREA_ATTR}]`) ?? null;
+  const nav = () => bottomNav ?? document.querySelector<HTMLElement>(`[${BOTTOM_NAV_ATTR}]`);
+
+  const input = (name: string) => formRef.current?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
+  const phoneInputs = () => {
+    const hidden = input("reg_utel");
+    const visible = hidden?.closest(".numfielder")?.querySelector<HTMLInputElement>('input[type="tel"]') ?? null;
+    return { hidden, visible };
+  };
+
+  // Editing on a phone: the keyboard pushes the host's bottom bar over the form.
+  const hideNav = () => {
+    const bar = nav();
+    if (isNative && bar) bar.style.display = "none";
+  };
+  const showNav = () => {
+    const bar = nav();
+    if (bar && bar.style.display === "none") bar.style.display = "";
+  };
+
+  function judge(field: FieldName, verdict: Verdict) {
+    hideNav();
+    completeRef.current = { ...completeRef.current, [field]: verdict.complete };
+    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+  }
+  const onName = (el: HTMLInputElement) => judge("reg_uname", nameRule(el.value));
+  const onEmail = (el: HTMLInputElement) => {
+    const lower = el.value.toLowerCase();
+    if (lower !== el.value) el.value = lower;
+    judge("reg_umail", emailRule(lower));
+  };
+  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => {
+    const shown = pairDigits(visible.value);
+    if (shown !== visible.value) visible.value = shown;
+    hidden.value = fullNumber(prefixOf(hidden.value), shown);
+    judge("reg_utel", phoneRule(hidden.value));
+  };
+  const onPassword = (field: "old_upswd" | "new_upswd") => (el: HTMLInputElement) => judge(field, passwordRule(el.value));
+  const onLeave = (el: HTMLInputElement) => {
+    showNav();
+    if (el.value === "") setMarks(NO_FLAGS);
+  };
+  const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
+
+  useEffect(() => {
+    const area = host();
+    area?.classList.add(markerClass);
+    const timer = setTimeout(() => {
+      const stored = userRef.current;
+      const name = input("reg_uname");
+      const mail = input("reg_umail");
+      const { hidden, visible } = phoneInputs();
+      if (name) name.value = String(stored.reg_uname ?? "");
+      if (mail) mail.value = String(stored.reg_umail ?? "");
+      if (hidden) hidden.value = String(stored.reg_utel ?? "");
+      if (visible) visible.value = visibleOfStored(String(stored.reg_utel ?? ""));
+      // validated as if typed, and drawn as filled fields
+      if (name) onName(name);
+      if (mail) onEmail(mail);
+      if (hidden && visible) onPhone(hidden, visible);
+      for (const el of [name, mail, visible]) el?.closest("[invalid]")?.setAttribute("fillmod", "true");
+      showNav();
+    }, FILL_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      showNav();
+    };
+    // once per showing of the view
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const markIncomplete = (fields: readonly FieldName[]) =>
+    setMarks((m) => {
+      const next = { ...m };
+      for (const f of fields) next[f] = true;
+      return next;
+    });
+
+  async function save() {
+    const missing = PROFILE_FIELDS.filter((f) => !completeRef.current[f]);
+    if (missing.length) {
+      markIncomplete(missing);
+      crossAlert("bx-x", TEXTS.incomplete);
+      return;
+    }
+    const form = formRef.current;
+    if (!form) return;
+    const record = entriesToRecord([...new FormData(form).entries()].map(([k, v]) => [k, String(v)] as const));
+    const answer = await PasswordConfirmDialog(user.id ?? "");
+    if (answer === "refused") return crossAlert("bxs-shield-x", "Mot de passe incorrect !,impossible de vous authentifier");
+    if (answer === "closedBeside") return crossAlert("bxs-shield-x", "Impossible de vous authentifier");
+    if (answer !== "confirmed") return;
+    showRequestLoader();
+    updateProfile(record as never, (ok, reply) => {
+      hideRequestLoader();
+      const out = outcomeOf<Partial<UserRecord>>(ok, reply);
+      if (out.kind === "success") {
+        const result = out.result && typeof out.result === "object" ? out.result : {};
+        setUserData((current) => ({ ...(current ?? {}), ...result }));
+        showAlert(
+          titled(CHECK_TITLE, "mise à jour"),
+          withIcon("bxs-check-circle", "green", "vos informations ont bien été mise à jour 😊!"),
+        );
+      } else if (out.kind === "transport") alertConnection();
+      else crossAlert("bxs-shield-x", "Oups! Une erreur s'est produite lors de la mise à jour de vos informations");
+    });
+  }
+
+  async function changeThePassword() {
+    const identity = await checkIdentity();
+    if (identity === "cancelled") return crossAlert("bxs-x-circle", "impossible de vous authentifier");
+    if (identity === "failed") return crossAlert("bxs-x-circle", "Une erreur est survenue lors de l'authentification");
+    const missing = PASSWORD_FIELDS.filter((f) => !completeRef.current[f]);
+    if (missing.length) {
+      markIncomplete(missing);
+      return crossAlert("bxs-x-circle", "veuillez rempli les champs comme il se doit");
+    }
+    const oldPassword = input("old_upswd")?.value ?? "";
+    const newPassword = input("new_upswd")?.value ?? "";
+    const id = user.id ?? "";
+    showRequestLoader();
+    verifyPassword({ pswd: oldPassword, u_id: id }, (ok, reply) => {
+      const checked = outcomeOf(ok, reply);
+      if (checked.kind === "transport") {
+        hideRequestLoader();
+        return alertConnection();
+      }
+      if (checked.kind !== "success") {
+        hideRequestLoader();
+        return crossAlert("bxs-x-circle", "l'ancien mot de passe entré est incorrect!");
+      }
+      changePassword({ new_pass: newPassword, u_id: id }, (ok2, reply2) => {
+        hideRequestLoader();
+        const out = outcomeOf(ok2, reply2);
+        if (out.kind === "success") {
+          showAlert(
+            titled(CHECK_TITLE, "mise à jour"),
+            withIcon("bxs-check-circle", "green", "votre mot de passe a bien été mise à jour 😊!"),
+          );
+          completeRef.current = { ...completeRef.current, old_upswd: false, new_upswd: false };
+          setPasswordOpen(false);
+        } else if (out.kind === "transport") alertConnection();
+        else crossAlert("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
+      });
+    });
+  }
+
+  async function forgottenPassword() {
+    const yes = await confirmAction(
+      TEXTS.forgottenTitle,
+      "En confirmant votre mot de passe sera réinitialisé et vous sera envoyé à " +
+        `<span class='profile-mail'>${escapeHtml(user.reg_umail ?? "")}</span>`,
+    );
+    if (!yes) return;
+    const phone = String(user.reg_utel ?? "");
+    if (phone.length < 13) return showAlert(undefined, "Impossible de vous identifiez par votre numéro");
+    showRequestLoader();
+    resetPassword({ u_tel: phone }, (ok, reply) => {
+      hideRequestLoader();
+      const out = outcomeOf(ok, reply);
+      if (out.kind === "success") alertResetOutcome("success");
+      else if (out.kind === "transport") alertResetOutcome("transport");
+      else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
+      else if (out.kind === "refused" && out.code === CODES.rate) alertResetOutcome("rate");
+      else alertResetOutcome("failed");
+    });
+  }
+
+  const togglePassword = () => {
+    if (passwordOpenRef.current) completeRef.current = { ...completeRef.current, old_upswd: false, new_upswd: false };
+    setPasswordOpen((open) => !open);
+  };
+
+  return (
+    <div class="profile-view" ref={rootRef}>
+      <div class="profile-head">
+        <img src="/images/updateckeck1.gif" width={25} alt="" class="profile-head-icon" />
+        <TextBlock className="profile-head-text" content="Vos informations et édition de profil " />
+      </div>
+      <form ref={formRef} class="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
+        <TextField name="reg_uname" label="Votre nom" invalidText="au moins 2 caractères" isRequired
+          isValid={!marks.reg_uname} onInput={onName} onFocus={onName} onBlur={onLeave} {...{ autocomplete: "name" }} />
+        <TextField name="reg_umail" type="email" label="Adresse email" invalidText="adresse email invalid" isRequired
+          isValid={!marks.reg_umail} onInput={onEmail} onFocus={onEmail} onBlur={onLeave} {...{ autocomplete: "email" }} />
+        <PhoneField name="reg_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
+          canUseInput value={String(user.reg_utel ?? "")} isValid={!marks.reg_utel} onInput={onPhone} onFocus={onPhone}
+          onBlur={onLeavePhone} />
+        <TouchText className="profile-toggle" onTouch={togglePassword}
+          content={<><i class="bx bxs-shield" /> Modifier le mot de passe</>} />
+        {passwordOpen && (
+          <div class="profile-password">
+            <TextField name="old_upswd" type="password" pswdIcon label="Ancien mot de passe" invalidText="invalid"
+              isRequired isValid={!marks.old_upswd} onInput={onPassword("old_upswd")} onFocus={onPassword("old_upswd")}
+              onBlur={onLeave} {...{ autocomplete: "current-password" }} />
+            <TextField name="new_upswd" type="password" pswdIcon label="Nouveau mot de passe"
+              invalidText="au moins 8 caractères" isRequired isValid={!marks.new_upswd} onInput={onPassword("new_upswd")}
+              onFocus={onPassword("new_upswd")} onBlur={onLeave} {...{ autocomplete: "new-password" }} />
+            <TouchText className="profile-change" onTouch={() => void changeThePassword()}
+              content={<><i class="bx bx-check-circle" /> changer</>} />
+          </div>
+        )}
+        <TouchText className="profile-forgot" onTouch={() => void forgottenPassword()}
+          content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
+        <input type="hidden" name="u_up" value="true" />
+        <input type="hidden" name="u_id" value={String(user.id ?? "")} />
+        <SubmitButton type="button" subType="up" className="profile-save" onClick={() => void save()}
+          text={<><i class="bx bx-save" /> sauvegarder</>} />
+      </form>
+    </div>
+  );
+}
