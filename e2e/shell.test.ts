@@ -22,7 +22,22 @@ describe("the page", () => {
     expect(await page.inputValue("#app_version")).toBe("1.0.10");
     expect(await page.inputValue("input.tz")).toBe("Africa/Porto-Novo");
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
-    // Icons, images and the manifest are served by us.
+    await page.context().close();
+  });
+
+  it("loads everything from its own server: icons, images, manifest, the icon font", async () => {
+    const page = await h.newPage();
+    const requested: string[] = [];
+    page.on("request", (req) => requested.push(req.url()));
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found i.bx");
+    await page.evaluate(() => document.fonts.ready);
+    const fontLoaded = await page.evaluate(() =>
+      [...document.fonts].some((f) => f.family.replace(/"/g, "") === "boxicons" && f.status === "loaded"),
+    );
+    expect(fontLoaded).toBe(true);
+    expect(requested.filter((u) => !u.startsWith(h.baseUrl) && !u.startsWith("data:"))).toEqual([]);
+    expect(requested.some((u) => /\/assets\/boxicons-[\w-]+\.woff2$/.test(u))).toBe(true);
     for (const path of [
       "/favicon.ico",
       "/logo192.png",
@@ -35,7 +50,8 @@ describe("the page", () => {
       const res = await page.request.get(h.url(path));
       expect(res.status(), path).toBe(200);
     }
-    expect(await page.evaluate(() => document.fonts.check("16px boxicons"))).toBe(true);
+    const manifest = await (await page.request.get(h.url("/manifest.json"))).json();
+    expect(manifest).toMatchObject({ name: "Kobara", theme_color: "#010011" });
     await page.context().close();
   });
 });
