@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { parseEnv } from "node:util";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PUSH_HOSTS, loadSettings } from "./settings.ts";
 
@@ -25,6 +27,16 @@ describe("loadSettings", () => {
       argon2MemoryKib: 19456,
     });
     expect(s.mailFrom).toBe("Kobara <no-reply@localhost>");
+  });
+
+  it(".env.example, copied as it is, gives the defaults", () => {
+    const text = readFileSync(new URL("../.env.example", import.meta.url), "utf8");
+    expect(loadSettings(parseEnv(text))).toEqual(loadSettings({}));
+    // and it documents every variable the server reads
+    const source = readFileSync(new URL("./settings.ts", import.meta.url), "utf8");
+    const read = new Set([...source.matchAll(/\(env, "([A-Z][A-Z0-9_]+)"/g)].map((m) => m[1]));
+    expect(read.size).toBeGreaterThan(25);
+    for (const name of read) expect(text, name).toMatch(new RegExp(`^#? ?${name}=`, "m"));
   });
 
   it("reads every kind of value", () => {
