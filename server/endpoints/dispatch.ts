@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { CODES, fail, operationFor, type Envelope, type OperationName, type Path } from "../../protocol/index.ts";
-import { createSession, endSession, findSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from "../accounts/sessions.ts";
+import { createSession, endSession, findSession, hashToken, SESSION_COOKIE, SESSION_LIFETIME_MS } from "../accounts/sessions.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
@@ -99,6 +99,9 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
           if (sessionHash) await endSession(db, sessionHash);
           const fresh = await createSession(db, userId, services.now());
           reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
+          // what the handler sees from here on is the new session
+          sessionHash = hashToken(fresh);
+          user = (await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst()) ?? null;
         },
         async closeSession() {
           if (sessionHash) await endSession(db, sessionHash);
