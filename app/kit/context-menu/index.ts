@@ -1,0 +1,1 @@
+export { ContextMenu, type MenuInputHandler } from "./ContextMenu.ts";

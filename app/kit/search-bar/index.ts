@@ -1,0 +1,1 @@
+export { SearchBar, type SearchBarProps, type FilterRow } from "./SearchBar.tsx";
