@@ -90,6 +90,16 @@ describeOnDatabases("reset_password", (target) => {
     expect((await info(u, withTemp.setCookie!)).body.status).toBe(true);
   });
 
+  it("two simultaneous sign-ins with the mailed password both succeed", async () => {
+    const u = await signUp(t);
+    await reset(fromProfile(u.phone));
+    const temp = mailedPassword(u.email);
+    const [a, b] = await Promise.all([trySignIn(u, temp), trySignIn(u, temp)]);
+    expect([a.body.status, b.body.status]).toEqual([true, true]);
+    expect((await trySignIn(u, temp)).body.status).toBe(true);
+    expect((await trySignIn(u, u.password)).body.result).toBe("Pass0");
+  });
+
   it("from the profile, with the same outcome", async () => {
     const u = await signUp(t);
     expect((await reset(fromProfile(u.phone))).body.status).toBe(true);

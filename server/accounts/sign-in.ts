@@ -40,8 +40,12 @@ export async function signIn(ctx: OpContext): Promise<Envelope> {
       .where("id", "=", user.id)
       .where("temp_password_hash", "=", user.temp_password_hash!)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return fail(CODES.wrongPassword);
-    await endOtherSessions(db, user.id, null);
+    if (Number(moved.numUpdatedRows) === 1) await endOtherSessions(db, user.id, null);
+    else {
+      // a simultaneous sign-in with the same mailed password moved it first
+      const current = await userByPhone(db, phone);
+      if (current?.password_hash !== user.temp_password_hash) return fail(CODES.wrongPassword);
+    }
   }
   await ctx.openSession(user.id);
   return ok(await currentUserRecord(db, user));
