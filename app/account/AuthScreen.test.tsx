@@ -1,5 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Route, Switch } from "wouter-preact";
+import { reportSessionExpired } from "../backend/session-expiry.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
@@ -95,6 +97,27 @@ describe("entry", () => {
     expect(s.askage()).toBe("false");
     expect(startLoaderShown()).toBe(false);
     expect(s.root.querySelector(".birth-check")).not.toBeNull();
+  });
+
+  it("a sign-out after a signed-in start shows the screen as a fresh start does", async () => {
+    localStorage.setItem("userData", JSON.stringify(USER));
+    localStorage.setItem("them", "light");
+    const view = renderWithStore(
+      <Switch>
+        <Route path="/" component={AuthScreen} />
+        <Route path="/home">home</Route>
+      </Switch>,
+    );
+    await settle();
+    expect(view.location.history.at(-1)).toBe("/home");
+    expect(startLoaderShown()).toBe(true);
+    await act(() => reportSessionExpired());
+    await settle();
+    expect(view.location.history.at(-1)).toBe("/");
+    expect(view.container.querySelector(".auth-slot")!.getAttribute("auth")).toBe("1");
+    expect(view.container.querySelector(".birth-check")).not.toBeNull();
+    expect(document.documentElement.getAttribute("lmd")).toBe("true");
+    expect(startLoaderShown()).toBe(false);
   });
 
   it("applies the stored theme, and the logo 500 ms later", async () => {
@@ -340,6 +363,26 @@ describe("sign-up", () => {
     await pressAlertButton();
     await wait(3000);
     expect(s.location.history.at(-1)).toBe("/home");
+  });
+
+  it.each([
+    [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
+    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+  ])("a second stage answered %j shows %s and can be tried again", async (reply, title, content) => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    backend.on("complete_sign_up", reply);
+    await fillSignUp(s);
+    await s.press("reg");
+    await wait(3000);
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-done")!));
+    await settle();
+    expect(dialog().title).toBe(title);
+    expect(dialog().content).toBe(content);
+    await act(() => void fireEvent.click(s.root.querySelector(".birth-done")!));
+    await settle();
+    expect(backend.of("complete_sign_up")).toHaveLength(2);
   });
 
   it("under 18 shows the notice and sends nothing", async () => {
