@@ -2,8 +2,7 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { ownUser } from "../endpoints/guards.ts";
 import { emailAddress, isPassword, isPhone, textBetween } from "../validate.ts";
-import { setPassword } from "./passwords-ops.ts";
-import { isRecentlyVerified } from "./sessions.ts";
+import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./users.ts";
 
@@ -33,13 +32,17 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
   }
   if (await isTaken(db, phone, email, g.user.id)) return fail(CODES.taken);
 
+  // one update, so that the profile and the password change together or not at all
+  const password = changesPassword
+    ? { password_hash: await services.passwords.hash(newPass), temp_password_hash: null, temp_expires_at: null }
+    : {};
   try {
-    await db.updateTable("users").set({ name, email, phone }).where("id", "=", g.user.id).execute();
+    await db.updateTable("users").set({ name, email, phone, ...password }).where("id", "=", g.user.id).execute();
   } catch (err) {
     if (isUniqueViolation(err)) return fail(CODES.taken);
     throw err;
   }
-  if (changesPassword) await setPassword(ctx, g.user.id, newPass);
+  if (changesPassword) await endOtherSessions(db, g.user.id, ctx.sessionHash);
   const user = (await userById(db, g.user.id))!;
   const record = await currentUserRecord(db, user);
   return ok({ id: record.id, reg_uname: record.reg_uname, reg_umail: record.reg_umail, reg_utel: record.reg_utel });
