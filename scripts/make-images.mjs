@@ -34,7 +34,7 @@ function logoScene(lit = new Map(), withRing = true) {
 
 /** Animated logo: a light of the flag's three colours runs round the ring. */
 function animatedLogo(file, { disc, letter, dim, matte }) {
-  const size = 240;
+  const size = 300;
   const inks = [disc, letter, dim, FLAG.green, FLAG.yellow, FLAG.red].map(hex);
   const frames = [];
   let palette;
