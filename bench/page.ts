@@ -1,0 +1,208 @@
+// First load of "/" in Chromium with the DevTools throttling of a mid-range phone on a slow
+// network (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×), cold cache: bytes by
+// type, JS gzipped, and the time until the sign-in form is usable; the same for a minimal page
+// served by the same server (the limit).
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser } from "playwright-core";
+import { ROOT } from "../scripts/server-process.ts";
+import { ensureChromium } from "../scripts/system-deps.mjs";
+import { startBenchServer } from "./lib/bench-server.ts";
+import { median } from "./lib/stats.ts";
+import { kb, ms, printTable, type Cell } from "./lib/table.ts";
+import { sqliteTarget } from "./lib/targets.ts";
+
+const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 3);
+const BUDGET = { bytesBeforeUsable: 150 * 1024, jsGzip: 50 * 1024, usableMs: 2500 };
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+const KINDS = ["html", "js", "css", "font", "image", "other"] as const;
+type Kind = (typeof KINDS)[number];
+
+const MINIMAL = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kobara</title></head><body><form class="auth-signin"><input name="log_utel" autocomplete="tel"></form></body></html>`;
+
+/** In the page: the moment (ms since navigation start) the sign-in form can take input, else false. */
+const usableNow = (needLoaderGone: boolean): number | false => {
+  const loader = document.getElementById("global-loader");
+  if (needLoaderGone && (!loader || loader.hasAttribute("inLoad"))) return false;
+  const field = document.querySelector<HTMLInputElement>("form.auth-signin input:not([type=hidden])");
+  if (!field || field.disabled || field.readOnly || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const r = field.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) return false;
+  // nothing laid over it (a loader, a dialog): a tap there reaches the field or its own box
+  const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  if (!top || !(top === field || field.parentElement?.contains(top))) return false;
+  return performance.now();
+};
+
+function kindOf(type: string, url: string): Kind {
+  if (type === "Document") return "html";
+  if (type === "Script") return "js";
+  if (type === "Stylesheet") return "css";
+  if (type === "Font") return "font";
+  if (type === "Image") return "image";
+  return /\.js(\?|$)/.test(url) ? "js" : "other";
+}
+
+interface Load {
+  usableMs: number;
+  before: Record<Kind, number>;
+  all: Record<Kind, number>;
+  /** url → bytes on the wire, for the list of what costs */
+  files: Map<string, { kind: Kind; bytes: number; beforeUsable: boolean }>;
+  typed: boolean;
+}
+
+const zero = (): Record<Kind, number> => ({ html: 0, js: 0, css: 0, font: 0, image: 0, other: 0 });
+
+async function load(browser: Browser, url: string, needLoaderGone: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "fr-FR" });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", NETWORK);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const reqs = new Map<string, { url: string; kind: Kind; chunks: { t: number; n: number }[]; total: number | null }>();
+    let docStart: number | null = null;
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (docStart === null && e.type === "Document") docStart = e.timestamp;
+      if (!reqs.has(e.requestId)) reqs.set(e.requestId, { url: e.request.url, kind: kindOf(e.type ?? "", e.request.url), chunks: [], total: null });
+    });
+    cdp.on("Network.responseReceived", (e) => {
+      const r = reqs.get(e.requestId);
+      if (r) r.kind = kindOf(e.type, e.response.url);
+    });
+    cdp.on("Network.dataReceived", (e) => reqs.get(e.requestId)?.chunks.push({ t: e.timestamp, n: e.encodedDataLength }));
+    cdp.on("Network.loadingFinished", (e) => {
+      const r = reqs.get(e.requestId);
+      if (r) r.total = e.encodedDataLength;
+    });
+
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(usableNow, needLoaderGone, { polling: "raf", timeout: 60_000 });
+    const usableMs = (await handle.jsonValue()) as number;
+    const fetchStart = await page.evaluate(() => performance.getEntriesByType("navigation")[0]?.startTime ?? 0);
+    // the first field takes typing for real
+    const field = page.locator("form.auth-signin input:not([type=hidden])").first();
+    await field.click();
+    await page.keyboard.type("01");
+    const typed = (await field.inputValue()).includes("01");
+    // let the rest of the first load arrive (images below the fold, late chunks)
+    await page.waitForLoadState("networkidle", { timeout: 30_000 }).catch(() => {});
+
+    const usableAt = (docStart ?? 0) + (usableMs - fetchStart) / 1000;
+    const before = zero();
+    const all = zero();
+    const files = new Map<string, { kind: Kind; bytes: number; beforeUsable: boolean }>();
+    for (const r of reqs.values()) {
+      const chunkSum = r.chunks.reduce((s, c) => s + c.n, 0);
+      const total = r.total ?? chunkSum;
+      // headers count too: loadingFinished's total holds them, the body chunks do not
+      const headerBytes = Math.max(0, total - chunkSum);
+      const early = r.chunks.filter((c) => c.t <= usableAt).reduce((s, c) => s + c.n, 0) + (r.chunks.length === 0 || r.chunks[0].t <= usableAt ? headerBytes : 0);
+      before[r.kind] += early;
+      all[r.kind] += total;
+      files.set(r.url, { kind: r.kind, bytes: total, beforeUsable: early > 0 });
+    }
+    return { usableMs, before, all, files, typed };
+  } finally {
+    await context.close();
+  }
+}
+
+const sum = (r: Record<Kind, number>) => KINDS.reduce((s, k) => s + r[k], 0);
+
+function build(outDir: string): void {
+  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  if (r.status !== 0) throw new Error("vite build failed");
+}
+
+/** gzip -9 of every script the page loaded, from the built files. */
+function jsGzip(dist: string, l: Load): { raw: number; gz: number; list: [string, number, number][] } {
+  let raw = 0;
+  let gz = 0;
+  const list: [string, number, number][] = [];
+  for (const [url, f] of l.files) {
+    if (f.kind !== "js") continue;
+    const path = new URL(url).pathname;
+    const bytes = readFileSync(join(dist, path));
+    const g = gzipSync(bytes, { level: 9 }).length;
+    raw += bytes.length;
+    gz += g;
+    list.push([path, bytes.length, g]);
+  }
+  return { raw, gz, list };
+}
+
+export async function main(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-page-"));
+  const dist = join(dir, "dist");
+  const target = sqliteTarget();
+  build(dist);
+  writeFileSync(join(dist, "bench-minimal.html"), MINIMAL);
+  const server = await startBenchServer(await target.newDatabaseUrl(), { staticDir: dist });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
+  try {
+    const app: Load[] = [];
+    const minimal: Load[] = [];
+    // side by side, so that a busy moment of the machine hits both
+    for (let i = 0; i < RUNS; i++) {
+      minimal.push(await load(browser, `${server.url}/bench-minimal.html`, false));
+      app.push(await load(browser, `${server.url}/`, true));
+    }
+    const pick = (loads: Load[]) => {
+      const m = median(loads.map((l) => l.usableMs));
+      return loads.find((l) => l.usableMs === m) ?? loads[0];
+    };
+    const a = pick(app);
+    const m = pick(minimal);
+    const js = jsGzip(dist, a);
+    const row = (name: string, l: Load, runs: Load[]): Cell[] => [
+      name,
+      ms(median(runs.map((x) => x.usableMs))),
+      ms(Math.max(...runs.map((x) => x.usableMs))),
+      kb(sum(l.before)),
+      ...KINDS.map((k) => kb(l.all[k])),
+      kb(sum(l.all)),
+      runs.every((x) => x.typed) ? "yes" : "NO",
+    ];
+    printTable(
+      `bench/page: cold first load, ${RUNS} runs each (median shown), 150 ms / 1.6 Mbit/s down / 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}; KB on the wire`,
+      ["page", "usable ms", "worst ms", "KB before usable", ...KINDS.map((k) => `KB ${k}`), "KB total", "typing works"],
+      [row('"/"', a, app), row("minimal page", m, minimal)],
+    );
+    const costly = [...a.files.entries()].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8);
+    printTable(
+      'bench/page: what "/" loads, largest first',
+      ["file", "kind", "KB on the wire", "before usable"],
+      costly.map(([url, f]) => [new URL(url).pathname, f.kind, kb(f.bytes), f.beforeUsable ? "yes" : "no"]),
+    );
+    printTable("bench/page: scripts of \"/\" (gzip -9 of the built files)", ["script", "KB", "KB gzip"], [
+      ...js.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]),
+      ["all scripts", kb(js.raw), kb(js.gz)],
+    ]);
+    const usable = median(app.map((l) => l.usableMs));
+    const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+    printTable("bench/page: budgets", ["budget", "limit", '"/"', "minimal page", "verdict"], [
+      ["KB transferred before usable", kb(BUDGET.bytesBeforeUsable), kb(sum(a.before)), kb(sum(m.before)), verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)],
+      ["KB of JS, gzipped", kb(BUDGET.jsGzip), kb(js.gz), 0, verdict(js.gz <= BUDGET.jsGzip)],
+      ["ms until usable", BUDGET.usableMs, ms(usable), ms(median(minimal.map((l) => l.usableMs))), verdict(usable <= BUDGET.usableMs)],
+    ]);
+    return (
+      `page: "/" usable after ${Math.round(usable)} ms (minimal page ${Math.round(median(minimal.map((l) => l.usableMs)))} ms; budget 2500: ${verdict(usable <= BUDGET.usableMs)}), ` +
+      `${kb(sum(a.before))} KB before usable (budget 150: ${verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)}), ` +
+      `${kb(js.gz)} KB JS gzipped (budget 50: ${verdict(js.gz <= BUDGET.jsGzip)})`
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await target.cleanup();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,3 @@
+// Types of system-deps.mjs for the TypeScript callers (benchmarks).
+export function ensureChromium(): string;
+export function ensurePostgres(): string | null;
