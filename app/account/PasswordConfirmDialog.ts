@@ -1,3 +1,4 @@
+import { CODES } from "../../protocol/codes.ts";
 import { verifyPassword } from "../backend/operations.ts";
 import { actionButton, openDialog } from "../kit/dialogs/frame.ts";
 import { alertConnection } from "./alerts.ts";
@@ -7,9 +8,10 @@ import "./profile.css";
 /**
  * How the password confirmation ended: the password was right; it was refused; the dialog
  * was closed by a tap beside it; or nothing is left to tell ("Je ne suis pas sûr", or a
- * transport failure, which the dialog reports itself).
+ * transport failure, which the dialog reports itself). Too many checks in a short time are
+ * told apart from a wrong password, which they are not.
  */
-export type ConfirmAnswer = "confirmed" | "refused" | "closedBeside" | "silent";
+export type ConfirmAnswer = "confirmed" | "refused" | "tooManyAttempts" | "closedBeside" | "silent";
 
 const FAILURE_ALERT_DELAY_MS = 500;
 
@@ -62,7 +64,8 @@ export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmA
           setTimeout(alertConnection, FAILURE_ALERT_DELAY_MS);
           return;
         }
-        finish(out.kind === "success" ? "confirmed" : "refused");
+        if (out.kind === "refused" && out.code === CODES.rate) finish("tooManyAttempts");
+        else finish(out.kind === "success" ? "confirmed" : "refused");
       });
     };
     confirm.addEventListener("click", check);

@@ -152,6 +152,7 @@ describe("saving", () => {
     ["Je ne suis pas sûr", null, null],
     ["beside", null, "Impossible de vous authentifier"],
     ["Confirmer", refused("Er0"), "Mot de passe incorrect !,impossible de vous authentifier"],
+    ["Confirmer", refused("Rate0"), "Trop de tentatives, veuillez réessayer dans quelques minutes"],
   ])("the dialog answered by %s shows %s and sends no update", async (how, reply, shown) => {
     const p = await profile();
     if (reply) backend.on("verify_password", reply);
@@ -228,6 +229,15 @@ describe("changing the password", () => {
     expect(dialog().content).toBe("votre mot de passe a bien été mise à jour 😊!");
     expect(p.root.querySelector(".profile-password")).toBeNull();
     expect(loaderShown("process-loader")).toBe(false);
+  });
+
+  it("too many checks of the old password are told as such, and send no change_password", async () => {
+    const { p } = await openWith("old-pass-1", "new-pass-2");
+    backend.on("verify_password", refused("Rate0"));
+    await p.touch("profile-change");
+    await settle();
+    expect(dialog().content).toBe("Trop de tentatives, veuillez réessayer dans quelques minutes");
+    expect(backend.of("change_password")).toHaveLength(0);
   });
 
   it("a refused old password sends no change_password", async () => {

@@ -9,7 +9,7 @@ import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
 import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
 import { isNative, platformName } from "../shell/platform.ts";
 import { useUserData } from "../shell/user-data.tsx";
-import { alertConnection, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import { alertConnection, alertRate, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
 import { COUNTRY_OPTIONS } from "./countries.ts";
 import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, prefixOf, visibleOfStored, type Verdict } from "./field-rules.ts";
 import { hideRequestLoader, outcomeOf, showRequestLoader } from "./outcome.ts";
@@ -171,6 +171,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
     const answer = await PasswordConfirmDialog(user.id ?? "");
     if (answer === "refused") return crossAlert("bxs-shield-x", "Mot de passe incorrect !,impossible de vous authentifier");
     if (answer === "closedBeside") return crossAlert("bxs-shield-x", "Impossible de vous authentifier");
+    if (answer === "tooManyAttempts") return alertRate();
     if (answer !== "confirmed") return;
     showRequestLoader();
     updateProfile(record as never, (ok, reply) => {
@@ -206,6 +207,10 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
       if (checked.kind === "transport") {
         hideRequestLoader();
         return alertConnection();
+      }
+      if (checked.kind === "refused" && checked.code === CODES.rate) {
+        hideRequestLoader();
+        return alertRate();
       }
       if (checked.kind !== "success") {
         hideRequestLoader();
