@@ -11,14 +11,28 @@ describe("npm run admin", () => {
   const dir = mkdtempSync(join(tmpdir(), "kobara-cli-"));
   const url = `sqlite:${join(dir, "db.sqlite")}`;
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], { env: { ...process.env, DATABASE_URL: url }, encoding: "utf8" });
+    spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+      env: { ...process.env, DATABASE_URL: url },
+      encoding: "utf8",
+    });
 
   beforeAll(async () => {
     const h = openDatabase(url);
     await migrateToLatest(h);
     await h.db
       .insertInto("users")
-      .values({ name: "Awa", email: "awa@example.com", phone: "+229 0190000001", birth: "01/01/1990", role: "client", allowed: "yes", password_hash: "x", temp_password_hash: null, temp_expires_at: null, created_at: 0 })
+      .values({
+        name: "Awa",
+        email: "awa@example.com",
+        phone: "+229 0190000001",
+        birth: "01/01/1990",
+        role: "client",
+        allowed: "yes",
+        password_hash: "x",
+        temp_password_hash: null,
+        temp_expires_at: null,
+        created_at: 0,
+      })
       .execute();
     await h.db.destroy();
   });
@@ -27,7 +41,11 @@ describe("npm run admin", () => {
   const role = async () => {
     const h = openDatabase(url);
     try {
-      const u = await h.db.selectFrom("users").select("role").where("phone", "=", "+229 0190000001").executeTakeFirstOrThrow();
+      const u = await h.db
+        .selectFrom("users")
+        .select("role")
+        .where("phone", "=", "+229 0190000001")
+        .executeTakeFirstOrThrow();
       const audit = await h.db.selectFrom("audit").select(["action", "outcome"]).execute();
       return { role: u.role, audit };
     } finally {
@@ -55,9 +73,13 @@ describe("npm run admin", () => {
     [["promote", "0190000001"], 2, /not a phone number/],
     [["delete", "+229 0190000001"], 2, /usage/],
     [[], 2, /usage/],
-  ])("%j exits %d", (args, code, message) => {
-    const r = run(...args);
-    expect(r.status).toBe(code);
-    expect(r.stderr).toMatch(message);
-  }, 60_000);
+  ])(
+    "%j exits %d",
+    (args, code, message) => {
+      const r = run(...args);
+      expect(r.status).toBe(code);
+      expect(r.stderr).toMatch(message);
+    },
+    60_000,
+  );
 });

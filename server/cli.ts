@@ -19,9 +19,14 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   // the shell may split an unquoted number at its space
-  const phone = rest.join(" ").trim().replace(/^(\+229)\s*/, "$1 ");
+  const phone = rest
+    .join(" ")
+    .trim()
+    .replace(/^(\+229)\s*/, "$1 ");
   if (!isPhone(phone)) {
-    console.error(`"${phone}" is not a phone number in the form "+229 " followed by 8 to 10 digits.\n${USAGE}`);
+    console.error(
+      `"${phone}" is not a phone number in the form "+229 " followed by 8 to 10 digits.\n${USAGE}`,
+    );
     return 2;
   }
   loadEnvFile();
@@ -36,7 +41,11 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     const what = role === "admin" ? "an administrator" : "a client";
-    console.log(before.role === role ? `${before.name} (${phone}) is already ${what}.` : `${before.name} (${phone}) is now ${what}.`);
+    console.log(
+      before.role === role
+        ? `${before.name} (${phone}) is already ${what}.`
+        : `${before.name} (${phone}) is now ${what}.`,
+    );
     return 0;
   } finally {
     await handle.db.destroy();

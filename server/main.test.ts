@@ -34,13 +34,17 @@ describe("server/main.ts", () => {
   it.each([
     [{ PORT: "huit" }, /setting PORT/],
     [{ DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }, /cannot start: database/],
-  ])("stops with a clear message on %o", (env, message) => {
-    const r = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, LOG_LEVEL: "silent", STATIC_DIR: join(dir, "dist"), ...env },
-      encoding: "utf8",
-      timeout: 30_000,
-    });
-    expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(message);
-  }, 60_000);
+  ])(
+    "stops with a clear message on %o",
+    (env, message) => {
+      const r = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+        env: { ...process.env, LOG_LEVEL: "silent", STATIC_DIR: join(dir, "dist"), ...env },
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toMatch(message);
+    },
+    60_000,
+  );
 });

@@ -99,7 +99,8 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   } catch {
     throw new SettingError(name, `"${raw}" is not an address`);
   }
-  if (u.protocol !== "http:" && u.protocol !== "https:") throw new SettingError(name, "must start with http:// or https://");
+  if (u.protocol !== "http:" && u.protocol !== "https:")
+    throw new SettingError(name, "must start with http:// or https://");
   return raw.replace(/\/+$/, "");
 }
 
@@ -168,7 +169,8 @@ function smtpUrl(env: Env): string | null {
 
 function pushHost(raw: string): string {
   const h = raw.toLowerCase();
-  if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h)) throw new SettingError("PUSH_HOSTS", `"${raw}" is not a host name`);
+  if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h))
+    throw new SettingError("PUSH_HOSTS", `"${raw}" is not a host name`);
   return h;
 }
 
@@ -184,17 +186,27 @@ export function loadSettings(env: Env = process.env): Settings {
   const vapidPublicKey = text(env, "VAPID_PUBLIC_KEY") || null;
   const vapidPrivateKey = text(env, "VAPID_PRIVATE_KEY") || null;
   if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
-    throw new SettingError("VAPID_PUBLIC_KEY", "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+    throw new SettingError(
+      "VAPID_PUBLIC_KEY",
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither",
+    );
   }
   if (vapidPublicKey !== null && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) {
     throw new SettingError("VAPID_PUBLIC_KEY", "must be the 87-character URL-safe base64 public key");
   }
-  const vapidSubject = text(env, "VAPID_SUBJECT", contactEmail ? `mailto:${contactEmail}` : `mailto:no-reply@${host}`);
-  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new SettingError("VAPID_SUBJECT", "must be a mailto: or https:// address");
+  const vapidSubject = text(
+    env,
+    "VAPID_SUBJECT",
+    contactEmail ? `mailto:${contactEmail}` : `mailto:no-reply@${host}`,
+  );
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject))
+    throw new SettingError("VAPID_SUBJECT", "must be a mailto: or https:// address");
   const logLevel = text(env, "LOG_LEVEL", "info");
-  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError("LOG_LEVEL", `must be one of ${LOG_LEVELS.join(", ")}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingError("LOG_LEVEL", `must be one of ${LOG_LEVELS.join(", ")}`);
   const latest = text(env, "APP_LATEST_VERSION", "1.0.10");
-  if (!/^\d+(\.\d+)*$/.test(latest)) throw new SettingError("APP_LATEST_VERSION", `"${latest}" is not a version such as 1.0.10`);
+  if (!/^\d+(\.\d+)*$/.test(latest))
+    throw new SettingError("APP_LATEST_VERSION", `"${latest}" is not a version such as 1.0.10`);
 
   return {
     port: int(env, "PORT", 8080, 0, 65535),
@@ -210,7 +222,8 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject,
-    pushHosts: text(env, "PUSH_HOSTS") === "" ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
+    pushHosts:
+      text(env, "PUSH_HOSTS") === "" ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
     supportWhatsapp: digits(env, "SUPPORT_WHATSAPP"),
     chatLinkBase: httpUrl(env, "CHAT_LINK_BASE", "https://wa.me"),
     contactEmail,

@@ -22,7 +22,8 @@ export const isPassword = (v: string | undefined): v is string =>
   v !== undefined && textLength(v) >= 8 && textLength(v) <= 128;
 
 // local part and a domain with at least one dot; no spaces, no quotes, no brackets
-const EMAIL = /^[a-z0-9.!#$%&*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const EMAIL =
+  /^[a-z0-9.!#$%&*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 /** The address in lower case when it has a real address form (at most 120 characters), else null. */
 export function emailAddress(v: string | undefined): string | null {
@@ -55,7 +56,12 @@ export function calendarDate(v: string | undefined): [number, number, number] | 
 
 /** Today's [year, month, day] in a time zone. */
 export function todayIn(timeZone: string, now: number): [number, number, number] {
-  const parts = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(now);
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   return [get("year"), get("month"), get("day")];
 }

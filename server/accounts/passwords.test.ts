@@ -17,7 +17,9 @@ describe("password hasher", () => {
   });
 
   it("uses 19 MiB, two passes and one lane unless told otherwise", async () => {
-    expect(await createPasswordHasher(19456).hash("motdepasse1")).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await createPasswordHasher(19456).hash("motdepasse1")).toMatch(
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/,
+    );
   });
 });
 
@@ -37,7 +39,9 @@ describe("Gate", () => {
       });
     const results = await Promise.allSettled([0, 1, 2, 3, 4, 5, 6].map(job));
     expect(peak).toBe(2);
-    expect(results.filter((r) => r.status === "fulfilled").map((r) => (r as PromiseFulfilledResult<number>).value)).toEqual([0, 1, 2, 4, 5, 6]);
+    expect(
+      results.filter((r) => r.status === "fulfilled").map((r) => (r as PromiseFulfilledResult<number>).value),
+    ).toEqual([0, 1, 2, 4, 5, 6]);
     // a failed job frees its place
     expect(await gate.run(async () => "after")).toBe("after");
   });

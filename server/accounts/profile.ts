@@ -34,10 +34,18 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
 
   // one update, so that the profile and the password change together or not at all
   const password = changesPassword
-    ? { password_hash: await services.passwords.hash(newPass), temp_password_hash: null, temp_expires_at: null }
+    ? {
+        password_hash: await services.passwords.hash(newPass),
+        temp_password_hash: null,
+        temp_expires_at: null,
+      }
     : {};
   try {
-    await db.updateTable("users").set({ name, email, phone, ...password }).where("id", "=", g.user.id).execute();
+    await db
+      .updateTable("users")
+      .set({ name, email, phone, ...password })
+      .where("id", "=", g.user.id)
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) return fail(CODES.taken);
     throw err;
@@ -45,5 +53,10 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
   if (changesPassword) await endOtherSessions(db, g.user.id, ctx.sessionHash);
   const user = (await userById(db, g.user.id))!;
   const record = await currentUserRecord(db, user);
-  return ok({ id: record.id, reg_uname: record.reg_uname, reg_umail: record.reg_umail, reg_utel: record.reg_utel });
+  return ok({
+    id: record.id,
+    reg_uname: record.reg_uname,
+    reg_umail: record.reg_umail,
+    reg_utel: record.reg_utel,
+  });
 }

@@ -24,7 +24,12 @@ export const LIMITS = {
  * counter lives in the database, so every server process behind a load balancer shares it;
  * the single upsert keeps simultaneous attempts from being lost.
  */
-export async function takeAttempt(db: Kysely<Database>, limit: Limit, subject: string, now: number): Promise<boolean> {
+export async function takeAttempt(
+  db: Kysely<Database>,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<boolean> {
   const key = `${limit.name}:${subject}`;
   const fresh = now - limit.windowMs;
   const row = await db
@@ -56,6 +61,13 @@ export async function refundAttempt(db: Kysely<Database>, limit: Limit, subject:
 }
 
 /** Drops counters whose window ended long ago (called now and then, not on every request). */
-export async function pruneAttempts(db: Kysely<Database>, now: number, olderThanMs = 24 * 60 * MINUTE): Promise<void> {
-  await db.deleteFrom("attempts").where("window_start", "<", now - olderThanMs).execute();
+export async function pruneAttempts(
+  db: Kysely<Database>,
+  now: number,
+  olderThanMs = 24 * 60 * MINUTE,
+): Promise<void> {
+  await db
+    .deleteFrom("attempts")
+    .where("window_start", "<", now - olderThanMs)
+    .execute();
 }

@@ -2,7 +2,15 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signIn, signUp, uniquePhone, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signIn,
+  signUp,
+  uniquePhone,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { temporaryPassword } from "./reset-password.ts";
 
 const HOUR = 60 * 60 * 1000;
@@ -27,16 +35,30 @@ describeOnDatabases("reset_password", (target) => {
   });
   afterAll(() => t.close());
 
-  const fromSignIn = (phone: string) => ({ log_utel: phone, country: "+229", log_upswd: "", u_log: "u_log", fg_pass: "true", u_tel: phone });
+  const fromSignIn = (phone: string) => ({
+    log_utel: phone,
+    country: "+229",
+    log_upswd: "",
+    u_log: "u_log",
+    fg_pass: "true",
+    u_tel: phone,
+  });
   const fromProfile = (phone: string) => ({ fg_pass: "true", u_tel: phone });
   const reset = (body: Record<string, string>) => t.call(PATHS.updater, body);
   const trySignIn = (u: TestUser, password: string) =>
-    t.call(PATHS.auth, { log_utel: u.phone, country: "+229", log_upswd: password, u_log: "u_log" }, { remoteAddress: `10.8.${Math.floor(Math.random() * 250)}.1` });
-  const info = (u: TestUser, cookie: string) => t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, cookie);
+    t.call(
+      PATHS.auth,
+      { log_utel: u.phone, country: "+229", log_upswd: password, u_log: "u_log" },
+      { remoteAddress: `10.8.${Math.floor(Math.random() * 250)}.1` },
+    );
+  const info = (u: TestUser, cookie: string) =>
+    t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, cookie);
 
   function outbox(): string[] {
     try {
-      return readdirSync(t.settings.outboxDir).filter((f) => f.endsWith(".eml")).sort();
+      return readdirSync(t.settings.outboxDir)
+        .filter((f) => f.endsWith(".eml"))
+        .sort();
     } catch {
       return [];
     }
@@ -136,7 +158,11 @@ describeOnDatabases("reset_password", (target) => {
       m.mail.failing = true;
       const r = await m.call(PATHS.updater, fromProfile(u.phone));
       expect(r.body).toEqual({ status: false, result: "InErr0" });
-      const row = await m.db.selectFrom("users").select(["temp_password_hash"]).where("id", "=", u.id).executeTakeFirstOrThrow();
+      const row = await m.db
+        .selectFrom("users")
+        .select(["temp_password_hash"])
+        .where("id", "=", u.id)
+        .executeTakeFirstOrThrow();
       expect(row.temp_password_hash).toBeNull();
     } finally {
       await m.close();

@@ -6,7 +6,13 @@ import type { Database, User } from "../db/schema.ts";
  * Makes the account with this phone an administrator or a client again. Returns the user as
  * it was before, or null when no account has this phone.
  */
-export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: User["role"], now: number, actor = "cli"): Promise<User | null> {
+export async function setRoleByPhone(
+  db: Kysely<Database>,
+  phone: string,
+  role: User["role"],
+  now: number,
+  actor = "cli",
+): Promise<User | null> {
   const user = await db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
   if (!user) return null;
   await db.updateTable("users").set({ role }).where("id", "=", user.id).execute();

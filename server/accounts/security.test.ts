@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { setAppSetting } from "../db/app-settings.ts";
-import { describeOnDatabases, makeTestApp, signIn, signUp, uniquePhone, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signIn,
+  signUp,
+  uniquePhone,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 
 const MINUTE = 60_000;
 
@@ -12,50 +20,84 @@ describeOnDatabases("profile and password operations", (target) => {
   });
   afterAll(() => t.close());
 
-  const verify = (u: TestUser, pswd: string, cookie = u.cookie) => t.call(PATHS.updater, { u_auth: "true", pswd, u_id: String(u.id) }, cookie);
-  const change = (u: TestUser, next: string, cookie = u.cookie) => t.call(PATHS.updater, { up_pass: "true", new_pass: next, u_id: String(u.id) }, cookie);
+  const verify = (u: TestUser, pswd: string, cookie = u.cookie) =>
+    t.call(PATHS.updater, { u_auth: "true", pswd, u_id: String(u.id) }, cookie);
+  const change = (u: TestUser, next: string, cookie = u.cookie) =>
+    t.call(PATHS.updater, { up_pass: "true", new_pass: next, u_id: String(u.id) }, cookie);
   const profile = (u: TestUser, fields: Record<string, string> = {}, cookie = u.cookie) =>
     t.call(
       PATHS.updater,
-      { reg_uname: u.name, reg_umail: u.email, reg_utel: u.phone, country: "+229", ...fields, u_up: "true", u_id: String(u.id) },
+      {
+        reg_uname: u.name,
+        reg_umail: u.email,
+        reg_utel: u.phone,
+        country: "+229",
+        ...fields,
+        u_up: "true",
+        u_id: String(u.id),
+      },
       cookie,
     );
-  const info = (u: TestUser, cookie = u.cookie) => t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, cookie);
+  const info = (u: TestUser, cookie = u.cookie) =>
+    t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, cookie);
   const canSignIn = async (u: TestUser, password: string) =>
-    (await t.call(PATHS.auth, { log_utel: u.phone, country: "+229", log_upswd: password, u_log: "u_log" }, { remoteAddress: `10.9.${Math.floor(Math.random() * 250)}.1` })).body.status;
+    (
+      await t.call(
+        PATHS.auth,
+        { log_utel: u.phone, country: "+229", log_upswd: password, u_log: "u_log" },
+        { remoteAddress: `10.9.${Math.floor(Math.random() * 250)}.1` },
+      )
+    ).body.status;
 
   describe("the session and own-id rule", () => {
     it.each([
       ["verify_password", { u_auth: "true", pswd: "motdepasse1" }],
       ["change_password", { up_pass: "true", new_pass: "nouveau-mdp" }],
-      ["update_profile", { reg_uname: "Awa", reg_umail: "a@example.com", reg_utel: "+229 0100000000", country: "+229", u_up: "true" }],
+      [
+        "update_profile",
+        {
+          reg_uname: "Awa",
+          reg_umail: "a@example.com",
+          reg_utel: "+229 0100000000",
+          country: "+229",
+          u_up: "true",
+        },
+      ],
       ["get_user_info", { u_infos: "true" }],
-    ])("%s: Sess0 without a session, for another id, for no id; the refusal is audited", async (op, fields) => {
-      const a = await signUp(t);
-      const b = await signUp(t);
-      const path = op === "get_user_info" ? PATHS.getter : PATHS.updater;
-      const cases: [string | undefined, string | undefined][] = [
-        [undefined, String(a.id)],
-        [a.cookie, String(b.id)],
-        [a.cookie, undefined],
-        [a.cookie, "*"],
-        [a.cookie, ` ${a.id}`],
-      ];
-      for (const [cookie, id] of cases) {
-        const body: Record<string, string> = { ...fields };
-        if (id !== undefined) body.u_id = id;
-        const r = await t.call(path, body, cookie);
-        expect(r.body, `${op} cookie=${!!cookie} u_id=${id}`).toEqual({ status: false, result: "Sess0" });
-      }
-      const rows = await t.db.selectFrom("audit").selectAll().where("actor_id", "=", a.id).where("action", "=", op).execute();
-      expect(rows.length).toBe(4);
-      expect(rows.every((r) => r.outcome === "refused")).toBe(true);
-      // the body's password never reaches the trail
-      expect(JSON.stringify(rows)).not.toContain("motdepasse1");
-      expect(JSON.stringify(rows)).not.toContain("nouveau-mdp");
-      // b is untouched
-      expect(await canSignIn(b, b.password)).toBe(true);
-    });
+    ])(
+      "%s: Sess0 without a session, for another id, for no id; the refusal is audited",
+      async (op, fields) => {
+        const a = await signUp(t);
+        const b = await signUp(t);
+        const path = op === "get_user_info" ? PATHS.getter : PATHS.updater;
+        const cases: [string | undefined, string | undefined][] = [
+          [undefined, String(a.id)],
+          [a.cookie, String(b.id)],
+          [a.cookie, undefined],
+          [a.cookie, "*"],
+          [a.cookie, ` ${a.id}`],
+        ];
+        for (const [cookie, id] of cases) {
+          const body: Record<string, string> = { ...fields };
+          if (id !== undefined) body.u_id = id;
+          const r = await t.call(path, body, cookie);
+          expect(r.body, `${op} cookie=${!!cookie} u_id=${id}`).toEqual({ status: false, result: "Sess0" });
+        }
+        const rows = await t.db
+          .selectFrom("audit")
+          .selectAll()
+          .where("actor_id", "=", a.id)
+          .where("action", "=", op)
+          .execute();
+        expect(rows.length).toBe(4);
+        expect(rows.every((r) => r.outcome === "refused")).toBe(true);
+        // the body's password never reaches the trail
+        expect(JSON.stringify(rows)).not.toContain("motdepasse1");
+        expect(JSON.stringify(rows)).not.toContain("nouveau-mdp");
+        // b is untouched
+        expect(await canSignIn(b, b.password)).toBe(true);
+      },
+    );
   });
 
   describe("get_user_info", () => {
@@ -141,9 +183,21 @@ describeOnDatabases("profile and password operations", (target) => {
       const u = await signUp(t);
       await verify(u, u.password);
       const phone = uniquePhone();
-      const r = await profile(u, { reg_uname: "Awa Nouveau", reg_umail: "NOUVEAU@Example.com", reg_utel: phone });
-      expect(r.body).toEqual({ status: true, result: { id: u.id, reg_uname: "Awa Nouveau", reg_umail: "nouveau@example.com", reg_utel: phone } });
-      expect((await info(u)).body.result).toMatchObject({ reg_uname: "Awa Nouveau", reg_umail: "nouveau@example.com", reg_utel: phone, reg_urol: "client" });
+      const r = await profile(u, {
+        reg_uname: "Awa Nouveau",
+        reg_umail: "NOUVEAU@Example.com",
+        reg_utel: phone,
+      });
+      expect(r.body).toEqual({
+        status: true,
+        result: { id: u.id, reg_uname: "Awa Nouveau", reg_umail: "nouveau@example.com", reg_utel: phone },
+      });
+      expect((await info(u)).body.result).toMatchObject({
+        reg_uname: "Awa Nouveau",
+        reg_umail: "nouveau@example.com",
+        reg_utel: phone,
+        reg_urol: "client",
+      });
       expect(await canSignIn({ ...u, phone }, u.password)).toBe(true);
     });
 
@@ -162,7 +216,10 @@ describeOnDatabases("profile and password operations", (target) => {
     ])("refuses %s with %s and changes nothing", async (_name, fields, code) => {
       const u = await signUp(t);
       await verify(u, u.password);
-      expect((await profile(u, { reg_uname: "Autre Nom", ...fields })).body).toEqual({ status: false, result: code });
+      expect((await profile(u, { reg_uname: "Autre Nom", ...fields })).body).toEqual({
+        status: false,
+        result: code,
+      });
       expect((await info(u)).body.result).toMatchObject({ reg_uname: u.name });
       expect(await canSignIn(u, u.password)).toBe(true);
     });
@@ -171,7 +228,8 @@ describeOnDatabases("profile and password operations", (target) => {
       const u = await signUp(t);
       const other = await signUp(t);
       await verify(u, u.password);
-      const fields: Record<string, string> = which === "phone" ? { reg_utel: other.phone } : { reg_umail: other.email.toUpperCase() };
+      const fields: Record<string, string> =
+        which === "phone" ? { reg_utel: other.phone } : { reg_umail: other.email.toUpperCase() };
       expect((await profile(u, fields)).body).toEqual({ status: false, result: "Er£!0x" });
     });
 
@@ -195,10 +253,15 @@ describeOnDatabases("profile and password operations", (target) => {
 
   it("no reply of these operations carries a password or a hash", async () => {
     const u = await signUp(t);
-    const replies = [await verify(u, u.password), await profile(u, { old_upswd: u.password, new_upswd: "nouveau-mdp" }), await info(u)];
+    const replies = [
+      await verify(u, u.password),
+      await profile(u, { old_upswd: u.password, new_upswd: "nouveau-mdp" }),
+      await info(u),
+    ];
     await verify(u, "nouveau-mdp");
     replies.push(await change(u, "encore-un-mdp"));
     const text = JSON.stringify(replies.map((r) => r.body));
-    for (const secret of [u.password, "nouveau-mdp", "encore-un-mdp", "$argon2"]) expect(text).not.toContain(secret);
+    for (const secret of [u.password, "nouveau-mdp", "encore-un-mdp", "$argon2"])
+      expect(text).not.toContain(secret);
   });
 });

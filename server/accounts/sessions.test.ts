@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signIn, signUp, someAddress, uniquePhone, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signIn,
+  signUp,
+  someAddress,
+  uniquePhone,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { hashToken, SESSION_COOKIE } from "./sessions.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -14,8 +23,14 @@ describeOnDatabases("sign-in and sessions", (target) => {
   });
   afterAll(() => t.close());
 
-  const signInBody = (phone: string, password: string) => ({ log_utel: phone, country: "+229", log_upswd: password, u_log: "u_log" });
-  const info = (user: { id: number }, cookie?: string) => t.call(PATHS.getter, { u_infos: "true", u_id: String(user.id) }, cookie);
+  const signInBody = (phone: string, password: string) => ({
+    log_utel: phone,
+    country: "+229",
+    log_upswd: password,
+    u_log: "u_log",
+  });
+  const info = (user: { id: number }, cookie?: string) =>
+    t.call(PATHS.getter, { u_infos: "true", u_id: String(user.id) }, cookie);
 
   describe("sign_in refusals", () => {
     it.each([
@@ -53,7 +68,10 @@ describeOnDatabases("sign-in and sessions", (target) => {
 
   it("never reuses a session cookie the request carried, and ends it", async () => {
     const first = await signIn(t, u.phone, u.password);
-    const r = await t.call(PATHS.auth, signInBody(u.phone, u.password), { cookie: first, remoteAddress: someAddress() });
+    const r = await t.call(PATHS.auth, signInBody(u.phone, u.password), {
+      cookie: first,
+      remoteAddress: someAddress(),
+    });
     expect(r.setCookie).toBeDefined();
     expect(r.setCookie).not.toBe(first);
     expect((await info(u, first)).body).toEqual({ status: false, result: "Sess0" });
@@ -62,7 +80,10 @@ describeOnDatabases("sign-in and sessions", (target) => {
 
   it("a made-up cookie carried into sign-in gives a fresh token", async () => {
     const forged = `${SESSION_COOKIE}=${"A".repeat(43)}`;
-    const r = await t.call(PATHS.auth, signInBody(u.phone, u.password), { cookie: forged, remoteAddress: someAddress() });
+    const r = await t.call(PATHS.auth, signInBody(u.phone, u.password), {
+      cookie: forged,
+      remoteAddress: someAddress(),
+    });
     expect(r.setCookie).not.toBe(forged);
     expect((await info(u, forged)).body.result).toBe("Sess0");
   });
@@ -77,7 +98,10 @@ describeOnDatabases("sign-in and sessions", (target) => {
     // the user's other devices stay signed in
     expect((await info(u, other)).body.status).toBe(true);
     expect((await t.call(PATHS.auth, { u_out: "true" })).body).toEqual({ status: true, result: true });
-    expect((await t.call(PATHS.auth, { u_out: "true" }, cookie)).body).toEqual({ status: true, result: true });
+    expect((await t.call(PATHS.auth, { u_out: "true" }, cookie)).body).toEqual({
+      status: true,
+      result: true,
+    });
   });
 
   it("a session expires 30 days after its last use, and use renews it", async () => {
@@ -100,16 +124,30 @@ describeOnDatabases("sign-in and sessions", (target) => {
     ["the site's page", "https://kobara.example", "Lax"],
     ["the native shell", "capacitor://localhost", "None"],
   ])("over https the cookie is Secure; from %s it is SameSite=%s", async (_name, origin, sameSite) => {
-    const s = await makeTestApp(target, { env: { PUBLIC_URL: "https://kobara.example", NATIVE_ORIGINS: "capacitor://localhost" } });
+    const s = await makeTestApp(target, {
+      env: { PUBLIC_URL: "https://kobara.example", NATIVE_ORIGINS: "capacitor://localhost" },
+    });
     try {
       const r = await s.app.inject({
         method: "POST",
         url: PATHS.auth,
         headers: { "content-type": "application/x-www-form-urlencoded", origin },
-        payload: new URLSearchParams({ reg_uname: "Awa", reg_umail: "awa@example.com", reg_utel: uniquePhone(), country: "+229", reg_upswd: "motdepasse1", u_reg: "u_reg", reg_ubirth: "01/01/1990" }).toString(),
+        payload: new URLSearchParams({
+          reg_uname: "Awa",
+          reg_umail: "awa@example.com",
+          reg_utel: uniquePhone(),
+          country: "+229",
+          reg_upswd: "motdepasse1",
+          u_reg: "u_reg",
+          reg_ubirth: "01/01/1990",
+        }).toString(),
       });
       expect(r.json().status).toBe(true);
-      expect(r.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true, sameSite });
+      expect(r.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        sameSite,
+      });
     } finally {
       await s.close();
     }
@@ -119,39 +157,63 @@ describeOnDatabases("sign-in and sessions", (target) => {
     it("10 sign-ins per phone per 15 minutes, then Rate0 even with the right password", async () => {
       const user = await signUp(t);
       const results: unknown[] = [];
-      for (let i = 0; i < 10; i++) results.push((await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() })).body.result);
+      for (let i = 0; i < 10; i++)
+        results.push(
+          (await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() }))
+            .body.result,
+        );
       expect(results.every((r) => r === "Pass0")).toBe(true);
-      const blocked = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() });
+      const blocked = await t.call(PATHS.auth, signInBody(user.phone, user.password), {
+        remoteAddress: someAddress(),
+      });
       expect(blocked.body).toEqual({ status: false, result: "Rate0" });
       expect(blocked.setCookie).toBeUndefined();
       t.clock.advance(15 * 60 * 1000 + 1);
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() })).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() }))
+          .body.status,
+      ).toBe(true);
     });
 
     it("successful sign-ins do not use up the limit", async () => {
       const user = await signUp(t);
       for (let i = 0; i < 25; i++) {
-        const r = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.77" });
+        const r = await t.call(PATHS.auth, signInBody(user.phone, user.password), {
+          remoteAddress: "198.51.100.77",
+        });
         expect(r.body.status).toBe(true);
       }
-      for (let i = 0; i < 10; i++) await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() });
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() })).body.result).toBe("Rate0");
+      for (let i = 0; i < 10; i++)
+        await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() });
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: someAddress() }))
+          .body.result,
+      ).toBe("Rate0");
     });
 
     it("100 sign-ins per address per 15 minutes, whatever the phones", async () => {
       const address = "198.51.100.9";
       for (let i = 0; i < 100; i++) {
-        const r = await t.call(PATHS.auth, signInBody(uniquePhone(), "motdepasse1"), { remoteAddress: address });
+        const r = await t.call(PATHS.auth, signInBody(uniquePhone(), "motdepasse1"), {
+          remoteAddress: address,
+        });
         expect(r.body.result).toBe("Av0");
       }
-      expect((await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: address })).body.result).toBe("Rate0");
-      expect((await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: "198.51.100.10" })).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: address })).body.result,
+      ).toBe("Rate0");
+      expect(
+        (await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: "198.51.100.10" })).body
+          .status,
+      ).toBe(true);
     });
 
     it("counts simultaneous attempts without losing any", async () => {
       const user = await signUp(t);
       const replies = await Promise.all(
-        Array.from({ length: 14 }, () => t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() })),
+        Array.from({ length: 14 }, () =>
+          t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: someAddress() }),
+        ),
       );
       expect(replies.filter((r) => r.body.result === "Rate0").length).toBe(4);
     });

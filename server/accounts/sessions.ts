@@ -20,7 +20,13 @@ export async function createSession(db: Kysely<Database>, userId: number, now: n
   const { token, hash } = newSessionToken();
   await db
     .insertInto("sessions")
-    .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME_MS, verified_until: null })
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_LIFETIME_MS,
+      verified_until: null,
+    })
     .execute();
   return token;
 }
@@ -35,7 +41,11 @@ export interface LiveSession {
 }
 
 /** The session a cookie token names, when it exists and has not expired; renews it on use. */
-export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<LiveSession | null> {
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<LiveSession | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const hash = hashToken(token);
   const row = await db
@@ -62,7 +72,11 @@ export async function endSession(db: Kysely<Database>, hash: string): Promise<vo
 }
 
 /** Ends every session of the user except the one given (password changes). */
-export async function endOtherSessions(db: Kysely<Database>, userId: number, keepHash: string | null): Promise<void> {
+export async function endOtherSessions(
+  db: Kysely<Database>,
+  userId: number,
+  keepHash: string | null,
+): Promise<void> {
   let q = db.deleteFrom("sessions").where("user_id", "=", userId);
   if (keepHash) q = q.where("token_hash", "!=", keepHash);
   await q.execute();
@@ -77,6 +91,10 @@ export async function markVerified(db: Kysely<Database>, hash: string, until: nu
 }
 
 export async function isRecentlyVerified(db: Kysely<Database>, hash: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom("sessions").select("verified_until").where("token_hash", "=", hash).executeTakeFirst();
+  const row = await db
+    .selectFrom("sessions")
+    .select("verified_until")
+    .where("token_hash", "=", hash)
+    .executeTakeFirst();
   return !!row && row.verified_until !== null && row.verified_until > now;
 }

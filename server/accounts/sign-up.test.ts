@@ -1,8 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type UserRecord } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpBody, someAddress, uniquePhone, type TestApp } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpBody,
+  someAddress,
+  uniquePhone,
+  type TestApp,
+} from "../testing/index.ts";
 
-const userCount = async (t: TestApp) => Number((await t.db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
+const userCount = async (t: TestApp) =>
+  Number(
+    (
+      await t.db
+        .selectFrom("users")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describeOnDatabases("sign-up", (target) => {
   let t: TestApp;
@@ -92,7 +108,9 @@ describeOnDatabases("sign-up", (target) => {
     const r = await t.call(PATHS.auth, signUpBody(), { cookie: before.cookie, remoteAddress: someAddress() });
     expect(r.setCookie).toBeDefined();
     expect(r.setCookie).not.toBe(before.cookie);
-    expect((await t.call(PATHS.getter, { u_infos: "true", u_id: String(before.id) }, before.cookie)).body.result).toBe("Sess0");
+    expect(
+      (await t.call(PATHS.getter, { u_infos: "true", u_id: String(before.id) }, before.cookie)).body.result,
+    ).toBe("Sess0");
   });
 
   describe("date of birth", () => {
@@ -120,8 +138,12 @@ describeOnDatabases("sign-up", (target) => {
 
   it("two simultaneous sign-ups with one phone: one account, the other gets Er£!0x", async () => {
     const phone = uniquePhone();
-    const bodies = [0, 1, 2, 3].map((i) => signUpBody({ reg_utel: phone, reg_umail: `race${i}${phone.slice(-6)}@example.com` }));
-    const replies = await Promise.all(bodies.map((b) => t.call(PATHS.auth, b, { remoteAddress: someAddress() })));
+    const bodies = [0, 1, 2, 3].map((i) =>
+      signUpBody({ reg_utel: phone, reg_umail: `race${i}${phone.slice(-6)}@example.com` }),
+    );
+    const replies = await Promise.all(
+      bodies.map((b) => t.call(PATHS.auth, b, { remoteAddress: someAddress() })),
+    );
     expect(replies.filter((r) => r.body.status).length).toBe(1);
     for (const r of replies.filter((x) => !x.body.status)) expect(r.body.result).toBe("Er£!0x");
   });
@@ -129,12 +151,19 @@ describeOnDatabases("sign-up", (target) => {
   it("limits sign-ups per address (Rate0)", async () => {
     const address = "192.0.2.7";
     const codes: unknown[] = [];
-    for (let i = 0; i < 31; i++) codes.push((await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: address })).body.result);
+    for (let i = 0; i < 31; i++)
+      codes.push(
+        (await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: address })).body.result,
+      );
     expect(codes.slice(0, 30).every((c) => c === true)).toBe(true);
     expect(codes[30]).toBe("Rate0");
     // another address is not affected, and the window passes
-    expect((await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: "192.0.2.8" })).body.status).toBe(true);
+    expect(
+      (await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: "192.0.2.8" })).body.status,
+    ).toBe(true);
     t.clock.advance(60 * 60 * 1000 + 1);
-    expect((await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: address })).body.status).toBe(true);
+    expect(
+      (await t.call(PATHS.auth, signUpBody({}, "u_check"), { remoteAddress: address })).body.status,
+    ).toBe(true);
   });
 });

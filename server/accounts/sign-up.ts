@@ -28,7 +28,8 @@ const isEnvelope = (v: SignUpFields | Envelope): v is Envelope => "status" in v;
 export async function signUp(ctx: OpContext): Promise<Envelope> {
   const f = readFields(ctx.body);
   if (isEnvelope(f)) return f;
-  if (!(await takeAttempt(ctx.db, LIMITS.signUpPerAddress, ctx.ip, ctx.services.now()))) return fail(CODES.rate);
+  if (!(await takeAttempt(ctx.db, LIMITS.signUpPerAddress, ctx.ip, ctx.services.now())))
+    return fail(CODES.rate);
   if (await isTaken(ctx.db, f.phone, f.email)) return fail(CODES.taken);
   return ok(true);
 }

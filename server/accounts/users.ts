@@ -10,7 +10,12 @@ export async function userById(db: Kysely<Database>, id: number): Promise<User |
 }
 
 /** Whether another account (not `exceptId`) already holds this phone or e-mail address. */
-export async function isTaken(db: Kysely<Database>, phone: string, email: string, exceptId: number | null = null): Promise<boolean> {
+export async function isTaken(
+  db: Kysely<Database>,
+  phone: string,
+  email: string,
+  exceptId: number | null = null,
+): Promise<boolean> {
   let q = db
     .selectFrom("users")
     .select("id")
@@ -22,5 +27,9 @@ export async function isTaken(db: Kysely<Database>, phone: string, email: string
 /** A unique-constraint failure, on either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string };
-  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+  return (
+    e?.code === "23505" ||
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALL_PATHS, PATHS } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpBody, someAddress, type TestApp } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpBody,
+  someAddress,
+  type TestApp,
+} from "../testing/index.ts";
 
 describeOnDatabases("endpoints", (target) => {
   let t: TestApp;
@@ -21,16 +28,22 @@ describeOnDatabases("endpoints", (target) => {
       expect(r.body.status).toBe(true);
     });
 
-    it.each(ALL_PATHS.flatMap((p) => ["GET", "PUT", "DELETE", "PATCH"].map((m) => [m, p])))("%s %s is 405", async (method, url) => {
-      const res = await t.app.inject({ method: method as "GET", url });
-      expect(res.statusCode).toBe(405);
-      expect(res.headers.allow).toContain("POST");
-    });
+    it.each(ALL_PATHS.flatMap((p) => ["GET", "PUT", "DELETE", "PATCH"].map((m) => [m, p])))(
+      "%s %s is 405",
+      async (method, url) => {
+        const res = await t.app.inject({ method: method as "GET", url });
+        expect(res.statusCode).toBe(405);
+        expect(res.headers.allow).toContain("POST");
+      },
+    );
 
-    it.each(["/backend/nothing.php", "/backend/", "/webpush/other.php", "/backend/Auth.php/extra"])("POST %s is 404", async (url) => {
-      const r = await t.call(url, { u_log: "u_log" });
-      expect(r.http).toBe(404);
-    });
+    it.each(["/backend/nothing.php", "/backend/", "/webpush/other.php", "/backend/Auth.php/extra"])(
+      "POST %s is 404",
+      async (url) => {
+        const r = await t.call(url, { u_log: "u_log" });
+        expect(r.http).toBe(404);
+      },
+    );
 
     it("answers an unknown path under /backend with 404 on GET as well, never with the page", async () => {
       const res = await t.app.inject({ method: "GET", url: "/backend/missing.php" });
@@ -71,10 +84,40 @@ describeOnDatabases("endpoints", (target) => {
     });
 
     it.each<[string, [string, string][]]>([
-      ["a repeated marker", [["u_log", "u_log"], ["u_log", "u_log"], ["log_utel", "+229 0100000000"], ["log_upswd", "abcdefgh"]]],
-      ["a repeated phone", [["u_log", "u_log"], ["log_utel", "+229 0100000000"], ["log_utel", "+229 0100000001"], ["log_upswd", "abcdefgh"]]],
-      ["an array field", [["u_log", "u_log"], ["log_utel[]", "+229 0100000000"], ["log_upswd", "abcdefgh"]]],
-      ["an indexed field", [["u_log", "u_log"], ["log_utel", "+229 0100000000"], ["log_upswd[0]", "abcdefgh"]]],
+      [
+        "a repeated marker",
+        [
+          ["u_log", "u_log"],
+          ["u_log", "u_log"],
+          ["log_utel", "+229 0100000000"],
+          ["log_upswd", "abcdefgh"],
+        ],
+      ],
+      [
+        "a repeated phone",
+        [
+          ["u_log", "u_log"],
+          ["log_utel", "+229 0100000000"],
+          ["log_utel", "+229 0100000001"],
+          ["log_upswd", "abcdefgh"],
+        ],
+      ],
+      [
+        "an array field",
+        [
+          ["u_log", "u_log"],
+          ["log_utel[]", "+229 0100000000"],
+          ["log_upswd", "abcdefgh"],
+        ],
+      ],
+      [
+        "an indexed field",
+        [
+          ["u_log", "u_log"],
+          ["log_utel", "+229 0100000000"],
+          ["log_upswd[0]", "abcdefgh"],
+        ],
+      ],
     ])("refuses %s with Er0", async (_name, pairs) => {
       const r = await t.call(PATHS.auth, pairs);
       expect(r.body).toEqual({ status: false, result: "Er0" });
@@ -96,7 +139,10 @@ describeOnDatabases("endpoints", (target) => {
       });
       try {
         const body = signUpBody({ reg_upswd: "secret-pass-42" });
-        const r = await broken.call(PATHS.auth, body, { remoteAddress: someAddress(), cookie: "kbr_session=cookie-secret-value" });
+        const r = await broken.call(PATHS.auth, body, {
+          remoteAddress: someAddress(),
+          cookie: "kbr_session=cookie-secret-value",
+        });
         expect(r.http).toBe(200);
         expect(r.body).toEqual({ status: false, result: "InErr0" });
         // the failure is logged with the operation, without the body or the cookie
@@ -132,7 +178,11 @@ describeOnDatabases("endpoints", (target) => {
 
     it("refuses a foreign Origin before the operation runs, even with a valid session", async () => {
       const u = await signUp(t);
-      const r = await t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, { cookie: u.cookie, origin: "https://evil.example" });
+      const r = await t.call(
+        PATHS.getter,
+        { u_infos: "true", u_id: String(u.id) },
+        { cookie: u.cookie, origin: "https://evil.example" },
+      );
       expect(r.body).toEqual({ status: false, result: "Deny0" });
     });
 

@@ -1,7 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { CODES, fail, operationFor, type Envelope, type OperationName, type Path } from "../../protocol/index.ts";
-import { createSession, endSession, findSession, hashToken, SESSION_COOKIE, SESSION_LIFETIME_MS } from "../accounts/sessions.ts";
+import {
+  CODES,
+  fail,
+  operationFor,
+  type Envelope,
+  type OperationName,
+  type Path,
+} from "../../protocol/index.ts";
+import {
+  createSession,
+  endSession,
+  findSession,
+  hashToken,
+  SESSION_COOKIE,
+  SESSION_LIFETIME_MS,
+} from "../accounts/sessions.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
@@ -41,7 +55,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
   app.route({
     method: OTHER_METHODS as unknown as string[],
     url: path,
-    handler: async (_req, reply) => reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" }),
+    handler: async (_req, reply) =>
+      reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" }),
   });
   app.options(path, async (req, reply) => {
     const origin = req.headers.origin;
@@ -101,7 +116,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
           reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
           // what the handler sees from here on is the new session
           sessionHash = hashToken(fresh);
-          user = (await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst()) ?? null;
+          user =
+            (await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst()) ?? null;
         },
         async closeSession() {
           if (sessionHash) await endSession(db, sessionHash);

@@ -17,7 +17,11 @@ export type Guarded = { ok: true; user: User } | { ok: false; reply: Envelope };
 const refused = (reply: Envelope): Guarded => ({ ok: false, reply });
 
 /** Records a refused attempt without any of the body's secrets. */
-export async function auditRefusal(ctx: OpContext, reason: string, detail: Record<string, unknown> = {}): Promise<void> {
+export async function auditRefusal(
+  ctx: OpContext,
+  reason: string,
+  detail: Record<string, unknown> = {},
+): Promise<void> {
   await writeAudit(ctx.db, {
     at: ctx.services.now(),
     actorId: ctx.user?.id ?? null,

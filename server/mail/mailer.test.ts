@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMailer } from "./mailer.ts";
 
 /** The smallest SMTP server that accepts mail, to see what the SMTP path really sends. */
-function smtpSink(): Promise<{ server: Server; port: number; received: { from: string; to: string[]; data: string }[] }> {
+function smtpSink(): Promise<{
+  server: Server;
+  port: number;
+  received: { from: string; to: string[]; data: string }[];
+}> {
   const received: { from: string; to: string[]; data: string }[] = [];
   const server = createServer((socket) => {
     let buffer = "";
@@ -37,18 +41,29 @@ function smtpSink(): Promise<{ server: Server; port: number; received: { from: s
       }
     });
   });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done({ server, port: (server.address() as { port: number }).port, received })));
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () =>
+      done({ server, port: (server.address() as { port: number }).port, received }),
+    ),
+  );
 }
 
 describe("mail", () => {
   const dir = mkdtempSync(join(tmpdir(), "kobara-mail-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const message = { to: "awa@example.com", subject: "Kobara : votre mot de passe temporaire", text: "Bonjour Awa,\n\n    Xk7pQ2mZ9a\n\nÀ bientôt" };
+  const message = {
+    to: "awa@example.com",
+    subject: "Kobara : votre mot de passe temporaire",
+    text: "Bonjour Awa,\n\n    Xk7pQ2mZ9a\n\nÀ bientôt",
+  };
 
   it("without SMTP, writes readable .eml files only the server's user can read, and says so at start", async () => {
     const lines: string[] = [];
     const outbox = join(dir, "outbox");
-    const mailer = createMailer({ smtpUrl: null, mailFrom: "Kobara <no-reply@kobara.example>", outboxDir: outbox }, { info: (m) => lines.push(m) });
+    const mailer = createMailer(
+      { smtpUrl: null, mailFrom: "Kobara <no-reply@kobara.example>", outboxDir: outbox },
+      { info: (m) => lines.push(m) },
+    );
     expect(lines.join("\n")).toMatch(/SMTP_URL is not set.*\.eml.*outbox/);
     await mailer.send(message);
     await mailer.send({ ...message, to: "koffi@example.com" });
@@ -76,7 +91,11 @@ describe("mail", () => {
       const outbox = join(dir, "unused");
       const lines: string[] = [];
       const mailer = createMailer(
-        { smtpUrl: `smtp://127.0.0.1:${sink.port}?ignoreTLS=true`, mailFrom: "Kobara <no-reply@kobara.example>", outboxDir: outbox },
+        {
+          smtpUrl: `smtp://127.0.0.1:${sink.port}?ignoreTLS=true`,
+          mailFrom: "Kobara <no-reply@kobara.example>",
+          outboxDir: outbox,
+        },
         { info: (m) => lines.push(m) },
       );
       await mailer.send(message);

@@ -35,7 +35,10 @@ export function createOutboxMailer(dir: string, from: string): Mailer {
   };
 }
 
-export function createMailer(settings: { smtpUrl: string | null; mailFrom: string; outboxDir: string }, log: MailerLog): Mailer {
+export function createMailer(
+  settings: { smtpUrl: string | null; mailFrom: string; outboxDir: string },
+  log: MailerLog,
+): Mailer {
   if (settings.smtpUrl) return createSmtpMailer(settings.smtpUrl, settings.mailFrom);
   log.info(`mail: SMTP_URL is not set; messages are written as .eml files to ${resolve(settings.outboxDir)}`);
   return createOutboxMailer(settings.outboxDir, settings.mailFrom);

@@ -21,10 +21,16 @@ export function publicSettings(s: Settings, vapidPublicKey: string): PublicSetti
 
 /** JSON that cannot end the script element it sits in. */
 export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 }
 
-const ELEMENT = new RegExp(`<script\\b[^>]*\\bid=["']${PUBLIC_SETTINGS_ELEMENT_ID}["'][^>]*>[\\s\\S]*?</script>`, "i");
+const ELEMENT = new RegExp(
+  `<script\\b[^>]*\\bid=["']${PUBLIC_SETTINGS_ELEMENT_ID}["'][^>]*>[\\s\\S]*?</script>`,
+  "i",
+);
 
 /** The page with the settings written into its settings element (added in <head> when missing). */
 export function withSettings(html: string, settings: PublicSettings): string {

@@ -5,29 +5,37 @@ import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index
 import { scriptJson, withSettings } from "./public-settings.ts";
 
 function settingsOf(html: string): unknown {
-  const m = new RegExp(`<script type="application/json" id="${PUBLIC_SETTINGS_ELEMENT_ID}">([\\s\\S]*?)</script>`).exec(html);
+  const m = new RegExp(
+    `<script type="application/json" id="${PUBLIC_SETTINGS_ELEMENT_ID}">([\\s\\S]*?)</script>`,
+  ).exec(html);
   if (!m) throw new Error("no settings element");
   return JSON.parse(m[1]);
 }
 
 describe("settings element", () => {
   it("escapes < so that a value cannot close the script", () => {
-    const html = withSettings('<html><head><script type="application/json" id="kobara-settings">{}</script></head></html>', {
-      contactAddress: "</script><script>alert(1)</script>",
-    } as never);
+    const html = withSettings(
+      '<html><head><script type="application/json" id="kobara-settings">{}</script></head></html>',
+      {
+        contactAddress: "</script><script>alert(1)</script>",
+      } as never,
+    );
     expect(html).not.toContain("</script><script>");
     expect(settingsOf(html)).toEqual({ contactAddress: "</script><script>alert(1)</script>" });
     expect(scriptJson({ a: "\u2028" })).toBe('{"a":"\\u2028"}');
   });
 
   it("adds the element to a page that lacks it", () => {
-    const html = withSettings("<html><head><title>x</title></head><body></body></html>", { backendBase: "" } as never);
+    const html = withSettings("<html><head><title>x</title></head><body></body></html>", {
+      backendBase: "",
+    } as never);
     expect(settingsOf(html)).toEqual({ backendBase: "" });
     expect(html.indexOf("kobara-settings")).toBeLessThan(html.indexOf("</head>"));
   });
 
   it("replaces a filled element and keeps the rest of the page, $ signs included", () => {
-    const page = '<head><script id="kobara-settings" type="application/json">{"old":1}</script><script>var a="$&";</script></head>';
+    const page =
+      '<head><script id="kobara-settings" type="application/json">{"old":1}</script><script>var a="$&";</script></head>';
     const html = withSettings(page, { x: "$1" } as never);
     expect(settingsOf(html)).toEqual({ x: "$1" });
     expect(html).toContain('var a="$&";');
@@ -39,37 +47,48 @@ describeOnDatabases("serving the built app", (target) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp(target, {
-      env: { SUPPORT_WHATSAPP: "22990000000", CONTACT_ADDRESS: "Cotonou <Akpakpa>", MTN_MERCHANT: "123456", WITHDRAWAL_CITY: "Cotonou" },
+      env: {
+        SUPPORT_WHATSAPP: "22990000000",
+        CONTACT_ADDRESS: "Cotonou <Akpakpa>",
+        MTN_MERCHANT: "123456",
+        WITHDRAWAL_CITY: "Cotonou",
+      },
     });
   });
   afterAll(() => t.close());
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: "GET", url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: "GET", url, headers });
 
-  it.each(["/", "/index.html", "/home", "/Admin", "/App/recharge/1xbet/_?tk=abc", "/home?scr=n", "/deep/link/anywhere"])(
-    "GET %s → the page with the run-time settings, never cached",
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toContain("text/html");
-      expect(res.headers["cache-control"]).toBe("no-cache");
-      expect(settingsOf(res.body)).toEqual({
-        backendBase: "",
-        vapidPublicKey: "",
-        supportWhatsapp: "22990000000",
-        chatLinkBase: "https://wa.me",
-        contactEmail: "",
-        contactPhone: "",
-        contactAddress: "Cotonou <Akpakpa>",
-        operatorWebsite: "",
-        withdrawalCity: "Cotonou",
-        withdrawalStreet: "",
-        mtnMerchant: "123456",
-        moovMerchant: "",
-      });
-      expect(res.body).not.toContain("<Akpakpa>");
-    },
-  );
+  it.each([
+    "/",
+    "/index.html",
+    "/home",
+    "/Admin",
+    "/App/recharge/1xbet/_?tk=abc",
+    "/home?scr=n",
+    "/deep/link/anywhere",
+  ])("GET %s → the page with the run-time settings, never cached", async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(settingsOf(res.body)).toEqual({
+      backendBase: "",
+      vapidPublicKey: "",
+      supportWhatsapp: "22990000000",
+      chatLinkBase: "https://wa.me",
+      contactEmail: "",
+      contactPhone: "",
+      contactAddress: "Cotonou <Akpakpa>",
+      operatorWebsite: "",
+      withdrawalCity: "Cotonou",
+      withdrawalStreet: "",
+      mtnMerchant: "123456",
+      moovMerchant: "",
+    });
+    expect(res.body).not.toContain("<Akpakpa>");
+  });
 
   it("answers 304 to a browser that holds the current page", async () => {
     const first = await get("/home");

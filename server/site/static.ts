@@ -20,7 +20,11 @@ export const isBackendPath = (url: string): boolean => /^\/(backend|webpush)(\/|
  * from cache, and the page (with the run-time settings) for every other GET so that the app's
  * router decides.
  */
-export async function registerSite(app: FastifyInstance, staticDir: string, settings: PublicSettings): Promise<void> {
+export async function registerSite(
+  app: FastifyInstance,
+  staticDir: string,
+  settings: PublicSettings,
+): Promise<void> {
   const root = resolve(staticDir);
   const indexFile = join(root, "index.html");
   let cached: { mtimeMs: number; html: string; etag: string } | null = null;
@@ -30,14 +34,22 @@ export async function registerSite(app: FastifyInstance, staticDir: string, sett
     const { mtimeMs } = statSync(indexFile);
     if (cached?.mtimeMs !== mtimeMs) {
       const html = withSettings(readFileSync(indexFile, "utf8"), settings);
-      cached = { mtimeMs, html, etag: `"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"` };
+      cached = {
+        mtimeMs,
+        html,
+        etag: `"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"`,
+      };
     }
     return cached;
   }
 
   async function sendPage(req: FastifyRequest, reply: FastifyReply) {
     const p = page();
-    if (p === null) return reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
+    if (p === null)
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The app is not built yet: run npm run build.");
     reply.header("cache-control", NO_CACHE).header("etag", p.etag);
     // "no-cache" means "ask first": an unchanged page costs a 304 on slow mobile data
     if (req.headers["if-none-match"] === p.etag) return reply.code(304).send();
@@ -54,7 +66,11 @@ export async function registerSite(app: FastifyInstance, staticDir: string, sett
       lastModified: true,
       setHeaders(reply, path) {
         const name = basename(path);
-        const value = path.startsWith(join(root, "assets") + sep) ? YEAR : NEVER_CACHED.has(name) ? NO_CACHE : HOUR;
+        const value = path.startsWith(join(root, "assets") + sep)
+          ? YEAR
+          : NEVER_CACHED.has(name)
+            ? NO_CACHE
+            : HOUR;
         reply.header("cache-control", value);
       },
     });
@@ -67,7 +83,11 @@ export async function registerSite(app: FastifyInstance, staticDir: string, sett
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0];
-    if ((req.method === "GET" || req.method === "HEAD") && !isBackendPath(path) && !path.startsWith("/assets/")) {
+    if (
+      (req.method === "GET" || req.method === "HEAD") &&
+      !isBackendPath(path) &&
+      !path.startsWith("/assets/")
+    ) {
       return sendPage(req, reply);
     }
     return reply.code(404).type("application/json; charset=utf-8").send({ error: "not found" });

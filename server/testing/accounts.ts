@@ -33,7 +33,10 @@ export interface SignUpFields {
 }
 
 /** The body of complete_sign_up, in the app's order. */
-export function signUpBody(f: SignUpFields = {}, marker: "u_check" | "u_reg" = "u_reg"): Record<string, string> {
+export function signUpBody(
+  f: SignUpFields = {},
+  marker: "u_check" | "u_reg" = "u_reg",
+): Record<string, string> {
   const phone = f.reg_utel ?? uniquePhone();
   const body: Record<string, string> = {
     reg_uname: f.reg_uname ?? "Awa Test",

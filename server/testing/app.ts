@@ -79,9 +79,17 @@ export interface CallResult {
 export type Fields = Record<string, string> | [string, string][];
 
 /** POSTs a form body to one of the backend's paths, as the app does. */
-export async function call(app: FastifyInstance, path: Path | string, fields: Fields, cookieOrOptions?: string | CallOptions): Promise<CallResult> {
-  const o: CallOptions = typeof cookieOrOptions === "string" ? { cookie: cookieOrOptions } : (cookieOrOptions ?? {});
-  const headers: Record<string, string> = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+export async function call(
+  app: FastifyInstance,
+  path: Path | string,
+  fields: Fields,
+  cookieOrOptions?: string | CallOptions,
+): Promise<CallResult> {
+  const o: CallOptions =
+    typeof cookieOrOptions === "string" ? { cookie: cookieOrOptions } : (cookieOrOptions ?? {});
+  const headers: Record<string, string> = {
+    "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+  };
   if (o.cookie) headers.cookie = o.cookie;
   if (o.origin) headers.origin = o.origin;
   const res = await app.inject({
@@ -92,7 +100,11 @@ export async function call(app: FastifyInstance, path: Path | string, fields: Fi
     remoteAddress: o.remoteAddress,
   });
   const session = res.cookies.find((c) => c.name === SESSION_COOKIE);
-  const cleared = session !== undefined && (session.value === "" || (session.maxAge ?? 1) <= 0 || (session.expires !== undefined && session.expires.getTime() < Date.now()));
+  const cleared =
+    session !== undefined &&
+    (session.value === "" ||
+      (session.maxAge ?? 1) <= 0 ||
+      (session.expires !== undefined && session.expires.getTime() < Date.now()));
   let body: Envelope;
   try {
     body = res.json();
@@ -143,7 +155,10 @@ export function writeTestSite(dir: string): void {
       '<script type="application/json" id="kobara-settings">{}</script></head>' +
       `<body><div id="app"></div>${"<!-- padding so that compression applies -->".repeat(40)}</body></html>`,
   );
-  writeFileSync(join(dir, "assets", "index-AbC123.js"), `console.log("kobara");\n${"// filler\n".repeat(300)}`);
+  writeFileSync(
+    join(dir, "assets", "index-AbC123.js"),
+    `console.log("kobara");\n${"// filler\n".repeat(300)}`,
+  );
   writeFileSync(join(dir, "kbrsw.js"), 'self.addEventListener("push", () => {});\n');
   writeFileSync(join(dir, "manifest.json"), '{"name":"Kobara"}');
 }
@@ -168,12 +183,16 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
   const mail = recordingMailer();
   const push = recordingPush();
   const clock = testClock();
-  const app = await buildApp(settings, {
-    ...(options.realMail ? {} : { mail }),
-    push,
-    now: clock.now,
-    ...options.services,
-  }, options.logLines ? { logStream: { write: (line) => void options.logLines!.push(line) } } : {});
+  const app = await buildApp(
+    settings,
+    {
+      ...(options.realMail ? {} : { mail }),
+      push,
+      now: clock.now,
+      ...options.services,
+    },
+    options.logLines ? { logStream: { write: (line) => void options.logLines!.push(line) } } : {},
+  );
   await app.ready();
   return {
     app,

@@ -17,11 +17,15 @@ export interface TestDatabase {
 }
 
 /** The PostgreSQL server of the tests, or null to run on SQLite only (never on CI). */
-export function postgresTestUrl(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
+export function postgresTestUrl(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | null {
   const url = env.KOBARA_TEST_PG_URL?.trim();
   if (url) return url;
   if (env.CI === "true") {
-    throw new Error("KOBARA_TEST_PG_URL is not set: on CI the server tests must also run on PostgreSQL (npm test starts one)");
+    throw new Error(
+      "KOBARA_TEST_PG_URL is not set: on CI the server tests must also run on PostgreSQL (npm test starts one)",
+    );
   }
   return null;
 }

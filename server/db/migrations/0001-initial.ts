@@ -63,7 +63,11 @@ export function initial(kind: DatabaseKind): Migration {
         .addColumn("seen", "integer", (c) => c.notNull().defaultTo(0))
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("notifications_user").on("notifications").columns(["user_id", "seen"]).execute();
+      await db.schema
+        .createIndex("notifications_user")
+        .on("notifications")
+        .columns(["user_id", "seen"])
+        .execute();
 
       await idColumn(db.schema.createTable("push_subscriptions"))
         .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
@@ -73,7 +77,11 @@ export function initial(kind: DatabaseKind): Migration {
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .addColumn("updated_at", "bigint", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("push_subscriptions_user").on("push_subscriptions").column("user_id").execute();
+      await db.schema
+        .createIndex("push_subscriptions_user")
+        .on("push_subscriptions")
+        .column("user_id")
+        .execute();
 
       await db.schema
         .createTable("app_settings")
@@ -96,7 +104,9 @@ export function initial(kind: DatabaseKind): Migration {
       if (kind === "sqlite") {
         for (const event of ["update", "delete"]) {
           await sql
-            .raw(`create trigger audit_no_${event} before ${event} on audit begin select raise(abort, 'audit rows are append-only'); end`)
+            .raw(
+              `create trigger audit_no_${event} before ${event} on audit begin select raise(abort, 'audit rows are append-only'); end`,
+            )
             .execute(db);
         }
       } else {
