@@ -1,7 +1,7 @@
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_SETTINGS_ELEMENT_ID } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index.ts";
+import { describeOnDatabases, makeTestApp, writeTestSite, type TestApp } from "../testing/index.ts";
 import { scriptJson, withSettings } from "./public-settings.ts";
 
 function settingsOf(html: string): unknown {
@@ -135,7 +135,7 @@ describeOnDatabases("serving the built app", (target) => {
     }
   });
 
-  it("answers 503 with a clear text while the app is not built", async () => {
+  it("answers 503 with a clear text while the app is not built, and serves the build once made", async () => {
     const bare = await makeTestApp(target, { site: false });
     try {
       const res = await bare.app.inject({ method: "GET", url: "/home" });
@@ -143,6 +143,12 @@ describeOnDatabases("serving the built app", (target) => {
       expect(res.body).toContain("npm run build");
       // the backend works without the app
       expect((await bare.call("/backend/check_vers.php", {})).body.status).toBe(true);
+      // a build made after the start is served as it is
+      writeTestSite(bare.staticDir);
+      expect((await bare.app.inject({ method: "GET", url: "/home" })).statusCode).toBe(200);
+      const asset = await bare.app.inject({ method: "GET", url: "/assets/index-AbC123.js" });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     } finally {
       await bare.close();
     }

@@ -56,27 +56,26 @@ export async function registerSite(
     return reply.code(200).type("text/html; charset=utf-8").send(p.html);
   }
 
-  if (existsSync(root)) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: "/",
-      index: false,
-      cacheControl: false,
-      etag: true,
-      lastModified: true,
-      setHeaders(reply, path) {
-        const name = basename(path);
-        const value = path.startsWith(join(root, "assets") + sep)
-          ? YEAR
-          : NEVER_CACHED.has(name)
-            ? NO_CACHE
-            : HOUR;
-        reply.header("cache-control", value);
-      },
-    });
-  } else {
-    app.log.warn(`static: ${root} does not exist; run npm run build to serve the app`);
-  }
+  // registered even while the folder is missing: a build made after the start is served
+  if (!existsSync(root))
+    app.log.warn(`static: ${root} does not exist yet; run npm run build to serve the app`);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/",
+    index: false,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, path) {
+      const name = basename(path);
+      const value = path.startsWith(join(root, "assets") + sep)
+        ? YEAR
+        : NEVER_CACHED.has(name)
+          ? NO_CACHE
+          : HOUR;
+      reply.header("cache-control", value);
+    },
+  });
 
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
