@@ -18,7 +18,7 @@ afterEach(() => {
 
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-function phone(root: HTMLElement, name = "reg_utel") {
+function phone(root: Element, name = "reg_utel") {
   const hidden = root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const block = hidden.closest<HTMLElement>(".numfielder")!;
   const visible = block.querySelector<HTMLInputElement>('input[type="tel"]')!;

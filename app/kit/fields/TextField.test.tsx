@@ -8,7 +8,7 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-const parts = (root: HTMLElement) => {
+const parts = (root: Element) => {
   const input = root.querySelector<HTMLInputElement>(".field")!;
   return {
     input,
