@@ -40,5 +40,11 @@ export function openDatabase(databaseUrl: string, poolSize = 20): DatabaseHandle
     return { kind: "sqlite", db: new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) }) };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
+  // An idle connection that the database drops (restart, failover, admin command) emits an error
+  // on the pool; unhandled, it would end the process. The pool replaces the connection by itself,
+  // and the next query reports any real outage.
+  pool.on("error", (err) => {
+    process.emitWarning(`database connection lost: ${err.message}`);
+  });
   return { kind: "postgres", db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
 }
