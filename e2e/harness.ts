@@ -195,9 +195,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (storage) {
         // Only once per context, so that a reload sees what the app itself stored since.
         await ctx.addInitScript((entries: Record<string, string>) => {
-          if (sessionStorage.getItem("__kobara_seeded")) return;
-          sessionStorage.setItem("__kobara_seeded", "1");
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          try {
+            if (sessionStorage.getItem("__kobara_seeded")) return;
+            sessionStorage.setItem("__kobara_seeded", "1");
+            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          } catch {
+            // a frame without storage (about:blank)
+          }
         }, storage);
       }
       return ctx.newPage();
