@@ -54,33 +54,41 @@ function isBinding(eventName?: string, handler?: BoundHandler): eventName is str
   return eventName !== undefined && eventName !== "" && typeof handler === "function";
 }
 
+type Found = HTMLElement | NodeListOf<HTMLElement> | null;
+type Lookup = (root: Root, selector: string) => Found;
+type Targets = (root: Root, selector: string) => Iterable<HTMLElement>;
+
+// "#id" binds the one element that byId finds, so that ids which are not valid selectors work.
+const idOrAll: Targets = (root, selector) => {
+  if (!selector.startsWith("#")) return all(root, selector);
+  const el = byId(root, selector);
+  return el ? [el] : [];
+};
+
+/** The four lookups in one: without a binding they look up, with one they bind every match. */
+function lookupOrBind(
+  root: Root,
+  lookup: Lookup,
+  targets: Targets,
+  selector: string,
+  eventName: string | undefined,
+  handler: BoundHandler | undefined,
+  once: boolean,
+): Found | void {
+  if (!isBinding(eventName, handler)) return lookup(root, selector);
+  bind(targets(root, selector), eventName, handler!, once);
+}
+
 export function QS<S extends string>(selector: S): QSResult<S>;
 export function QS(selector: string, eventName: string, handler: BoundHandler, once?: boolean): void;
-export function QS(
-  selector: string,
-  eventName?: string,
-  handler?: BoundHandler,
-  once = false,
-): HTMLElement | NodeListOf<HTMLElement> | null | void {
-  if (!isBinding(eventName, handler)) return lookupShorthand(document, selector);
-  if (selector.startsWith("#")) {
-    const el = byId(document, selector);
-    if (el) bind([el], eventName, handler!, once);
-    return;
-  }
-  bind(all(document, selector), eventName, handler!, once);
+export function QS(selector: string, eventName?: string, handler?: BoundHandler, once = false): Found | void {
+  return lookupOrBind(document, lookupShorthand, idOrAll, selector, eventName, handler, once);
 }
 
 export function QSt<S extends string>(selector: S): QStResult<S>;
 export function QSt(selector: string, eventName: string, handler: BoundHandler, once?: boolean): void;
-export function QSt(
-  selector: string,
-  eventName?: string,
-  handler?: BoundHandler,
-  once = false,
-): HTMLElement | NodeListOf<HTMLElement> | null | void {
-  if (!isBinding(eventName, handler)) return lookupStar(document, selector);
-  bind(all(document, selector), eventName, handler!, once);
+export function QSt(selector: string, eventName?: string, handler?: BoundHandler, once = false): Found | void {
+  return lookupOrBind(document, lookupStar, all, selector, eventName, handler, once);
 }
 
 /** Body of the element method QSs. */
@@ -90,9 +98,8 @@ export function elementQSs(
   eventName?: string,
   handler?: BoundHandler,
   once = false,
-): HTMLElement | NodeListOf<HTMLElement> | null | void {
-  if (!isBinding(eventName, handler)) return lookupShorthand(this, selector);
-  bind(all(this, selector), eventName, handler!, once);
+): Found | void {
+  return lookupOrBind(this, lookupShorthand, all, selector, eventName, handler, once);
 }
 
 /** Body of the element method QSst. */
@@ -102,7 +109,6 @@ export function elementQSst(
   eventName?: string,
   handler?: BoundHandler,
   once = false,
-): HTMLElement | NodeListOf<HTMLElement> | null | void {
-  if (!isBinding(eventName, handler)) return lookupStar(this, selector);
-  bind(all(this, selector), eventName, handler!, once);
+): Found | void {
+  return lookupOrBind(this, lookupStar, all, selector, eventName, handler, once);
 }
