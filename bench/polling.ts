@@ -36,10 +36,12 @@ interface Step {
   errors: number;
   serverCores: number | null;
   loadLagMs: number;
+  /** why requests failed, with counts */
+  reasons: Record<string, number>;
   ok: boolean;
 }
 
-function runWorker(data: object): Promise<{ stats: Record<string, OpStats>; maxLag: number }> {
+function runWorker(data: object): Promise<{ stats: Record<string, OpStats>; maxLag: number; reasons: Record<string, number> }> {
   return new Promise((resolve, reject) => {
     const w = new Worker(new URL("./lib/poll-worker.mjs", import.meta.url), { workerData: data });
     w.once("message", (m) => {
@@ -84,6 +86,9 @@ async function step(target: Target, clients: number): Promise<Step> {
     );
     clearTimeout(mark);
     const end = await cpuEnd;
+    if (server.child.exitCode !== null || server.child.signalCode !== null) {
+      console.log(`  the server process ended during the step (${server.child.signalCode ?? server.child.exitCode}); its last words:\n${server.output().slice(-2000)}`);
+    }
     const merged = new Map<string, { lat: number[]; errors: number }>();
     for (const r of results) {
       for (const [op, s] of Object.entries(r.stats)) {
@@ -95,6 +100,8 @@ async function step(target: Target, clients: number): Promise<Step> {
     }
     const all = [...merged.values()].flatMap((m) => m.lat);
     const errors = [...merged.values()].reduce((n, m) => n + m.errors, 0);
+    const reasons: Record<string, number> = {};
+    for (const r of results) for (const [why, n] of Object.entries(r.reasons)) reasons[why] = (reasons[why] ?? 0) + n;
     const perOpP99: Record<string, number> = {};
     for (const op of OPS) perOpP99[op] = percentile(merged.get(op)?.lat ?? [], 99);
     const p99 = percentile(all, 99);
@@ -108,6 +115,7 @@ async function step(target: Target, clients: number): Promise<Step> {
       errors,
       serverCores: cpuAtStart !== null && end !== null ? (end - cpuAtStart) / MEASURE_S : null,
       loadLagMs: Math.max(...results.map((r) => r.maxLag)),
+      reasons,
       ok: errors === 0 && p99 < P99_LIMIT_MS && all.length > 0,
     };
   } finally {
@@ -121,7 +129,12 @@ async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | n
     const s = await step(target, n);
     steps.push(s);
     const f = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "–");
-    console.log(`  ${target.kind} ${n} clients: p99 ${f(s.p99)} ms, ${s.errors} errors → ${s.ok ? "held" : "not held"}`);
+    const why = Object.entries(s.reasons)
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3)
+      .map(([w, k]) => `${k}× ${w}`)
+      .join("; ");
+    console.log(`  ${target.kind} ${n} clients: p99 ${f(s.p99)} ms, ${s.errors} errors${why ? ` (${why})` : ""} → ${s.ok ? "held" : "not held"}`);
     return s;
   };
   let good: Step | null = null;

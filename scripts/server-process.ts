@@ -29,6 +29,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** how long to wait for the "listening on" line */
   timeoutMs?: number;
+  /** extra node flags, such as --cpu-prof */
+  nodeArgs?: string[];
 }
 
 // clock ticks per second of /proc/PID/stat: 100 on every Linux this runs on
@@ -47,7 +49,7 @@ function cpuOf(pid: number): number | null {
 
 export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
   const script = options.script ?? SERVER_MAIN;
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", script], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],

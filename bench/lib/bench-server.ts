@@ -14,7 +14,9 @@ export async function startBenchServer(databaseUrl: string, o: { staticDir?: str
   mkdirSync(join(dir, "dist"), { recursive: true });
   const port = await freePort();
   const env = serverEnv(port, databaseUrl, dir, { ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}), ...o.env });
-  const p = await startNode({ env });
+  // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server under load
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const p = await startNode({ env, nodeArgs });
   return {
     ...p,
     async close() {

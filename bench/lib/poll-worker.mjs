@@ -13,6 +13,9 @@ const t0 = performance.now();
 const measureFrom = t0 + warmupMs;
 const measureTo = measureFrom + measureMs;
 const stats = new Map(); // op -> { lat: number[], errors: number }
+/** why requests failed, a few words each, with counts */
+const reasons = new Map();
+const because = (why) => reasons.set(why, (reasons.get(why) ?? 0) + 1);
 const timers = [];
 let stopped = false;
 
@@ -33,8 +36,10 @@ function post(op, cookie, body) {
     stat(op).pending--;
     return true;
   };
-  const fail = () => {
-    if (settle()) stat(op).errors++;
+  const fail = (err) => {
+    if (!settle()) return;
+    stat(op).errors++;
+    because(`${op}: ${err?.code ?? err?.message ?? "error"}`);
   };
   const req = request(
     {
@@ -62,8 +67,12 @@ function post(op, cookie, body) {
         s.bytes += raw.length;
         try {
           if (res.headers["content-encoding"] === "gzip") raw = gunzipSync(raw);
-          if (res.statusCode !== 200 || !raw.subarray(0, 20).toString().startsWith('{"status":true')) return void s.errors++;
-        } catch {
+          if (res.statusCode !== 200 || !raw.subarray(0, 20).toString().startsWith('{"status":true')) {
+            because(`${op}: HTTP ${res.statusCode} ${raw.subarray(0, 40).toString()}`);
+            return void s.errors++;
+          }
+        } catch (err) {
+          because(`${op}: ${err.code ?? err.message}`);
           return void s.errors++;
         }
         s.lat.push(ended - started);
@@ -116,8 +125,11 @@ setTimeout(() => {
   setTimeout(() => {
     const out = {};
     // a request still unanswered after the grace period counts as an error, not as nothing
-    for (const [op, s] of stats) out[op] = { lat: Float64Array.from(s.lat), errors: s.errors + s.pending, bytes: s.bytes };
-    parentPort.postMessage({ stats: out, maxLag }, Object.values(out).map((s) => s.lat.buffer));
+    for (const [op, s] of stats) {
+      out[op] = { lat: Float64Array.from(s.lat), errors: s.errors + s.pending, bytes: s.bytes };
+      if (s.pending > 0) reasons.set(`${op}: no reply`, s.pending);
+    }
+    parentPort.postMessage({ stats: out, maxLag, reasons: Object.fromEntries(reasons) }, Object.values(out).map((s) => s.lat.buffer));
     agent.destroy();
   }, 2000);
 }, warmupMs + measureMs);

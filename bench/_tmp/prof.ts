@@ -1,0 +1,12 @@
+import { startBenchServer } from "../lib/bench-server.ts";
+import { cannon } from "../lib/cannon.ts";
+import { seed } from "../lib/seed.ts";
+import { sqliteTarget } from "../lib/targets.ts";
+const t = sqliteTarget();
+const url = await t.newDatabaseUrl();
+const s = await seed(url, { clients: 1000, opsPerClient: 50, notificationsPerClient: 20 });
+const server = await startBenchServer(url);
+const op = process.argv[2] ?? "u_infos=true&u_id={id}";
+console.log(await cannon(server.url, { path: "/backend/getter.php", body: op, users: s.clients }, { durationS: 6 }));
+await server.close();
+await t.cleanup();
