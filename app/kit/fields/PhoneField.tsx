@@ -1,24 +1,15 @@
-import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ContextMenu } from "../context-menu/index.ts";
 import { classes } from "../display/classes.ts";
-import { Notice } from "../display/Notice.tsx";
-import { ColumnBox } from "../layout.tsx";
 import { fieldCounters } from "./counters.ts";
 import { CountrySelect } from "./CountrySelect.tsx";
+import { FieldFrame, type FieldProps } from "./FieldFrame.tsx";
 import { markBlurred, markFocused } from "./marks.ts";
 import { fullNumber, inPairs, startNumber } from "./phone-number.ts";
 import type { CountryOption, PhoneHandler } from "./types.ts";
 import "./fields.css";
 
-export interface PhoneFieldProps {
-  name?: string;
-  label?: string;
-  isValid?: boolean;
-  invalidText?: string;
-  className?: string;
-  style?: JSX.CSSProperties | string;
-  isRequired?: boolean;
+export interface PhoneFieldProps extends FieldProps<PhoneHandler> {
   /** start value: dial prefix, a space, the digits */
   value?: string;
   options?: CountryOption[];
@@ -26,10 +17,6 @@ export interface PhoneFieldProps {
   nsibling?: number;
   /** lets the automatic country choices made at start reach onInput */
   canUseInput?: boolean;
-  onFocus?: PhoneHandler;
-  onBlur?: PhoneHandler;
-  onInput?: PhoneHandler;
-  onClick?: (event: MouseEvent) => void;
 }
 
 /**
@@ -61,7 +48,8 @@ export function PhoneField({
   const prefixNow = useRef(prefix);
 
   const rewriteHidden = () => {
-    if (hidden.current && visible.current) hidden.current.value = fullNumber(prefixNow.current, visible.current.value);
+    if (hidden.current && visible.current)
+      hidden.current.value = fullNumber(prefixNow.current, visible.current.value);
   };
 
   useLayoutEffect(rewriteHidden, []);
@@ -101,33 +89,31 @@ export function PhoneField({
   };
 
   return (
-    <ColumnBox>
-      <div ref={block} class={classes("numfielder", className)} {...{ invalid: isValid ? "false" : "true" }}>
-        <label class="field-label" for={name}>
-          {label}
-        </label>
-        <input ref={hidden} type="hidden" name={name} id={name} />
-        <div class="select-block">
-          <CountrySelect name="country" options={options} value={prefix} onSelected={handleCountry} />
-        </div>
-        <input
-          ref={visible}
-          type="tel"
-          class={classes("field", className)}
-          style={style}
-          required={isRequired}
-          placeholder=" "
-          inputMode="tel"
-          autoComplete="tel-national"
-          aria-label={label}
-          onInput={handleInput}
-          onFocus={handleFocus}
-          onBlur={handleBlur}
-          onClick={(event) => onClick?.(event)}
-          onContextMenu={(event) => void ContextMenu(event, handleInput)}
-        />
+    <FieldFrame
+      blockRef={block}
+      blockClass={classes("numfielder", className)}
+      {...{ name, label, isValid, invalidText }}
+    >
+      <input ref={hidden} type="hidden" name={name} id={name} />
+      <div class="select-block">
+        <CountrySelect name="country" options={options} value={prefix} onSelected={handleCountry} />
       </div>
-      <Notice icon="bx-info-circle" className="zu_color-red" text={invalidText} isActive={!isValid} />
-    </ColumnBox>
+      <input
+        ref={visible}
+        type="tel"
+        class={classes("field", className)}
+        style={style}
+        required={isRequired}
+        placeholder=" "
+        inputMode="tel"
+        autoComplete="tel-national"
+        aria-label={label}
+        onInput={handleInput}
+        onFocus={handleFocus}
+        onBlur={handleBlur}
+        onClick={(event) => onClick?.(event)}
+        onContextMenu={(event) => void ContextMenu(event, handleInput)}
+      />
+    </FieldFrame>
   );
 }

@@ -1,29 +1,16 @@
-import type { InputHTMLAttributes, JSX, TextareaHTMLAttributes } from "preact";
+import type { InputHTMLAttributes, TextareaHTMLAttributes } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { ContextMenu } from "../context-menu/index.ts";
 import { classes } from "../display/classes.ts";
-import { Notice } from "../display/Notice.tsx";
-import { ColumnBox } from "../layout.tsx";
+import { FieldFrame, type FieldProps } from "./FieldFrame.tsx";
 import { markBlurred, markFocused } from "./marks.ts";
 import type { FieldHandler } from "./types.ts";
 import "./fields.css";
 
 type Control = HTMLInputElement | HTMLTextAreaElement;
 
-interface CommonProps<T extends Control> {
-  name?: string;
-  label?: string;
-  isValid?: boolean;
-  invalidText?: string;
-  className?: string;
-  style?: JSX.CSSProperties | string;
-  isRequired?: boolean;
-  value?: string;
+interface CommonProps<T extends Control> extends FieldProps<FieldHandler<T>> {
   parentClass?: string;
-  onFocus?: FieldHandler<T>;
-  onBlur?: FieldHandler<T>;
-  onInput?: FieldHandler<T>;
-  onClick?: (event: MouseEvent) => void;
 }
 
 type Taken = keyof CommonProps<Control> | "type" | "class" | "id" | "ref" | "children";
@@ -38,15 +25,50 @@ export type TextFieldProps = CommonProps<HTMLInputElement> &
 export type TextAreaFieldProps = CommonProps<HTMLTextAreaElement> &
   Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, Taken>;
 
-/** What both fields share: the block with its marks, the handlers, the notice. */
-function useFieldControl<T extends Control>(props: CommonProps<T>) {
+/**
+ * What both fields share: the defaults, the block with its marks, the handlers, and the
+ * attributes of the control itself. Properties a field does not know go to its control.
+ */
+function useFieldControl<T extends Control, P extends CommonProps<T>>(props: P, blockClass: string) {
+  const {
+    name = "",
+    label = "label",
+    isValid = true,
+    invalidText = "invalid",
+    className = "",
+    style,
+    isRequired = false,
+    value = "",
+    parentClass = "",
+    onFocus,
+    onBlur,
+    onInput,
+    onClick,
+    ...rest
+  } = props;
   const block = useRef<HTMLDivElement>(null);
   const control = useRef<T>(null);
-  const { onFocus, onBlur, onInput, onClick } = props;
   const handleInput = (event: Event) => {
     if (control.current) onInput?.(control.current, event);
   };
-  const handlers = {
+  const frame = {
+    blockRef: block,
+    blockClass: classes(blockClass, className),
+    name,
+    label,
+    isValid,
+    invalidText,
+    parentClass,
+  };
+  const attrs = {
+    placeholder: " ",
+    ...rest,
+    name,
+    id: name,
+    class: classes("field", className),
+    style,
+    required: isRequired,
+    value: value !== "" ? value : undefined,
     onInput: handleInput,
     onFocus: (event: FocusEvent) => {
       markFocused(block.current);
@@ -60,113 +82,42 @@ function useFieldControl<T extends Control>(props: CommonProps<T>) {
     // A paste or a cut made through the menu reaches onInput as typing would.
     onContextMenu: (event: MouseEvent) => void ContextMenu(event, handleInput),
   };
-  return { block, control, handlers };
+  return { control, frame, attrs };
 }
 
-const notice = (isValid: boolean, invalidText: string) => (
-  <Notice icon="bx-info-circle" className="zu_color-red" text={invalidText} isActive={!isValid} />
-);
-
 /** A one-line text or password field with a floating label and its notice. */
-export function TextField(props: TextFieldProps) {
-  const {
-    name = "",
-    label = "label",
-    isValid = true,
-    invalidText = "invalid",
-    className = "",
-    style,
-    isRequired = false,
-    value = "",
-    type = "text",
-    parentClass = "",
-    pswdIcon = false,
-    onFocus: _f,
-    onBlur: _b,
-    onInput: _i,
-    onClick: _c,
-    ...rest
-  } = props;
-  const { block, control, handlers } = useFieldControl<HTMLInputElement>(props);
+export function TextField({ type = "text", pswdIcon = false, ...props }: TextFieldProps) {
+  const { control, frame, attrs } = useFieldControl<HTMLInputElement, typeof props>(props, "fielder");
   const [revealed, setRevealed] = useState(false);
   const hasEye = type === "password" && pswdIcon;
 
   return (
-    <ColumnBox className={parentClass}>
-      <div ref={block} class={classes("fielder", className)} {...{ invalid: isValid ? "false" : "true" }}>
-        <label class="field-label" for={name}>
-          {label}
-        </label>
-        <input
-          placeholder=" "
-          {...rest}
-          ref={control}
-          type={hasEye && revealed ? "text" : type}
-          name={name}
-          id={name}
-          class={classes("field", className)}
-          style={style}
-          required={isRequired}
-          value={value !== "" ? value : undefined}
-          {...handlers}
+    <FieldFrame {...frame}>
+      <input {...attrs} ref={control} type={hasEye && revealed ? "text" : type} />
+      {hasEye && (
+        <i
+          class={classes("bx", revealed ? "bx-low-vision" : "bx-show-alt", "viewer")}
+          role="button"
+          aria-label={revealed ? "masquer le mot de passe" : "afficher le mot de passe"}
+          onClick={() => {
+            // The eye follows the input itself, whatever changed its type meanwhile.
+            setRevealed(control.current?.type === "password");
+          }}
         />
-        {hasEye && (
-          <i
-            class={classes("bx", revealed ? "bx-low-vision" : "bx-show-alt", "viewer")}
-            role="button"
-            aria-label={revealed ? "masquer le mot de passe" : "afficher le mot de passe"}
-            onClick={() => {
-              // The eye follows the input itself, whatever changed its type meanwhile.
-              setRevealed(control.current?.type === "password");
-            }}
-          />
-        )}
-      </div>
-      {notice(isValid, invalidText)}
-    </ColumnBox>
+      )}
+    </FieldFrame>
   );
 }
 
 /** A multi-line text field, drawn and handled like TextField. */
 export function TextAreaField(props: TextAreaFieldProps) {
-  const {
-    name = "",
-    label = "label",
-    isValid = true,
-    invalidText = "invalid",
-    className = "",
-    style,
-    isRequired = false,
-    value = "",
-    parentClass = "",
-    onFocus: _f,
-    onBlur: _b,
-    onInput: _i,
-    onClick: _c,
-    ...rest
-  } = props;
-  const { block, control, handlers } = useFieldControl<HTMLTextAreaElement>(props);
-
+  const { control, frame, attrs } = useFieldControl<HTMLTextAreaElement, TextAreaFieldProps>(
+    props,
+    "fielder fielder-area",
+  );
   return (
-    <ColumnBox className={parentClass}>
-      <div ref={block} class={classes("fielder", "fielder-area", className)} {...{ invalid: isValid ? "false" : "true" }}>
-        <label class="field-label" for={name}>
-          {label}
-        </label>
-        <textarea
-          placeholder=" "
-          {...rest}
-          ref={control}
-          name={name}
-          id={name}
-          class={classes("field", className)}
-          style={style}
-          required={isRequired}
-          value={value !== "" ? value : undefined}
-          {...handlers}
-        />
-      </div>
-      {notice(isValid, invalidText)}
-    </ColumnBox>
+    <FieldFrame {...frame}>
+      <textarea {...attrs} ref={control} />
+    </FieldFrame>
   );
 }
