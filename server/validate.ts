@@ -35,10 +35,15 @@ export function emailAddress(v: string | undefined): string | null {
   return e;
 }
 
-/** Whole francs as typed ("5000"; no sign, no decimals, no spaces) within [min, max], else null. */
+/**
+ * Whole francs written as the plain digits of the number ("5000") within [min, max], else null.
+ * The same text went into the payment code the client dialled, so any other spelling (a sign,
+ * spaces, a leading zero, decimals, an exponent) is refused rather than read as some number: the
+ * stored amount must be exactly what was paid.
+ */
 export function wholeFrancs(v: string | undefined, min: number, max: number): number | null {
-  if (v === undefined || !/^\d{1,12}$/.test(v.trim())) return null;
-  const n = Number(v.trim());
+  if (v === undefined || !/^[1-9]\d{0,11}$/.test(v)) return null;
+  const n = Number(v);
   return n >= min && n <= max ? n : null;
 }
 
