@@ -49,6 +49,8 @@ function kindOf(type: string, url: string): Kind {
 
 interface Load {
   usableMs: number;
+  /** when the last font (the icon glyphs) had arrived, ms since navigation start; null without fonts */
+  fontsMs: number | null;
   before: Record<Kind, number>;
   all: Record<Kind, number>;
   /** url → bytes on the wire, for the list of what costs */
@@ -68,11 +70,11 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-    const reqs = new Map<string, { url: string; kind: Kind; chunks: { t: number; n: number }[]; total: number | null }>();
+    const reqs = new Map<string, { url: string; kind: Kind; chunks: { t: number; n: number }[]; total: number | null; end: number | null }>();
     let docStart: number | null = null;
     cdp.on("Network.requestWillBeSent", (e) => {
       if (docStart === null && e.type === "Document") docStart = e.timestamp;
-      if (!reqs.has(e.requestId)) reqs.set(e.requestId, { url: e.request.url, kind: kindOf(e.type ?? "", e.request.url), chunks: [], total: null });
+      if (!reqs.has(e.requestId)) reqs.set(e.requestId, { url: e.request.url, kind: kindOf(e.type ?? "", e.request.url), chunks: [], total: null, end: null });
     });
     cdp.on("Network.responseReceived", (e) => {
       const r = reqs.get(e.requestId);
@@ -81,7 +83,10 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     cdp.on("Network.dataReceived", (e) => reqs.get(e.requestId)?.chunks.push({ t: e.timestamp, n: e.encodedDataLength }));
     cdp.on("Network.loadingFinished", (e) => {
       const r = reqs.get(e.requestId);
-      if (r) r.total = e.encodedDataLength;
+      if (r) {
+        r.total = e.encodedDataLength;
+        r.end = e.timestamp;
+      }
     });
 
     await page.goto(url, { waitUntil: "commit" });
@@ -110,7 +115,9 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
       all[r.kind] += total;
       files.set(r.url, { kind: r.kind, bytes: total, beforeUsable: early > 0 });
     }
-    return { usableMs, before, all, files, typed };
+    const fontEnds = [...reqs.values()].filter((r) => r.kind === "font" && r.end !== null).map((r) => r.end!);
+    const fontsMs = fontEnds.length ? (Math.max(...fontEnds) - (docStart ?? 0)) * 1000 + fetchStart : null;
+    return { usableMs, fontsMs, before, all, files, typed };
   } finally {
     await context.close();
   }
@@ -167,6 +174,7 @@ export async function main(): Promise<string> {
       name,
       ms(median(runs.map((x) => x.usableMs))),
       ms(Math.max(...runs.map((x) => x.usableMs))),
+      l.fontsMs === null ? null : ms(l.fontsMs),
       kb(sum(l.before)),
       ...KINDS.map((k) => kb(l.all[k])),
       kb(sum(l.all)),
@@ -174,7 +182,7 @@ export async function main(): Promise<string> {
     ];
     printTable(
       `bench/page: cold first load, ${RUNS} runs each (median shown), 150 ms / 1.6 Mbit/s down / 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}; KB on the wire`,
-      ["page", "usable ms", "worst ms", "KB before usable", ...KINDS.map((k) => `KB ${k}`), "KB total", "typing works"],
+      ["page", "usable ms", "worst ms", "icons ms", "KB before usable", ...KINDS.map((k) => `KB ${k}`), "KB total", "typing works"],
       [row('"/"', a, app), row("minimal page", m, minimal)],
     );
     const costly = [...a.files.entries()].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8);
