@@ -17,6 +17,19 @@ export function textBetween(v: string | undefined, min: number, max: number): st
   return n >= min && n <= max ? t : null;
 }
 
+// control characters have no place in a single-line field and would garble the admin screens
+// (PostgreSQL refuses a NUL in a text column outright)
+const CONTROL = /\p{Cc}/u;
+
+/** A trimmed single-line text of [min, max] characters without control characters, else null. */
+export function lineText(v: string | undefined, min: number, max: number): string | null {
+  const t = textBetween(v, min, max);
+  return t === null || CONTROL.test(t) ? null : t;
+}
+
+/** A user's name (sign-up, profile): one line of 2 to 60 characters. */
+export const personName = (v: string | undefined): string | null => lineText(v, 2, 60);
+
 /** Passwords are taken as typed (no trimming): 8 to 128 characters. */
 export const isPassword = (v: string | undefined): v is string =>
   v !== undefined && textLength(v) >= 8 && textLength(v) <= 128;

@@ -1,7 +1,7 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { ownUser } from "../endpoints/guards.ts";
-import { emailAddress, isPassword, isPhone, textBetween } from "../validate.ts";
+import { emailAddress, isPassword, isPhone, personName } from "../validate.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./users.ts";
@@ -18,7 +18,7 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
   const { db, body, services } = ctx;
   if (!(await isRecentlyVerified(db, ctx.sessionHash!, services.now()))) return fail(CODES.invalid);
 
-  const name = textBetween(body.reg_uname, 2, 60);
+  const name = personName(body.reg_uname);
   const email = emailAddress(body.reg_umail);
   const phone = body.reg_utel;
   if (name === null || email === null || !isPhone(phone)) return fail(CODES.invalid);

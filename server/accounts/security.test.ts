@@ -209,6 +209,8 @@ describeOnDatabases("profile and password operations", (target) => {
 
     it.each([
       ["a one-letter name", { reg_uname: "A" }, "Er0"],
+      ["a name with a NUL", { reg_uname: "Awa\u0000Nouveau" }, "Er0"],
+      ["a name on two lines", { reg_uname: "Awa\nNouveau" }, "Er0"],
       ["a bad address", { reg_umail: "pas-une-adresse" }, "Er0"],
       ["a bad phone", { reg_utel: "+229 123" }, "Er0"],
       ["a 7-character new password", { old_upswd: "motdepasse1", new_upswd: "1234567" }, "Er0"],

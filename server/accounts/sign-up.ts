@@ -1,6 +1,6 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { ageOn, calendarDate, emailAddress, isPassword, isPhone, textBetween, todayIn } from "../validate.ts";
+import { ageOn, calendarDate, emailAddress, isPassword, isPhone, personName, todayIn } from "../validate.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { userRecord, promoCodeInForce } from "./user-record.ts";
 import { isTaken, isUniqueViolation } from "./users.ts";
@@ -16,7 +16,7 @@ interface SignUpFields {
 function readFields(body: Readonly<Record<string, string>>): SignUpFields | Envelope {
   const email = emailAddress(body.reg_umail);
   if (email === null) return fail(CODES.mailRefused);
-  const name = textBetween(body.reg_uname, 2, 60);
+  const name = personName(body.reg_uname);
   const phone = body.reg_utel;
   const password = body.reg_upswd;
   if (name === null || !isPhone(phone) || !isPassword(password)) return fail(CODES.invalid);

@@ -2,7 +2,8 @@ import { CODES, EVENT, fail, ok, STATUS, UNFINISHED, type Envelope } from "../..
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { ownUser, sessionUser } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
-import { amount, countryOk, lineText, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { lineText } from "../validate.ts";
+import { amount, countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
 import { finishDeposit, insertOperation, transactionIdUsed, transactionKey } from "./repository.ts";
 import { isOperationToken, newOperationToken } from "./token.ts";
 

@@ -1,18 +1,9 @@
 import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
-import { isPhone, textBetween, wholeFrancs } from "../validate.ts";
+import { isPhone, wholeFrancs } from "../validate.ts";
 
 /** Smallest deposit and withdrawal, in whole francs. */
 export const MIN_DEPOSIT = 200;
 export const MIN_WITHDRAWAL = 900;
-
-// control characters have no place in a single-line field and would garble the admin screens
-const CONTROL = /\p{Cc}/u;
-
-/** A trimmed single-line text of [min, max] characters, else null. */
-export function lineText(v: string | undefined, min: number, max: number): string | null {
-  const t = textBetween(v, min, max);
-  return t === null || CONTROL.test(t) ? null : t;
-}
 
 export const platformKey = (v: string | undefined): PlatformKey | null =>
   PLATFORM_KEYS.includes(v as PlatformKey) ? (v as PlatformKey) : null;

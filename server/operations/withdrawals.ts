@@ -2,7 +2,8 @@ import { CODES, EVENT, fail, ok, STATUS, type Envelope } from "../../protocol/in
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { ownUser } from "../endpoints/guards.ts";
 import type { Settings } from "../settings.ts";
-import { amount, countryOk, lineText, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { lineText } from "../validate.ts";
+import { amount, countryOk, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
 import { insertOperation } from "./repository.ts";
 import { newOperationToken } from "./token.ts";
 

@@ -3,7 +3,7 @@ import { writeAudit } from "../audit.ts";
 import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { adminUser } from "../endpoints/guards.ts";
-import { lineText } from "../operations/fields.ts";
+import { lineText } from "../validate.ts";
 import { userIdText } from "./ids.ts";
 import { allClients, setClientAllowed } from "./repository.ts";
 
