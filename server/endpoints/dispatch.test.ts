@@ -160,6 +160,48 @@ describeOnDatabases("endpoints", (target) => {
     });
   });
 
+  describe("Origin check without NATIVE_ORIGINS", () => {
+    let plain: TestApp;
+    beforeAll(async () => {
+      plain = await makeTestApp(target);
+    });
+    afterAll(() => plain.close());
+
+    it.each([
+      ["no Origin header", undefined, true],
+      ["the site's own origin", "http://localhost:8080", true],
+      ["the Capacitor origin", "capacitor://localhost", false],
+      ["the Android web view's origin", "https://localhost", false],
+      ["another site", "https://evil.example", false],
+    ])("%s (%s) → allowed %s, and no CORS headers either way", async (_name, origin, allowed) => {
+      const r = await plain.call(PATHS.checkVersion, {}, origin ? { origin } : {});
+      expect(r.http).toBe(200);
+      if (allowed) expect(r.body.status).toBe(true);
+      else expect(r.body).toEqual({ status: false, result: "Deny0" });
+      expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+    });
+
+    it("answers no preflight", async () => {
+      const res = await plain.app.inject({
+        method: "OPTIONS",
+        url: PATHS.auth,
+        headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+      });
+      expect(res.statusCode).toBe(405);
+      expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    });
+
+    it("a session cookie does not help a refused origin", async () => {
+      const u = await signUp(plain);
+      const r = await plain.call(
+        PATHS.getter,
+        { u_infos: "true", u_id: String(u.id) },
+        { cookie: u.cookie, origin: "capacitor://localhost" },
+      );
+      expect(r.body).toEqual({ status: false, result: "Deny0" });
+    });
+  });
+
   describe("Origin check", () => {
     it.each([
       ["the site's own origin", "http://localhost:8080", true],
@@ -184,6 +226,26 @@ describeOnDatabases("endpoints", (target) => {
         { cookie: u.cookie, origin: "https://evil.example" },
       );
       expect(r.body).toEqual({ status: false, result: "Deny0" });
+    });
+
+    it.each([
+      ["a native shell origin", "capacitor://localhost", true],
+      ["another site", "https://evil.example", false],
+      ["the site itself", "http://localhost:8080", false],
+    ])("answers the preflight of %s (%s) only when cross-origin calls are allowed: %s", async (_n, origin, allowed) => {
+      const res = await t.app.inject({
+        method: "OPTIONS",
+        url: PATHS.getter,
+        headers: { origin, "access-control-request-method": "POST" },
+      });
+      if (allowed) {
+        expect(res.statusCode).toBe(204);
+        expect(res.headers["access-control-allow-origin"]).toBe(origin);
+        expect(res.headers["access-control-allow-credentials"]).toBe("true");
+      } else {
+        expect(res.statusCode).toBe(405);
+        expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+      }
     });
 
     it("gives a native shell origin the CORS headers it needs to read the reply", async () => {
