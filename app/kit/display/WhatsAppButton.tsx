@@ -1,16 +1,15 @@
 import type { ComponentChildren, JSX } from "preact";
+import { pressHandlers, type PressProps } from "./press.ts";
 
 export type WhatsAppButtonProps = Omit<
   JSX.HTMLAttributes<HTMLAnchorElement>,
-  "className" | "onClick" | "href" | "target" | "rel" | "action"
-> & {
-  children?: ComponentChildren;
-  /** the chat link to open */
-  action?: string;
-  onClick?: (event: MouseEvent) => void;
-  onHover?: (event: MouseEvent) => void;
-  onLongPress?: (event: MouseEvent) => void;
-};
+  "className" | "href" | "target" | "rel" | "action" | keyof PressProps
+> &
+  PressProps & {
+    children?: ComponentChildren;
+    /** the chat link to open */
+    action?: string;
+  };
 
 /**
  * A link to the support chat, opened in a new window. noopener: the chat page gets no handle on
@@ -24,13 +23,7 @@ export function WhatsAppButton({ children, action = "", onClick, onHover, onLong
       href={action}
       target="_blank"
       rel="noopener noreferrer"
-      onClick={(event) => onClick?.(event)}
-      onMouseOver={(event) => onHover?.(event)}
-      onContextMenu={(event) => {
-        if (!onLongPress) return;
-        event.preventDefault();
-        onLongPress(event);
-      }}
+      {...pressHandlers({ onClick, onHover, onLongPress })}
     >
       {children}
     </a>
