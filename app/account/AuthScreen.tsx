@@ -5,32 +5,23 @@ import { ROLE_ADMIN, type UserRecord } from "../../protocol/records.ts";
 import { completeSignUp, resetPassword, signIn, signUp } from "../backend/operations.ts";
 import { confirmAction, runGlobalLoader, showAlert } from "../kit/dialogs/index.ts";
 import { Heading, Icon, TouchText } from "../kit/display/index.ts";
-import { entriesToRecord } from "../kit/dom/index.ts";
 import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { settings } from "../shell/settings.ts";
 import { useTheme } from "../shell/use-theme.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
-import { alertConnection, alertRate, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import { alertConnection, alertRate, alertResetReply, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
 import { BirthDateCheck } from "./BirthDateCheck.tsx";
 import { COUNTRY_OPTIONS } from "./countries.ts";
-import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, prefixOf, type Verdict } from "./field-rules.ts";
+import { lowerCaseEmail, nameRule, pairPhone, passwordRule } from "./field-rules.ts";
+import { formRecord } from "./form-record.ts";
 import { clearBusy, hideRequestLoader, isBusy, outcomeOf, setBusy, showRequestLoader } from "./outcome.ts";
 import { completeWithBirthDate, keepPendingSignUp } from "./pending-sign-up.ts";
+import { useFieldMarks } from "./use-field-marks.ts";
 import "./auth.css";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "reg_upswd" | "log_utel" | "log_upswd";
-type Flags = Record<FieldName, boolean>;
-
-const NO_FLAGS: Flags = {
-  reg_uname: false,
-  reg_umail: false,
-  reg_utel: false,
-  reg_upswd: false,
-  log_utel: false,
-  log_upswd: false,
-};
-
+const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "reg_upswd", "log_utel", "log_upswd"];
 const SIGN_UP_FIELDS = ["reg_umail", "reg_uname", "reg_utel", "reg_upswd"] as const;
 const SIGN_IN_FIELDS = ["log_utel", "log_upswd"] as const;
 
@@ -44,9 +35,6 @@ export function isSignedIn(user: StoredUserData): boolean {
 }
 
 export const homeFor = (role: unknown) => (role === ROLE_ADMIN ? "/Admin" : "/home");
-
-const formRecord = (form: HTMLFormElement | null): Record<string, string> =>
-  form ? entriesToRecord([...new FormData(form).entries()].map(([k, v]) => [k, String(v)] as const)) : {};
 
 const incompleteAlert = () => showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", TEXTS.incomplete));
 
@@ -66,10 +54,7 @@ export function AuthScreen() {
   const [askAge, setAskAge] = useState(false);
   const [stageBuilt, setStageBuilt] = useState(false);
   const [accepted, setAccepted] = useState(false);
-  const [marks, setMarks] = useState<Flags>(NO_FLAGS);
-  const [complete, setComplete] = useState<Flags>(NO_FLAGS);
-  // handlers read the latest flags between renders
-  const completeRef = useRef<Flags>(NO_FLAGS);
+  const { marks, complete, judge, markMissing, clearMarksIfEmpty } = useFieldMarks(FIELDS);
 
   const signInForm = useRef<HTMLFormElement>(null);
   const signUpForm = useRef<HTMLFormElement>(null);
@@ -86,37 +71,13 @@ export function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function judge(field: FieldName, verdict: Verdict) {
-    completeRef.current = { ...completeRef.current, [field]: verdict.complete };
-    setComplete(completeRef.current);
-    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
-  }
-
-  const markIncomplete = (fields: readonly FieldName[]) =>
-    setMarks((m) => {
-      const next = { ...m };
-      for (const f of fields) next[f] = true;
-      return next;
-    });
-
   const onName = (input: HTMLInputElement) => judge("reg_uname", nameRule(input.value));
-  const onEmail = (input: HTMLInputElement) => {
-    const lower = input.value.toLowerCase();
-    if (lower !== input.value) input.value = lower;
-    judge("reg_umail", emailRule(lower));
-  };
+  const onEmail = (input: HTMLInputElement) => judge("reg_umail", lowerCaseEmail(input));
   const onPassword = (field: "reg_upswd" | "log_upswd") => (input: HTMLInputElement) =>
     judge(field, passwordRule(input.value));
-  const onPhone = (field: "reg_utel" | "log_utel") => (hidden: HTMLInputElement, visible: HTMLInputElement) => {
-    const shownText = pairDigits(visible.value);
-    if (shownText !== visible.value) visible.value = shownText;
-    hidden.value = fullNumber(prefixOf(hidden.value), shownText);
-    judge(field, phoneRule(hidden.value));
-  };
-  // Leaving an empty field takes every notice away, so an abandoned form looks calm again.
-  const onLeave = (input: HTMLInputElement) => {
-    if (input.value === "") setMarks(NO_FLAGS);
-  };
+  const onPhone = (field: "reg_utel" | "log_utel") => (hidden: HTMLInputElement, visible: HTMLInputElement) =>
+    judge(field, pairPhone(hidden, visible));
+  const onLeave = clearMarksIfEmpty;
   const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
 
   const goHome = (result: Partial<UserRecord>) => {
@@ -130,9 +91,7 @@ export function AuthScreen() {
     event.preventDefault();
     const form = signInForm.current;
     if (!form || isBusy(form)) return;
-    const missing = SIGN_IN_FIELDS.filter((f) => !completeRef.current[f]);
-    if (missing.length) {
-      markIncomplete(missing);
+    if (markMissing(SIGN_IN_FIELDS).length) {
       incompleteAlert();
       return;
     }
@@ -166,9 +125,7 @@ export function AuthScreen() {
     event.preventDefault();
     const form = signUpForm.current;
     if (!form || isBusy(form)) return;
-    const missing = SIGN_UP_FIELDS.filter((f) => !completeRef.current[f]);
-    if (missing.length) {
-      markIncomplete(missing);
+    if (markMissing(SIGN_UP_FIELDS).length) {
       incompleteAlert();
       return;
     }
@@ -247,12 +204,7 @@ export function AuthScreen() {
     showRequestLoader();
     resetPassword(request as never, (ok, reply) => {
       hideRequestLoader();
-      const out = outcomeOf(ok, reply);
-      if (out.kind === "success") alertResetOutcome("success");
-      else if (out.kind === "transport") alertResetOutcome("transport");
-      else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
-      else if (out.kind === "refused" && out.code === CODES.rate) alertResetOutcome("rate");
-      else alertResetOutcome("failed");
+      alertResetReply(ok, reply);
     });
   }
 
@@ -285,13 +237,13 @@ export function AuthScreen() {
             onBlur={onLeave} {...{ autocomplete: "new-password" }} />
           <input type="hidden" name="u_reg" value="u_check" />
           <TouchText
-            className="auth-switch"
+            className="account-action auth-switch"
             onTouch={() => setShown("1")}
             content={<><i class="bx bx-shield" /> se connecter</>}
           />
           <div class="auth-terms">
             <TouchText
-              className="auth-accept"
+              className="account-action auth-accept"
               onTouch={() => setAccepted((a) => !a)}
               content={
                 <>
@@ -315,9 +267,9 @@ export function AuthScreen() {
             isRequired isValid={!marks.log_upswd} onInput={onPassword("log_upswd")} onFocus={onPassword("log_upswd")}
             onBlur={onLeave} {...{ autocomplete: "current-password" }} />
           <input type="hidden" name="u_log" value="u_log" />
-          <TouchText className="auth-switch" onTouch={() => setShown("0")}
+          <TouchText className="account-action auth-switch" onTouch={() => setShown("0")}
             content={<><i class="bx bxs-shield" /> s'inscrire</>} />
-          <TouchText className="auth-forgot" onTouch={() => void forgottenPassword()}
+          <TouchText className="account-action auth-forgot" onTouch={() => void forgottenPassword()}
             content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
           <SubmitButton text="se connecter" subType="log" className="auth-submit" />
         </form>

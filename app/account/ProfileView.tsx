@@ -4,21 +4,21 @@ import { CODES } from "../../protocol/codes.ts";
 import { changePassword, resetPassword, updateProfile, verifyPassword } from "../backend/operations.ts";
 import { confirmAction, escapeHtml, showAlert } from "../kit/dialogs/index.ts";
 import { TextBlock, TouchText } from "../kit/display/index.ts";
-import { entriesToRecord } from "../kit/dom/index.ts";
 import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
 import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
 import { isNative, platformName } from "../shell/platform.ts";
 import { useUserData } from "../shell/user-data.tsx";
-import { alertConnection, alertRate, alertResetOutcome, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import { alertConnection, alertRate, alertResetReply, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
 import { COUNTRY_OPTIONS } from "./countries.ts";
-import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, prefixOf, visibleOfStored, type Verdict } from "./field-rules.ts";
+import { lowerCaseEmail, nameRule, pairPhone, passwordRule, visibleOfStored, type Verdict } from "./field-rules.ts";
+import { formRecord } from "./form-record.ts";
 import { hideRequestLoader, outcomeOf, showRequestLoader } from "./outcome.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
+import { useFieldMarks } from "./use-field-marks.ts";
 import "./profile.css";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";
-type Flags = Record<FieldName, boolean>;
-const NO_FLAGS: Flags = { reg_uname: false, reg_umail: false, reg_utel: false, old_upswd: false, new_upswd: false };
+const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "old_upswd", "new_upswd"];
 const PROFILE_FIELDS = ["reg_umail", "reg_uname", "reg_utel"] as const;
 const PASSWORD_FIELDS = ["old_upswd", "new_upswd"] as const;
 
@@ -71,8 +71,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   const user = (userData ?? {}) as Partial<UserRecord>;
   const rootRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
-  const [marks, setMarks] = useState<Flags>(NO_FLAGS);
-  const completeRef = useRef<Flags>(NO_FLAGS);
+  const { marks, judge: judgeField, markMissing, clearMarksIfEmpty, forget } = useFieldMarks(FIELDS);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const passwordOpenRef = useRef(false);
   passwordOpenRef.current = passwordOpen;
@@ -102,25 +101,15 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
 
   function judge(field: FieldName, verdict: Verdict) {
     hideNav();
-    completeRef.current = { ...completeRef.current, [field]: verdict.complete };
-    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+    judgeField(field, verdict);
   }
   const onName = (el: HTMLInputElement) => judge("reg_uname", nameRule(el.value));
-  const onEmail = (el: HTMLInputElement) => {
-    const lower = el.value.toLowerCase();
-    if (lower !== el.value) el.value = lower;
-    judge("reg_umail", emailRule(lower));
-  };
-  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => {
-    const shown = pairDigits(visible.value);
-    if (shown !== visible.value) visible.value = shown;
-    hidden.value = fullNumber(prefixOf(hidden.value), shown);
-    judge("reg_utel", phoneRule(hidden.value));
-  };
+  const onEmail = (el: HTMLInputElement) => judge("reg_umail", lowerCaseEmail(el));
+  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => judge("reg_utel", pairPhone(hidden, visible));
   const onPassword = (field: "old_upswd" | "new_upswd") => (el: HTMLInputElement) => judge(field, passwordRule(el.value));
   const onLeave = (el: HTMLInputElement) => {
     showNav();
-    if (el.value === "") setMarks(NO_FLAGS);
+    clearMarksIfEmpty(el);
   };
   const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
 
@@ -151,23 +140,14 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const markIncomplete = (fields: readonly FieldName[]) =>
-    setMarks((m) => {
-      const next = { ...m };
-      for (const f of fields) next[f] = true;
-      return next;
-    });
-
   async function save() {
-    const missing = PROFILE_FIELDS.filter((f) => !completeRef.current[f]);
-    if (missing.length) {
-      markIncomplete(missing);
+    if (markMissing(PROFILE_FIELDS).length) {
       crossAlert("bx-x", TEXTS.incomplete);
       return;
     }
     const form = formRef.current;
     if (!form) return;
-    const record = entriesToRecord([...new FormData(form).entries()].map(([k, v]) => [k, String(v)] as const));
+    const record = formRecord(form);
     const answer = await PasswordConfirmDialog(user.id ?? "");
     if (answer === "refused") return crossAlert("bxs-shield-x", "Mot de passe incorrect !,impossible de vous authentifier");
     if (answer === "closedBeside") return crossAlert("bxs-shield-x", "Impossible de vous authentifier");
@@ -193,9 +173,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
     const identity = await checkIdentity();
     if (identity === "cancelled") return crossAlert("bxs-x-circle", "impossible de vous authentifier");
     if (identity === "failed") return crossAlert("bxs-x-circle", "Une erreur est survenue lors de l'authentification");
-    const missing = PASSWORD_FIELDS.filter((f) => !completeRef.current[f]);
-    if (missing.length) {
-      markIncomplete(missing);
+    if (markMissing(PASSWORD_FIELDS).length) {
       return crossAlert("bxs-x-circle", "veuillez rempli les champs comme il se doit");
     }
     const oldPassword = input("old_upswd")?.value ?? "";
@@ -224,7 +202,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
             titled(CHECK_TITLE, "mise à jour"),
             withIcon("bxs-check-circle", "green", "votre mot de passe a bien été mise à jour 😊!"),
           );
-          completeRef.current = { ...completeRef.current, old_upswd: false, new_upswd: false };
+          forget(PASSWORD_FIELDS);
           setPasswordOpen(false);
         } else if (out.kind === "transport") alertConnection();
         else crossAlert("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
@@ -244,17 +222,12 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
     showRequestLoader();
     resetPassword({ u_tel: phone }, (ok, reply) => {
       hideRequestLoader();
-      const out = outcomeOf(ok, reply);
-      if (out.kind === "success") alertResetOutcome("success");
-      else if (out.kind === "transport") alertResetOutcome("transport");
-      else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
-      else if (out.kind === "refused" && out.code === CODES.rate) alertResetOutcome("rate");
-      else alertResetOutcome("failed");
+      alertResetReply(ok, reply);
     });
   }
 
   const togglePassword = () => {
-    if (passwordOpenRef.current) completeRef.current = { ...completeRef.current, old_upswd: false, new_upswd: false };
+    if (passwordOpenRef.current) forget(PASSWORD_FIELDS);
     setPasswordOpen((open) => !open);
   };
 
@@ -272,7 +245,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
         <PhoneField name="reg_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
           canUseInput value={String(user.reg_utel ?? "")} isValid={!marks.reg_utel} onInput={onPhone} onFocus={onPhone}
           onBlur={onLeavePhone} />
-        <TouchText className="profile-toggle" onTouch={togglePassword}
+        <TouchText className="account-action profile-toggle" onTouch={togglePassword}
           content={<><i class="bx bxs-shield" /> Modifier le mot de passe</>} />
         {passwordOpen && (
           <div class="profile-password">
@@ -282,11 +255,11 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
             <TextField name="new_upswd" type="password" pswdIcon label="Nouveau mot de passe"
               invalidText="au moins 8 caractères" isRequired isValid={!marks.new_upswd} onInput={onPassword("new_upswd")}
               onFocus={onPassword("new_upswd")} onBlur={onLeave} {...{ autocomplete: "new-password" }} />
-            <TouchText className="profile-change" onTouch={() => void changeThePassword()}
+            <TouchText className="account-action profile-change" onTouch={() => void changeThePassword()}
               content={<><i class="bx bx-check-circle" /> changer</>} />
           </div>
         )}
-        <TouchText className="profile-forgot" onTouch={() => void forgottenPassword()}
+        <TouchText className="account-action profile-forgot" onTouch={() => void forgottenPassword()}
           content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
         <input type="hidden" name="u_up" value="true" />
         <input type="hidden" name="u_id" value={String(user.id ?? "")} />

@@ -1,6 +1,10 @@
 // The dialogs of the account screens. Titles and contents are markup: every value from the
 // user or the server goes through escapeHtml before it lands here.
+import { CODES } from "../../protocol/codes.ts";
+import type { Reply } from "../backend/operations.ts";
 import { showAlert } from "../kit/dialogs/index.ts";
+import { outcomeOf } from "./outcome.ts";
+import "./account.css";
 
 type Tone = "green" | "red";
 
@@ -48,4 +52,14 @@ export function alertResetOutcome(kind: "success" | "unknown" | "rate" | "failed
     case "transport":
       return alertConnection();
   }
+}
+
+/** Tells how a reset_password request ended. */
+export function alertResetReply(ok: boolean, reply: Reply<unknown>): void {
+  const out = outcomeOf(ok, reply);
+  if (out.kind === "success") alertResetOutcome("success");
+  else if (out.kind === "transport") alertResetOutcome("transport");
+  else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
+  else if (out.kind === "refused" && out.code === CODES.rate) alertResetOutcome("rate");
+  else alertResetOutcome("failed");
 }

@@ -45,3 +45,21 @@ export function visibleOfStored(stored: string): string {
   const space = stored.indexOf(" ");
   return pairDigits(space >= 0 ? stored.slice(space + 1) : "");
 }
+
+/** The e-mail handler's work: the text in lower case, then its rule. */
+export function lowerCaseEmail(input: HTMLInputElement): Verdict {
+  const lower = input.value.toLowerCase();
+  if (lower !== input.value) input.value = lower;
+  return emailRule(lower);
+}
+
+/**
+ * The phone handler's work: the visible text becomes its first ten digits in pairs, the
+ * hidden full number is written again from them, then the rule judges the full number.
+ */
+export function pairPhone(hidden: HTMLInputElement, visible: HTMLInputElement): Verdict {
+  const shown = pairDigits(visible.value);
+  if (shown !== visible.value) visible.value = shown;
+  hidden.value = fullNumber(prefixOf(hidden.value), shown);
+  return phoneRule(hidden.value);
+}

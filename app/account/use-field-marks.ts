@@ -1,0 +1,56 @@
+import { useRef, useState } from "preact/hooks";
+import type { Verdict } from "./field-rules.ts";
+
+type Flags<F extends string> = Record<F, boolean>;
+
+const none = <F extends string>(names: readonly F[]) =>
+  Object.fromEntries(names.map((name) => [name, false])) as Flags<F>;
+
+/**
+ * The invalid marks and completion flags of an account form. The marks drive the fields'
+ * `isValid`; the flags decide whether a submit may go. Handlers read the flags between
+ * renders, so they live in a ref; `complete` is the same, for drawing.
+ */
+export function useFieldMarks<F extends string>(names: readonly F[]) {
+  const [empty] = useState<Flags<F>>(() => none(names));
+  const [marks, setMarks] = useState<Flags<F>>(empty);
+  const [complete, setComplete] = useState<Flags<F>>(empty);
+  const completeRef = useRef<Flags<F>>(complete);
+
+  const setCompletion = (next: Flags<F>) => {
+    completeRef.current = next;
+    setComplete(next);
+  };
+
+  /** A handler's verdict on one field. */
+  const judge = (field: F, verdict: Verdict) => {
+    setCompletion({ ...completeRef.current, [field]: verdict.complete });
+    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+  };
+
+  /** The fields among `fields` that are not complete, each marked invalid. */
+  const markMissing = (fields: readonly F[]): F[] => {
+    const missing = fields.filter((f) => !completeRef.current[f]);
+    if (missing.length)
+      setMarks((m) => {
+        const next = { ...m };
+        for (const f of missing) next[f] = true;
+        return next;
+      });
+    return missing;
+  };
+
+  // Leaving an empty field takes every notice away, so an abandoned form looks calm again.
+  const clearMarksIfEmpty = (input: { value: string }) => {
+    if (input.value === "") setMarks(empty);
+  };
+
+  /** Fields that left the form (a closed section) no longer count as complete. */
+  const forget = (fields: readonly F[]) => {
+    const next = { ...completeRef.current };
+    for (const f of fields) next[f] = false;
+    setCompletion(next);
+  };
+
+  return { marks, complete, judge, markMissing, clearMarksIfEmpty, forget };
+}
