@@ -232,21 +232,24 @@ describeOnDatabases("endpoints", (target) => {
       ["a native shell origin", "capacitor://localhost", true],
       ["another site", "https://evil.example", false],
       ["the site itself", "http://localhost:8080", false],
-    ])("answers the preflight of %s (%s) only when cross-origin calls are allowed: %s", async (_n, origin, allowed) => {
-      const res = await t.app.inject({
-        method: "OPTIONS",
-        url: PATHS.getter,
-        headers: { origin, "access-control-request-method": "POST" },
-      });
-      if (allowed) {
-        expect(res.statusCode).toBe(204);
-        expect(res.headers["access-control-allow-origin"]).toBe(origin);
-        expect(res.headers["access-control-allow-credentials"]).toBe("true");
-      } else {
-        expect(res.statusCode).toBe(405);
-        expect(res.headers["access-control-allow-origin"]).toBeUndefined();
-      }
-    });
+    ])(
+      "answers the preflight of %s (%s) only when cross-origin calls are allowed: %s",
+      async (_n, origin, allowed) => {
+        const res = await t.app.inject({
+          method: "OPTIONS",
+          url: PATHS.getter,
+          headers: { origin, "access-control-request-method": "POST" },
+        });
+        if (allowed) {
+          expect(res.statusCode).toBe(204);
+          expect(res.headers["access-control-allow-origin"]).toBe(origin);
+          expect(res.headers["access-control-allow-credentials"]).toBe("true");
+        } else {
+          expect(res.statusCode).toBe(405);
+          expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+        }
+      },
+    );
 
     it("gives a native shell origin the CORS headers it needs to read the reply", async () => {
       const r = await t.call(PATHS.checkVersion, {}, { origin: "capacitor://localhost" });
