@@ -385,6 +385,26 @@ describe("sign-up", () => {
     expect(backend.of("complete_sign_up")).toHaveLength(2);
   });
 
+  it("ignores a second tap on Terminé while complete_sign_up runs", async () => {
+    const s = screen();
+    await settle();
+    backend.on("sign_up", ok());
+    backend.on("complete_sign_up", ok({ ...USER, id: 12 }));
+    await fillSignUp(s);
+    await s.press("reg");
+    await wait(3000);
+    const gate = backend.hold("complete_sign_up");
+    const done = s.root.querySelector(".birth-done")!;
+    await act(() => void fireEvent.click(done));
+    await settle();
+    expect(s.root.querySelector(".auth-birth")!.getAttribute("inauth")).toBe("true");
+    await act(() => void fireEvent.click(done));
+    gate.release();
+    await settle();
+    expect(backend.of("complete_sign_up")).toHaveLength(1);
+    expect(dialog().title).toBe("Enregistrement");
+  });
+
   it("under 18 shows the notice and sends nothing", async () => {
     const s = screen();
     await settle();

@@ -155,6 +155,8 @@ export function AuthScreen() {
 
   function secondStage(_event: Event, adult: boolean, birthDate: string) {
     const stage = stageRef.current;
+    // A second tap on "Terminé" while complete_sign_up runs would create the account twice.
+    if (isBusy(stage)) return;
     setBusy(stage);
     if (!adult) {
       // no request follows, so nothing may stay marked busy
