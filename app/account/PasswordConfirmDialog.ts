@@ -64,7 +64,8 @@ export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmA
           setTimeout(alertConnection, FAILURE_ALERT_DELAY_MS);
           return;
         }
-        if (out.kind === "refused" && out.code === CODES.rate) finish("tooManyAttempts");
+        if (out.kind === "signedOut") finish("silent");
+        else if (out.kind === "refused" && out.code === CODES.rate) finish("tooManyAttempts");
         else finish(out.kind === "success" ? "confirmed" : "refused");
       });
     };

@@ -332,3 +332,40 @@ describe("bottom navigation", () => {
     expect(p.nav().style.display).toBe("");
   });
 });
+
+describe("a session that ended on the server", () => {
+  const SESS0 = refused("Sess0");
+  it.each<[string, Partial<Record<"verify_password" | "update_profile" | "change_password", FakeReply>>]>([
+    ["the password confirmation", { verify_password: SESS0 }],
+    ["update_profile", { verify_password: ok(), update_profile: SESS0 }],
+  ])("answered on %s: signed out, no alert, nothing more sent", async (_where, replies) => {
+    const p = await profile();
+    for (const [operation, reply] of Object.entries(replies)) backend.on(operation as never, reply);
+    await p.save();
+    await answerDialog("Confirmer");
+    await wait(500);
+    expect(dialog().element).toBeNull();
+    expect(dialog("operator-modal").element).toBeNull();
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(p.location.history.at(-1)).toBe("/");
+    expect(JSON.parse(localStorage.getItem("userData")!)).toEqual({ version: "1.0.10" });
+    if (!replies.update_profile) expect(backend.of("update_profile")).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<Record<"verify_password" | "change_password", FakeReply>>]>([
+    ["the old-password check", { verify_password: SESS0 }],
+    ["change_password", { verify_password: ok(), change_password: SESS0 }],
+  ])("answered on %s while changing the password: signed out, no alert", async (_where, replies) => {
+    const p = await profile();
+    await p.touch("profile-toggle");
+    p.type("old_upswd", "old-pass-1");
+    p.type("new_upswd", "new-pass-2");
+    for (const [operation, reply] of Object.entries(replies)) backend.on(operation as never, reply);
+    await p.touch("profile-change");
+    await settle();
+    expect(dialog().element).toBeNull();
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(p.location.history.at(-1)).toBe("/");
+    if (!replies.change_password) expect(backend.of("change_password")).toHaveLength(0);
+  });
+});

@@ -165,7 +165,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
           withIcon("bxs-check-circle", "green", "vos informations ont bien été mise à jour 😊!"),
         );
       } else if (out.kind === "transport") alertConnection();
-      else crossAlert("bxs-shield-x", "Oups! Une erreur s'est produite lors de la mise à jour de vos informations");
+      else if (out.kind !== "signedOut") crossAlert("bxs-shield-x", "Oups! Une erreur s'est produite lors de la mise à jour de vos informations");
     });
   }
 
@@ -186,6 +186,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
         hideRequestLoader();
         return alertConnection();
       }
+      if (checked.kind === "signedOut") return hideRequestLoader();
       if (checked.kind === "refused" && checked.code === CODES.rate) {
         hideRequestLoader();
         return alertRate();
@@ -205,7 +206,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
           forget(PASSWORD_FIELDS);
           setPasswordOpen(false);
         } else if (out.kind === "transport") alertConnection();
-        else crossAlert("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
+        else if (out.kind !== "signedOut") crossAlert("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
       });
     });
   }

@@ -57,6 +57,7 @@ export function alertResetOutcome(kind: "success" | "unknown" | "rate" | "failed
 /** Tells how a reset_password request ended. */
 export function alertResetReply(ok: boolean, reply: Reply<unknown>): void {
   const out = outcomeOf(ok, reply);
+  if (out.kind === "signedOut") return;
   if (out.kind === "success") alertResetOutcome("success");
   else if (out.kind === "transport") alertResetOutcome("transport");
   else if (out.kind === "refused" && out.code === CODES.unknownPhone) alertResetOutcome("unknown");
