@@ -2,11 +2,11 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { constants as zlib } from "node:zlib";
 import type { OperationName } from "../protocol/index.ts";
 import { pruneAttempts } from "./accounts/rate-limit.ts";
 import { pruneSessions } from "./accounts/sessions.ts";
 import { buildServices } from "./build-services.ts";
+import { compressPluginOptions } from "./compression.ts";
 import { openDatabase } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrate.ts";
@@ -96,13 +96,7 @@ export async function buildApp(
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyCompress, {
-    global: true,
-    encodings: ["br", "gzip"],
-    threshold: 1024,
-    // quality 11 costs far more CPU than it saves bytes on replies made on the fly
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(fastifyCompress, compressPluginOptions);
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     return payload;

@@ -22,6 +22,7 @@ import type { Settings } from "../settings.ts";
 import type { Handler, OpContext } from "./context.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
 import type { OriginPolicy } from "./origin.ts";
+import { PreparedReply, sendPrepared } from "./prepared-reply.ts";
 
 export interface EndpointDeps {
   db: Kysely<Database>;
@@ -68,11 +69,12 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
   });
 
   app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
-    const envelope = await answer(req, reply);
-    return reply.code(200).type("application/json; charset=utf-8").send(envelope);
+    const answered = await answer(req, reply);
+    reply.code(200).type("application/json; charset=utf-8");
+    return answered instanceof PreparedReply ? sendPrepared(req, reply, answered) : reply.send(answered);
   });
 
-  async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope | PreparedReply> {
     const origin = req.headers.origin;
     const native = origin !== undefined && origins.isCrossOriginAllowed(origin);
     if (origin !== undefined) {

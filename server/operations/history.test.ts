@@ -1,6 +1,14 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { displayDate } from "./display-date.ts";
 import { allOperationRecords } from "./history-cache.ts";
 import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
@@ -37,10 +45,12 @@ describeOnDatabases("get_history", (target) => {
     expect(typeof mine[0].id).toBe("number");
   });
 
-  it("gives an administrator every operation with \"*\", newest first, and one client's with their id", async () => {
+  it('gives an administrator every operation with "*", newest first, and one client\'s with their id', async () => {
     const all = await history(t, admin, "*");
     expect(new Set(all.map((o) => o.id))).toEqual(new Set([a.id, b.id]));
-    const ids = (await t.db.selectFrom("operations").select("token").orderBy("id", "desc").execute()).map((r) => r.token);
+    const ids = (await t.db.selectFrom("operations").select("token").orderBy("id", "desc").execute()).map(
+      (r) => r.token,
+    );
     expect(all.map((o) => o.token)).toEqual(ids);
     const ofB = await history(t, admin, String(b.id));
     expect(ofB.length).toBeGreaterThan(0);
@@ -70,7 +80,8 @@ describeOnDatabases("get_history", (target) => {
           const token = await startDeposit(t, a);
           await history(t, admin, "*");
           await t.call(PATHS.request, { recharge_id: id, up_r: "up_r", token }, a.cookie);
-          return (all: { token: string; trans_id: string }[]) => all.find((o) => o.token === token)?.trans_id === id;
+          return (all: { token: string; trans_id: string }[]) =>
+            all.find((o) => o.token === token)?.trans_id === id;
         },
       ],
       [
@@ -85,7 +96,8 @@ describeOnDatabases("get_history", (target) => {
         async () => {
           const rec = (await history(t, a)).find((o) => o.status === "attente")!;
           await t.call(PATHS.updater, statusBody(rec, "rejeté"), admin.cookie);
-          return (all: { token: string; status: string }[]) => all.find((o) => o.token === rec.token)?.status === "rejeté";
+          return (all: { token: string; status: string }[]) =>
+            all.find((o) => o.token === rec.token)?.status === "rejeté";
         },
       ],
     ])("after %s", async (_n, write) => {
@@ -105,18 +117,107 @@ describeOnDatabases("get_history", (target) => {
 
     it("sees the writes of another server process on the same database", async () => {
       // a second app on the same database stands for a second process behind the load balancer
-      const other = await makeTestApp({ kind: target.kind, newDatabaseUrl: async () => t.settings.databaseUrl });
+      const other = await makeTestApp({
+        kind: target.kind,
+        newDatabaseUrl: async () => t.settings.databaseUrl,
+      });
       try {
         await history(t, admin, "*");
         const token = await startDeposit(other, a);
         expect((await history(t, admin, "*")).some((o) => o.token === token)).toBe(true);
         const rec = (await history(other, a)).find((o) => o.token === token)!;
         await history(t, admin, "*");
-        expect((await other.call(PATHS.updater, statusBody(rec, "validé"), admin.cookie)).body.status).toBe(true);
+        expect((await other.call(PATHS.updater, statusBody(rec, "validé"), admin.cookie)).body.status).toBe(
+          true,
+        );
         expect((await history(t, admin, "*")).find((o) => o.token === token)?.status).toBe("validé");
       } finally {
         await other.close();
       }
+    });
+  });
+
+  describe('the administrators\' reply for "*", kept serialized between changes', () => {
+    // one client only, so that this client's own list is the whole list: asked for by id it takes
+    // the ordinary path (records serialized and compressed on each call), asked for with "*" the kept one
+    let s: TestApp;
+    let c: TestUser;
+    let boss: TestUser;
+    beforeAll(async () => {
+      s = await makeTestApp(target);
+      [c, boss] = [await signUp(s), await signUpAdmin(s)];
+    });
+    afterAll(() => s.close());
+
+    const poll = async (uId: string, headers: Record<string, string> = {}) => {
+      const res = await s.app.inject({
+        method: "POST",
+        url: PATHS.getter,
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: boss.cookie, ...headers },
+        payload: new URLSearchParams({ g_h: "true", u_id: uId }).toString(),
+      });
+      expect(res.statusCode).toBe(200);
+      const encoding = res.headers["content-encoding"];
+      const raw = res.rawPayload;
+      const plain =
+        encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+      return { raw, plain, encoding, type: res.headers["content-type"], vary: res.headers.vary };
+    };
+    const tokensIn = (plain: Buffer) =>
+      (JSON.parse(plain.toString("utf8")).result as { token: string }[]).map((o) => o.token);
+
+    const ENCODINGS: [string, Record<string, string>, string | undefined][] = [
+      ["no Accept-Encoding", {}, undefined],
+      ["gzip", { "accept-encoding": "gzip" }, "gzip"],
+      ["br", { "accept-encoding": "br" }, "br"],
+      ["a browser's list", { "accept-encoding": "gzip, deflate, br, zstd" }, "br"],
+      ["gzip preferred by weight", { "accept-encoding": "br;q=0.5, gzip;q=1" }, "gzip"],
+      ["anything", { "accept-encoding": "*" }, "gzip"],
+      ["identity only", { "accept-encoding": "identity" }, undefined],
+      ["x-no-compression", { "accept-encoding": "br", "x-no-compression": "1" }, undefined],
+    ];
+
+    it("a short list goes out uncompressed, the same bytes either way", async () => {
+      await startDeposit(s, c);
+      const kept = await poll("*", { "accept-encoding": "br" });
+      const ordinary = await poll(String(c.id), { "accept-encoding": "br" });
+      expect(kept.raw.length).toBeLessThan(1024);
+      expect(kept.encoding).toBeUndefined();
+      expect(kept.raw.equals(ordinary.raw)).toBe(true);
+    });
+
+    it.each(ENCODINGS)(
+      "with %s: byte for byte what the ordinary path sends, compressed once",
+      async (_n, headers, expected) => {
+        while ((await history(s, c)).length < 12)
+          await startDeposit(s, c, { bet_id: "compte-long-" + "x".repeat(20) });
+        const ordinary = await poll(String(c.id), headers);
+        // the first poll after a change fills the kept reply, the second one is served from it
+        for (const kept of [await poll("*", headers), await poll("*", headers)]) {
+          expect(kept.encoding).toBe(expected);
+          expect(kept.encoding).toBe(ordinary.encoding);
+          expect(kept.type).toBe("application/json; charset=utf-8");
+          expect(kept.vary).toBe(ordinary.vary);
+          expect(kept.plain.equals(ordinary.plain)).toBe(true);
+          expect(kept.raw.equals(ordinary.raw)).toBe(true);
+          expect(kept.plain.length).toBeGreaterThan(1024);
+        }
+      },
+    );
+
+    it.each(ENCODINGS)("with %s: a change is in the very next poll", async (_n, headers) => {
+      const before = tokensIn((await poll("*", headers)).plain);
+      expect(tokensIn((await poll("*", headers)).plain)).toEqual(before);
+      const token = await startDeposit(s, c);
+      const after = tokensIn((await poll("*", headers)).plain);
+      expect(after).toEqual([token, ...before]);
+      const rec = (await history(s, c)).find((o) => o.token === token)!;
+      expect((await s.call(PATHS.updater, statusBody(rec, "validé"), boss.cookie)).body.status).toBe(true);
+      const decided = JSON.parse((await poll("*", headers)).plain.toString("utf8")).result as {
+        token: string;
+        status: string;
+      }[];
+      expect(decided.find((o) => o.token === token)?.status).toBe("validé");
     });
   });
 });

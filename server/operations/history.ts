@@ -1,7 +1,8 @@
 import { CODES, fail, ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { PreparedReply } from "../endpoints/prepared-reply.ts";
 import { auditRefusal, sessionUser } from "../endpoints/guards.ts";
-import { allOperationRecords } from "./history-cache.ts";
+import { allOperationsReply } from "./history-cache.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
 import { userIdText } from "../users/ids.ts";
@@ -12,7 +13,7 @@ async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
 }
 
 /** Own operations for anyone; "*" or another user's id for administrators only. */
-async function getHistory(ctx: OpContext): Promise<Envelope> {
+async function getHistory(ctx: OpContext): Promise<Envelope | PreparedReply> {
   const g = sessionUser(ctx);
   if (!g.ok) return g.reply;
   const named = ctx.body.u_id;
@@ -26,7 +27,7 @@ async function getHistory(ctx: OpContext): Promise<Envelope> {
     await auditRefusal(ctx, "not an administrator", { u_id: named });
     return fail(CODES.denied);
   }
-  if (named === "*") return ok(await allOperationRecords(ctx.db, ctx.settings.timeZone));
+  if (named === "*") return allOperationsReply(ctx.db, ctx.settings.timeZone);
   const id = userIdText(named);
   // an id beyond the column's range names nobody
   return id === null ? ok([]) : ofUser(ctx, id);
