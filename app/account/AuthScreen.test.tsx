@@ -129,10 +129,18 @@ describe("entry", () => {
     expect(logo.getAttribute("src")).toBeNull();
     await wait(500);
     expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
-    await act(() => void fireEvent.click(s.root.querySelector(".auth-theme")!));
+    const icon = () => s.root.querySelector(".auth-theme")!;
+    expect(icon().classList.contains("bxs-moon")).toBe(true);
+    await act(() => void fireEvent.click(icon()));
     expect(document.documentElement.hasAttribute("lmd")).toBe(false);
     expect(logo.getAttribute("src")).toBe("/images/logo_anim.gif");
     expect(localStorage.getItem("them")).toBe("dark");
+    expect([icon().classList.contains("bx-moon"), icon().classList.contains("auth-theme-white")]).toEqual([true, true]);
+    await act(() => void fireEvent.click(icon()));
+    expect(document.documentElement.getAttribute("lmd")).toBe("true");
+    expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
+    expect(localStorage.getItem("them")).toBe("light");
+    expect(icon().classList.contains("bxs-moon")).toBe(true);
   });
 });
 
