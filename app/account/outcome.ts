@@ -20,14 +20,8 @@ export function outcomeOf<T>(ok: boolean, reply: Reply<T>): Outcome<T> {
   return { kind: "refused", code: typeof reply.result === "string" ? reply.result : "" };
 }
 
-/** The request loader covers the screen while a request of a user action runs. */
-export function showRequestLoader(): void {
-  document.getElementById("process-loader")?.setAttribute("inLoad", "");
-}
-
-export function hideRequestLoader(): void {
-  document.getElementById("process-loader")?.removeAttribute("inLoad");
-}
+// The account screens take the request loader from the page's loaders.
+export { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 
 export function setBusy(element: Element | null | undefined): void {
   element?.setAttribute("inauth", "true");

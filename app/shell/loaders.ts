@@ -10,3 +10,12 @@ export function hideStartLoader(doc: Document = document): void {
 export function showStartLoader(doc: Document = document): void {
   doc.getElementById(START_LOADER_ID)?.setAttribute("inLoad", "");
 }
+
+/** The request loader covers the screen while a request of a user action runs. */
+export function showRequestLoader(doc: Document = document): void {
+  doc.getElementById(REQUEST_LOADER_ID)?.setAttribute("inLoad", "");
+}
+
+export function hideRequestLoader(doc: Document = document): void {
+  doc.getElementById(REQUEST_LOADER_ID)?.removeAttribute("inLoad");
+}
