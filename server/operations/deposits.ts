@@ -1,11 +1,11 @@
-import { CODES, EVENT, fail, ok, STATUS, UNFINISHED, type Envelope } from "../../protocol/index.ts";
+import { CODES, EVENT, fail, ok, UNFINISHED, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { ownUser, sessionUser } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
-import { lineText } from "../validate.ts";
-import { amount, countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
-import { finishDeposit, insertOperation, transactionIdUsed, transactionKey } from "./repository.ts";
-import { isOperationToken, newOperationToken } from "./token.ts";
+import { lineText, wholeFrancs } from "../validate.ts";
+import { countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
+import { isOperationToken } from "./token.ts";
 
 async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const g = await ownUser(ctx, "id");
@@ -13,24 +13,21 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   if (g.user.allowed !== "yes") return fail(CODES.locked);
   const b = ctx.body;
   const accountId = lineText(b.bet_id, 5, 64);
-  const francs = amount(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
+  const francs = wholeFrancs(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
   const coupon = platformKey(b.coupon_type);
   const number = phoneNumber(b.s_num);
   const method = operatorValue(b.r_method);
   if (accountId === null || francs === null || coupon === null || number === null || method === null || !countryOk(b.country)) {
     return fail(CODES.invalid);
   }
-  const now = ctx.services.now();
-  const token = newOperationToken();
-  try {
-    await insertOperation(ctx.db, {
-      user_id: g.user.id,
-      token,
+  // a storage failure is thrown on: the endpoint logs it and answers InErr0
+  const token = await insertPendingOperation(
+    ctx.db,
+    g.user.id,
+    {
       event: EVENT.deposit,
       coupon,
-      status: STATUS.pending,
       trans_id: UNFINISHED,
-      trans_key: null,
       account_id: accountId,
       number,
       // the account holder's name, not s_name: the body's copy may be stale or made up
@@ -39,13 +36,9 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
       method,
       code: "",
       location: "",
-      created_at: now,
-      updated_at: now,
-      decided_by: null,
-    });
-  } catch {
-    return fail(CODES.internal);
-  }
+    },
+    ctx.services.now(),
+  );
   return ok(token);
 }
 
@@ -63,7 +56,7 @@ async function finish(ctx: OpContext): Promise<Envelope> {
   } catch (err) {
     // another deposit took the same id between our check and our write
     if (isUniqueViolation(err)) return fail(CODES.invalid);
-    return fail(CODES.internal);
+    throw err;
   }
 }
 

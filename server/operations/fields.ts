@@ -1,5 +1,5 @@
 import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
-import { isPhone, wholeFrancs } from "../validate.ts";
+import { isPhone } from "../validate.ts";
 
 /** Smallest deposit and withdrawal, in whole francs. */
 export const MIN_DEPOSIT = 200;
@@ -15,8 +15,6 @@ export const phoneNumber = (v: string | undefined): string | null => (isPhone(v)
 
 /** The phone field's own country input: absent, empty (never set) or the one dial prefix we serve. */
 export const countryOk = (v: string | undefined): boolean => v === undefined || v === "" || v === "+229";
-
-export const amount = (v: string | undefined, min: number, max: number): number | null => wholeFrancs(v, min, max);
 
 /** "validé" or "rejeté", whatever Unicode form the client's keyboard produced. */
 export function decision(v: string | undefined): "validé" | "rejeté" | null {

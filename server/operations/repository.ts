@@ -2,17 +2,42 @@ import type { Kysely, Transaction } from "kysely";
 import { STATUS, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { bumpOperationsRevision } from "./revision.ts";
+import { newOperationToken } from "./token.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The key a transaction id is unique under: what tells two ids apart for a person. */
 export const transactionKey = (transId: string): string => transId.trim().toLowerCase();
 
-export async function insertOperation(db: Kysely<Database>, op: NewOperation): Promise<void> {
+/** What a new deposit or withdrawal says; the rest is the same for every new operation. */
+export type RequestedOperation = Omit<
+  NewOperation,
+  "user_id" | "token" | "status" | "trans_key" | "created_at" | "updated_at" | "decided_by"
+>;
+
+/** Records a pending, undecided operation of the user under a fresh token, and returns the token. */
+export async function insertPendingOperation(
+  db: Kysely<Database>,
+  userId: number,
+  requested: RequestedOperation,
+  now: number,
+): Promise<string> {
+  const token = newOperationToken();
+  const op: NewOperation = {
+    ...requested,
+    user_id: userId,
+    token,
+    status: STATUS.pending,
+    trans_key: null,
+    created_at: now,
+    updated_at: now,
+    decided_by: null,
+  };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("operations").values(op).execute();
     await bumpOperationsRevision(trx);
   });
+  return token;
 }
 
 export async function operationByToken(db: Db, token: string): Promise<Operation | undefined> {

@@ -1,11 +1,10 @@
-import { CODES, EVENT, fail, ok, STATUS, type Envelope } from "../../protocol/index.ts";
+import { CODES, EVENT, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { ownUser } from "../endpoints/guards.ts";
 import type { Settings } from "../settings.ts";
-import { lineText } from "../validate.ts";
-import { amount, countryOk, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
-import { insertOperation } from "./repository.ts";
-import { newOperationToken } from "./token.ts";
+import { lineText, wholeFrancs } from "../validate.ts";
+import { countryOk, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { insertPendingOperation } from "./repository.ts";
 
 /** Where withdrawals are paid: our own setting, never what the body says. */
 export const withdrawalPlace = (s: Settings): string =>
@@ -19,7 +18,7 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   const coupon = platformKey(b.coupon_type);
   const accountId = lineText(b.bet_id, 5, 64);
   const code = lineText(b.w_code, 3, 64);
-  const francs = amount(b.bet_montant, MIN_WITHDRAWAL, ctx.settings.maxAmount);
+  const francs = wholeFrancs(b.bet_montant, MIN_WITHDRAWAL, ctx.settings.maxAmount);
   const method = operatorValue(b.w_method);
   const number = phoneNumber(b.r_num);
   const receiver = lineText(b.r_name, 4, 80);
@@ -29,17 +28,15 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   ) {
     return fail(CODES.invalid);
   }
-  const now = ctx.services.now();
-  try {
-    await insertOperation(ctx.db, {
-      user_id: g.user.id,
-      token: newOperationToken(),
+  // a storage failure is thrown on: the endpoint logs it and answers InErr0
+  await insertPendingOperation(
+    ctx.db,
+    g.user.id,
+    {
       event: EVENT.withdrawal,
       coupon,
-      status: STATUS.pending,
       // a withdrawal has no mobile-money transaction id of its own
       trans_id: "",
-      trans_key: null,
       account_id: accountId,
       number,
       name: receiver,
@@ -47,13 +44,9 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
       method,
       code,
       location: withdrawalPlace(ctx.settings),
-      created_at: now,
-      updated_at: now,
-      decided_by: null,
-    });
-  } catch {
-    return fail(CODES.internal);
-  }
+    },
+    ctx.services.now(),
+  );
   return ok(true);
 }
 
