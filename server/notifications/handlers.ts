@@ -7,6 +7,7 @@ import { adminUser, auditRefusal, ownUser } from "../endpoints/guards.ts";
 import { pushLater } from "../push/background.ts";
 import { subscribedClientIds } from "../push/repository.ts";
 import { userIdText } from "../users/ids.ts";
+import { lineText, textBetween } from "../validate.ts";
 import { clientById } from "../users/repository.ts";
 import { withoutCopyMarks } from "./escape.ts";
 import { notificationRecord } from "./records.ts";
@@ -47,12 +48,9 @@ const CONTROL_IN_TEXT = /(?![\n\r\t])\p{Cc}/u;
 
 /** Checks the composer's fields; the clean title and message, or null. */
 function composed(body: Readonly<Record<string, string>>): { title: string; content: string } | null {
-  const title = body.notif_title?.trim() ?? "";
-  const content = body.notif_content?.trim() ?? "";
-  const titleLen = [...title].length;
-  const contentLen = [...content].length;
-  if (titleLen < 2 || titleLen > 100 || /\p{Cc}/u.test(title)) return null;
-  if (contentLen < 4 || contentLen > 2000 || CONTROL_IN_TEXT.test(content)) return null;
+  const title = lineText(body.notif_title, 2, 100);
+  const content = textBetween(body.notif_content, 4, 2000);
+  if (title === null || content === null || CONTROL_IN_TEXT.test(content)) return null;
   return { title, content };
 }
 

@@ -110,6 +110,7 @@ describeOnDatabases("notifications", (target) => {
     ["a title of blanks", { notif_title: "   " }, "Er0"],
     ["a 101-character title", { notif_title: "t".repeat(101) }, "Er0"],
     ["no title", { notif_title: undefined }, "Er0"],
+    ["a title on two lines", { notif_title: "Bon\nus" }, "Er0"],
     ["a 3-character message", { notif_content: "Abc" }, "Er0"],
     ["a 2001-character message", { notif_content: "m".repeat(2001) }, "Er0"],
     ["a message with a NUL", { notif_content: "Bon\u0000jour" }, "Er0"],
