@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
+import { userByPhone } from "./users.ts";
 
 /**
  * Makes the account with this phone an administrator or a client again. Returns the user as
@@ -13,7 +14,7 @@ export async function setRoleByPhone(
   now: number,
   actor = "cli",
 ): Promise<User | null> {
-  const user = await db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+  const user = await userByPhone(db, phone);
   if (!user) return null;
   await db.updateTable("users").set({ role }).where("id", "=", user.id).execute();
   await writeAudit(db, {

@@ -2,8 +2,8 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { ageOn, calendarDate, emailAddress, isPassword, isPhone, personName, todayIn } from "../validate.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
-import { userRecord, promoCodeInForce } from "./user-record.ts";
-import { isTaken, isUniqueViolation } from "./users.ts";
+import { currentUserRecord } from "./user-record.ts";
+import { isTaken, isUniqueViolation, userById } from "./users.ts";
 
 interface SignUpFields {
   name: string;
@@ -71,6 +71,7 @@ export async function completeSignUp(ctx: OpContext): Promise<Envelope> {
     throw err;
   }
   await ctx.openSession(id);
-  const user = await db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-  return ok(userRecord(user, await promoCodeInForce(db)));
+  const user = await userById(db, id);
+  if (!user) throw new Error("the new account vanished");
+  return ok(await currentUserRecord(db, user));
 }

@@ -16,6 +16,7 @@ import {
   SESSION_COOKIE,
   SESSION_LIFETIME_MS,
 } from "../accounts/sessions.ts";
+import { userById } from "../accounts/users.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
@@ -82,6 +83,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       if (native) origins.corsHeaders(reply, origin);
     }
     const cookie = cookieOptions(settings, native);
+    const setSessionCookie = (token: string) =>
+      reply.setCookie(SESSION_COOKIE, token, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
     const form = (req.body as ParsedForm | undefined) ?? EMPTY_FORM;
     const op = operationFor(path, form.fields);
     if (op === null) return fail(CODES.invalid);
@@ -94,7 +97,7 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       const token = req.cookies[SESSION_COOKIE];
       const session = token ? await findSession(db, token, now) : null;
       if (session?.renewed && token) {
-        reply.setCookie(SESSION_COOKIE, token, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
+        setSessionCookie(token);
       }
       let user: User | null = session?.user ?? null;
       let sessionHash = session?.hash ?? null;
@@ -115,11 +118,10 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
           // the session this request carried (if any) is ended, never carried over
           if (sessionHash) await endSession(db, sessionHash);
           const fresh = await createSession(db, userId, services.now());
-          reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
+          setSessionCookie(fresh);
           // what the handler sees from here on is the new session
           sessionHash = hashToken(fresh);
-          user =
-            (await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst()) ?? null;
+          user = (await userById(db, userId)) ?? null;
         },
         async closeSession() {
           if (sessionHash) await endSession(db, sessionHash);
