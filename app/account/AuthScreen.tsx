@@ -87,15 +87,21 @@ export function AuthScreen() {
     });
   };
 
-  function submitSignIn(event: Event) {
+  /** Steps 1 and 2 of both forms: a busy form ignores the tap, incomplete fields are marked and told. */
+  function formToSend(event: Event, form: HTMLFormElement | null, fields: readonly FieldName[]) {
     event.preventDefault();
-    const form = signInForm.current;
-    if (!form || isBusy(form)) return;
-    if (markMissing(SIGN_IN_FIELDS).length) {
+    if (!form || isBusy(form)) return null;
+    if (markMissing(fields).length) {
       incompleteAlert();
-      return;
+      return null;
     }
     setBusy(form);
+    return form;
+  }
+
+  function submitSignIn(event: Event) {
+    const form = formToSend(event, signInForm.current, SIGN_IN_FIELDS);
+    if (!form) return;
     showRequestLoader();
     signIn(formRecord(form) as never, (ok, reply) => {
       hideRequestLoader();
@@ -122,14 +128,8 @@ export function AuthScreen() {
   }
 
   function submitSignUp(event: Event) {
-    event.preventDefault();
-    const form = signUpForm.current;
-    if (!form || isBusy(form)) return;
-    if (markMissing(SIGN_UP_FIELDS).length) {
-      incompleteAlert();
-      return;
-    }
-    setBusy(form);
+    const form = formToSend(event, signUpForm.current, SIGN_UP_FIELDS);
+    if (!form) return;
     const record = formRecord(form);
     keepPendingSignUp(record);
     showRequestLoader();
