@@ -1,6 +1,7 @@
 import { CODES, fail, type Envelope } from "../../protocol/index.ts";
+import type { Kysely, Transaction } from "kysely";
 import { writeAudit } from "../audit.ts";
-import type { User } from "../db/schema.ts";
+import type { Database, User } from "../db/schema.ts";
 import type { OpContext } from "./context.ts";
 
 /**
@@ -15,6 +16,18 @@ import type { OpContext } from "./context.ts";
 export type Guarded = { ok: true; user: User } | { ok: false; reply: Envelope };
 
 const refused = (reply: Envelope): Guarded => ({ ok: false, reply });
+
+/**
+ * Records what an administrator did, with the request's operation, caller and address; `db` is
+ * the transaction that made the change, so that the change and its row commit together.
+ */
+export async function auditAction(
+  db: Kysely<Database> | Transaction<Database>,
+  ctx: OpContext,
+  e: { at: number; target: string; detail: Record<string, unknown> },
+): Promise<void> {
+  await writeAudit(db, { ...e, actorId: ctx.user?.id ?? null, action: ctx.op, ip: ctx.ip, outcome: "ok" });
+}
 
 /** Records a refused attempt without any of the body's secrets. */
 export async function auditRefusal(
@@ -33,6 +46,12 @@ export async function auditRefusal(
   });
 }
 
+/** Records that the body named a user other than the caller in `field` (the value cut short). */
+export async function auditNotOwnId(ctx: OpContext, field: string): Promise<void> {
+  const named = ctx.body[field];
+  await auditRefusal(ctx, "not own id", { field, named: named === undefined ? null : named.slice(0, 40) });
+}
+
 /** Needs a signed-in user: "Sess0" otherwise. */
 export function sessionUser(ctx: OpContext): Guarded {
   return ctx.user ? { ok: true, user: ctx.user } : refused(fail(CODES.session));
@@ -44,7 +63,7 @@ export async function ownUser(ctx: OpContext, field: string): Promise<Guarded> {
   if (!g.ok) return g;
   const named = ctx.body[field];
   if (named !== String(g.user.id)) {
-    await auditRefusal(ctx, "not own id", { field, named: named === undefined ? null : named.slice(0, 40) });
+    await auditNotOwnId(ctx, field);
     return refused(fail(CODES.session));
   }
   return g;

@@ -3,7 +3,8 @@
  * (one import and one entry in `handlerTables`); an operation may appear in one table only
  * (buildApp stops at start otherwise). The push module plugs its sender in through `pushSetup`.
  *
- * Shared helpers for handlers: ./guards.ts (sessionUser, ownUser, adminUser, auditRefusal),
+ * Shared helpers for handlers: ./guards.ts (sessionUser, ownUser, adminUser, auditAction,
+ * auditRefusal, auditNotOwnId),
  * ../audit.ts (writeAudit), ../db/app-settings.ts (promo code, VAPID keys),
  * ../accounts/user-record.ts (the user record as the app reads it).
  */

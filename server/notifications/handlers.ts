@@ -1,9 +1,8 @@
 import type { Transaction } from "kysely";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
-import { writeAudit } from "../audit.ts";
 import type { Database } from "../db/schema.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { adminUser, auditRefusal, ownUser } from "../endpoints/guards.ts";
+import { adminUser, auditAction, auditNotOwnId, ownUser } from "../endpoints/guards.ts";
 import { pushLater } from "../push/background.ts";
 import { subscribedClientIds } from "../push/repository.ts";
 import { userIdText } from "../users/ids.ts";
@@ -60,7 +59,7 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
   const adminId = g.user.id;
   const b = ctx.body;
   if (b.admin_id !== String(adminId)) {
-    await auditRefusal(ctx, "not own id", { field: "admin_id" });
+    await auditNotOwnId(ctx, "admin_id");
     return fail(CODES.session);
   }
   const notice = composed(b);
@@ -69,14 +68,10 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
 
   const now = ctx.services.now();
   const audit = (trx: Transaction<Database>, target: string, addressees: number) =>
-    writeAudit(trx, {
+    auditAction(trx, ctx, {
       at: now,
-      actorId: adminId,
-      action: "send_admin_notification",
       target,
       detail: { title: notice.title, length: [...notice.content].length, addressees },
-      ip: ctx.ip,
-      outcome: "ok",
     });
 
   let reached: number;

@@ -1,7 +1,7 @@
 import { CODES, fail, ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import type { PreparedReply } from "../endpoints/prepared-reply.ts";
-import { auditRefusal, sessionUser } from "../endpoints/guards.ts";
+import { auditNotOwnId, auditRefusal, sessionUser } from "../endpoints/guards.ts";
 import { allOperationsReply } from "./history-cache.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
@@ -20,7 +20,7 @@ async function getHistory(ctx: OpContext): Promise<Envelope | PreparedReply> {
   if (named === String(g.user.id)) return ofUser(ctx, g.user.id);
   const other = named === "*" || (named !== undefined && /^[1-9]\d{0,15}$/.test(named));
   if (!other) {
-    await auditRefusal(ctx, "not own id", { field: "u_id", named: named === undefined ? null : named.slice(0, 40) });
+    await auditNotOwnId(ctx, "u_id");
     return fail(CODES.session);
   }
   if (g.user.role !== ROLE_ADMIN) {

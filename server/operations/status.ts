@@ -1,7 +1,6 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
-import { writeAudit } from "../audit.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { adminUser } from "../endpoints/guards.ts";
+import { adminUser, auditAction } from "../endpoints/guards.ts";
 import { addNotification } from "../notifications/repository.ts";
 import { statusNotice, statusPush } from "../notifications/status-notice.ts";
 import { pushLater } from "../push/background.ts";
@@ -27,14 +26,10 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
   const now = ctx.services.now();
   const changed = await ctx.db.transaction().execute(async (trx) => {
     if (!(await decideOperation(trx, op.id, status, g.user.id, now))) return false;
-    await writeAudit(trx, {
+    await auditAction(trx, ctx, {
       at: now,
-      actorId: g.user.id,
-      action: "update_operation_status",
       target: `operation:${op.id}`,
       detail: { owner: op.user_id, event: op.event, coupon: op.coupon, amount: op.amount, from: op.status, to: status },
-      ip: ctx.ip,
-      outcome: "ok",
     });
     await addNotification(trx, op.user_id, statusNotice(op, status), now);
     await bumpOperationsRevision(trx);

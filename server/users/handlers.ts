@@ -1,8 +1,7 @@
 import { CODES, fail, ok, type ClientEntry, type Envelope } from "../../protocol/index.ts";
-import { writeAudit } from "../audit.ts";
 import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { adminUser } from "../endpoints/guards.ts";
+import { adminUser, auditAction } from "../endpoints/guards.ts";
 import { lineText } from "../validate.ts";
 import { userIdText } from "./ids.ts";
 import { allClients, setClientAllowed } from "./repository.ts";
@@ -26,15 +25,7 @@ async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
   const now = ctx.services.now();
   const done = await ctx.db.transaction().execute(async (trx) => {
     if (!(await setClientAllowed(trx, id, next))) return false;
-    await writeAudit(trx, {
-      at: now,
-      actorId: g.user.id,
-      action: "set_user_allowed",
-      target: `user:${id}`,
-      detail: { allowed: next },
-      ip: ctx.ip,
-      outcome: "ok",
-    });
+    await auditAction(trx, ctx, { at: now, target: `user:${id}`, detail: { allowed: next } });
     return true;
   });
   return done ? ok(next) : fail(CODES.invalid);
@@ -50,15 +41,7 @@ async function updatePromoCode(ctx: OpContext): Promise<Envelope> {
   const now = ctx.services.now();
   await ctx.db.transaction().execute(async (trx) => {
     await setAppSetting(trx, APP_SETTING.promoCode, code);
-    await writeAudit(trx, {
-      at: now,
-      actorId: g.user.id,
-      action: "update_promo_code",
-      target: "promo_code",
-      detail: { code },
-      ip: ctx.ip,
-      outcome: "ok",
-    });
+    await auditAction(trx, ctx, { at: now, target: "promo_code", detail: { code } });
   });
   return ok(code);
 }
