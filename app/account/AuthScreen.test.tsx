@@ -296,6 +296,20 @@ describe("sign-in", () => {
     expect(saved).toMatchObject({ id: 7, reg_urol: "admin", version: "1.0.10" });
     expect(saved.reg_upswd).toBeUndefined();
   });
+
+  it("a success whose result is not a record lays nothing over the stored one", async () => {
+    const s = screen({ version: "1.0.10" });
+    await settle();
+    backend.on("sign_in", ok("bienvenue"));
+    s.type("log_utel", "0190000001");
+    s.type("log_upswd", "secret-123");
+    await s.press("log");
+    await wait(500);
+    await closeAlertBeside();
+    await wait(3000);
+    expect(s.location.history.at(-1)).toBe("/home");
+    expect(JSON.parse(localStorage.getItem("userData")!)).toEqual({ version: "1.0.10" });
+  });
 });
 
 describe("sign-up", () => {

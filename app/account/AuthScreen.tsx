@@ -81,9 +81,11 @@ export function AuthScreen() {
   const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
 
   const goHome = (result: Partial<UserRecord>) => {
+    // Only a record is laid over: spreading a text would write its characters in as members.
+    const members = result && typeof result === "object" && !Array.isArray(result) ? result : {};
     void runGlobalLoader(LEAVE_LOADER_MS, null, () => {
-      setUserData((current) => ({ ...(current ?? {}), ...result }));
-      navigate(homeFor(result.reg_urol), { replace: true });
+      setUserData((current) => ({ ...(current ?? {}), ...members }));
+      navigate(homeFor(members.reg_urol), { replace: true });
     });
   };
 
