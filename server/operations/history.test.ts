@@ -10,7 +10,7 @@ import {
   type TestUser,
 } from "../testing/index.ts";
 import { displayDate } from "./display-date.ts";
-import { allOperationRecords } from "./history-cache.ts";
+import { allOperationRecords, allOperationsReply } from "./history-cache.ts";
 import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
 
 describe("displayDate", () => {
@@ -113,6 +113,21 @@ describeOnDatabases("get_history", (target) => {
       const next = await allOperationRecords(t.db, t.settings.timeZone);
       expect(next).not.toBe(first);
       expect(next.length).toBe(first.length + 1);
+    });
+
+    it("serializes and compresses the reply once while nothing changes, and again after a write", async () => {
+      const first = await allOperationsReply(t.db, t.settings.timeZone);
+      const br = await first.encodedAs("br");
+      expect(await allOperationsReply(t.db, t.settings.timeZone)).toBe(first);
+      expect(await first.encodedAs("br")).toBe(br);
+      expect(JSON.parse(first.bytes.toString("utf8"))).toEqual({
+        status: true,
+        result: await allOperationRecords(t.db, t.settings.timeZone),
+      });
+      await startDeposit(t, a);
+      const next = await allOperationsReply(t.db, t.settings.timeZone);
+      expect(next).not.toBe(first);
+      expect(next.bytes.length).toBeGreaterThan(first.bytes.length);
     });
 
     it("sees the writes of another server process on the same database", async () => {
