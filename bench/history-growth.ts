@@ -33,6 +33,8 @@ interface Row {
   operations: number;
   cold: TimedReply;
   changed: TimedReply;
+  /** the longest a client's get_user_info waited while the list was rebuilt */
+  stallMs: number;
   repeatTtfb: number;
   repeatTotal: number;
   repeatGzipTotal: number;
@@ -63,12 +65,25 @@ async function measure(kind: string, databaseUrl: string, operations: number): P
       c.cookie,
     );
     if (!dep.body.toString().startsWith('{"status":true')) throw new Error(`start_deposit refused: ${dep.body.toString().slice(0, 200)}`);
+    // a client keeps polling while the administrator's poll rebuilds the list: how long it waits
+    let rebuilding = true;
+    let stallMs = 0;
+    const probe = (async () => {
+      while (rebuilding) {
+        const r = await timedPost(url, `u_infos=true&u_id=${c.id}`, c.cookie);
+        stallMs = Math.max(stallMs, r.total);
+        await new Promise((go) => setTimeout(go, 2));
+      }
+    })();
     const changed = checked(await timedPost(url, ALL, admin), seeded.operations + 1);
+    rebuilding = false;
+    await probe;
     return {
       db: kind,
       operations: seeded.operations,
       cold,
       changed,
+      stallMs,
       repeatTtfb: median(repeats.map((r) => r.ttfb)),
       repeatTotal: median(repeats.map((r) => r.total)),
       repeatGzipTotal: median(gz.map((r) => r.total)),
@@ -95,6 +110,7 @@ export async function main(): Promise<string> {
     r.operations,
     r.cold.ttfb,
     r.changed.ttfb,
+    r.stallMs,
     r.repeatTtfb,
     r.repeatTotal,
     r.repeatGzipTotal,
@@ -105,12 +121,12 @@ export async function main(): Promise<string> {
   ]);
   printTable(
     `bench/history-growth: get_history "*" by one administrator, ${CLIENTS} clients; times in ms (median of ${REPEATS} repeated polls), sizes in KB`,
-    ["db", "operations", "ttfb first", "ttfb after change", "ttfb repeat", "total repeat", "total repeat gzip", "KB plain", "KB gzip", "KB br", "B/op"],
+    ["db", "operations", "ttfb first", "ttfb after change", "others wait", "ttfb repeat", "total repeat", "total repeat gzip", "KB plain", "KB gzip", "KB br", "B/op"],
     table,
   );
   const big = rows.filter((r) => r.db === "sqlite").at(-1)!;
   return (
     `history-growth: at ${big.operations.toLocaleString("en-US")} operations get_history "*" takes ${Math.round(big.repeatTtfb)} ms to first byte when nothing changed ` +
-    `(${Math.round(big.changed.ttfb)} ms after a change), ${Math.round(kb(big.identity)).toLocaleString("en-US")} KB plain, ${Math.round(kb(big.gzip)).toLocaleString("en-US")} KB gzip per poll`
+    `(${Math.round(big.changed.ttfb)} ms after a change, other requests held up to ${Math.round(big.stallMs)} ms), ${Math.round(kb(big.identity)).toLocaleString("en-US")} KB plain, ${Math.round(kb(big.gzip)).toLocaleString("en-US")} KB gzip per poll`
   );
 }
