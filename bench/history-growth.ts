@@ -16,13 +16,15 @@ const CLIENTS = 1000;
 const ALL = "g_h=true&u_id=*";
 
 function decoded(r: TimedReply): string {
-  const b = r.encoding === "gzip" ? gunzipSync(r.body) : r.encoding === "br" ? brotliDecompressSync(r.body) : r.body;
+  const b =
+    r.encoding === "gzip" ? gunzipSync(r.body) : r.encoding === "br" ? brotliDecompressSync(r.body) : r.body;
   return b.toString("utf8");
 }
 
 function checked(r: TimedReply, operations: number): TimedReply {
   const text = decoded(r);
-  if (r.http !== 200 || !text.startsWith('{"status":true')) throw new Error(`get_history "*" refused: ${r.http} ${text.slice(0, 200)}`);
+  if (r.http !== 200 || !text.startsWith('{"status":true'))
+    throw new Error(`get_history "*" refused: ${r.http} ${text.slice(0, 200)}`);
   const n = (JSON.parse(text) as { result: unknown[] }).result.length;
   if (n < operations) throw new Error(`get_history "*" gave ${n} operations, ${operations} expected`);
   return r;
@@ -45,16 +47,22 @@ interface Row {
 
 async function measure(kind: string, databaseUrl: string, operations: number): Promise<Row> {
   const perClient = Math.max(1, Math.round(operations / CLIENTS));
-  const seeded = await seed(databaseUrl, { clients: Math.min(CLIENTS, operations), opsPerClient: perClient, notificationsPerClient: 0 });
+  const seeded = await seed(databaseUrl, {
+    clients: Math.min(CLIENTS, operations),
+    opsPerClient: perClient,
+    notificationsPerClient: 0,
+  });
   const server = await startBenchServer(databaseUrl);
   try {
     const url = server.url + PATHS.getter;
     const admin = seeded.admins[0].cookie;
     const cold = checked(await timedPost(url, ALL, admin), seeded.operations);
     const repeats: TimedReply[] = [];
-    for (let i = 0; i < REPEATS; i++) repeats.push(checked(await timedPost(url, ALL, admin), seeded.operations));
+    for (let i = 0; i < REPEATS; i++)
+      repeats.push(checked(await timedPost(url, ALL, admin), seeded.operations));
     const gz: TimedReply[] = [];
-    for (let i = 0; i < Math.min(5, REPEATS); i++) gz.push(checked(await timedPost(url, ALL, admin, "gzip"), seeded.operations));
+    for (let i = 0; i < Math.min(5, REPEATS); i++)
+      gz.push(checked(await timedPost(url, ALL, admin, "gzip"), seeded.operations));
     const br = checked(await timedPost(url, ALL, admin, "br"), seeded.operations);
 
     // one new deposit: the next poll pays for the rebuild
@@ -64,7 +72,8 @@ async function measure(kind: string, databaseUrl: string, operations: number): P
       `bet_id=123456789&bet_montant=1000&coupon_type=1xbet&s_name=Client&u_r=u_r&s_num=%2B229%200112345678&country=%2B229&r_method=mtnbj&id=${c.id}`,
       c.cookie,
     );
-    if (!dep.body.toString().startsWith('{"status":true')) throw new Error(`start_deposit refused: ${dep.body.toString().slice(0, 200)}`);
+    if (!dep.body.toString().startsWith('{"status":true'))
+      throw new Error(`start_deposit refused: ${dep.body.toString().slice(0, 200)}`);
     // a client keeps polling while the administrator's poll rebuilds the list: how long it waits
     let rebuilding = true;
     let stallMs = 0;
@@ -121,7 +130,20 @@ export async function main(): Promise<string> {
   ]);
   printTable(
     `bench/history-growth: get_history "*" by one administrator, ${CLIENTS} clients; times in ms (median of ${REPEATS} repeated polls), sizes in KB`,
-    ["db", "operations", "ttfb first", "ttfb after change", "others wait", "ttfb repeat", "total repeat", "total repeat gzip", "KB plain", "KB gzip", "KB br", "B/op"],
+    [
+      "db",
+      "operations",
+      "ttfb first",
+      "ttfb after change",
+      "others wait",
+      "ttfb repeat",
+      "total repeat",
+      "total repeat gzip",
+      "KB plain",
+      "KB gzip",
+      "KB br",
+      "B/op",
+    ],
     table,
   );
   const big = rows.filter((r) => r.db === "sqlite").at(-1)!;

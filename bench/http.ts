@@ -19,10 +19,34 @@ interface Case extends CannonCase {
 function cases(s: Seeded): Case[] {
   const clients = s.clients;
   return [
-    { name: "get_user_info", path: PATHS.getter, body: "u_infos=true&u_id={id}", users: clients, connections: 32 },
-    { name: "count_notifications", path: PATHS.getter, body: "c_n=true&u_id={id}", users: clients, connections: 32 },
-    { name: "get_history (own)", path: PATHS.getter, body: "g_h=true&u_id={id}", users: clients, connections: 32 },
-    { name: "get_notifications", path: PATHS.getter, body: "g_n=true&u_id={id}", users: clients, connections: 32 },
+    {
+      name: "get_user_info",
+      path: PATHS.getter,
+      body: "u_infos=true&u_id={id}",
+      users: clients,
+      connections: 32,
+    },
+    {
+      name: "count_notifications",
+      path: PATHS.getter,
+      body: "c_n=true&u_id={id}",
+      users: clients,
+      connections: 32,
+    },
+    {
+      name: "get_history (own)",
+      path: PATHS.getter,
+      body: "g_h=true&u_id={id}",
+      users: clients,
+      connections: 32,
+    },
+    {
+      name: "get_notifications",
+      path: PATHS.getter,
+      body: "g_n=true&u_id={id}",
+      users: clients,
+      connections: 32,
+    },
     // a reply of every operation: few connections, each one carries megabytes
     { name: 'get_history "*"', path: PATHS.getter, body: "g_h=true&u_id=*", users: s.admins, connections: 4 },
     {
@@ -54,8 +78,14 @@ async function onTarget(kind: string, databaseUrl: string): Promise<Row[]> {
     for (const c of list) {
       const u = c.users[0];
       const body = c.body.replace("{id}", String(u.id)).replace("{phone}", encodeURIComponent(u.phone ?? ""));
-      const r = await postForm(server.url + c.path, body, u.cookie, c.spreadAddresses ? { "x-forwarded-for": "10.255.255.1" } : {});
-      if (r.http !== 200 || !r.text.startsWith('{"status":true')) throw new Error(`${c.name} is refused: ${r.http} ${r.text.slice(0, 200)}`);
+      const r = await postForm(
+        server.url + c.path,
+        body,
+        u.cookie,
+        c.spreadAddresses ? { "x-forwarded-for": "10.255.255.1" } : {},
+      );
+      if (r.http !== 200 || !r.text.startsWith('{"status":true'))
+        throw new Error(`${c.name} is refused: ${r.http} ${r.text.slice(0, 200)}`);
       replies[c.name] = r.text;
     }
     const bare = await startBareServer(replies);
@@ -102,7 +132,18 @@ export async function main(): Promise<string> {
   ]);
   printTable(
     `bench/http: ${DURATION_S} s per operation, seeded with 1,000 clients × 50 operations, 20 notifications; one server process`,
-    ["db", "operation", "reply B", "bare req/s", "server req/s", "ratio", "p50 ms", "p99 ms", "bare p99", "errors"],
+    [
+      "db",
+      "operation",
+      "reply B",
+      "bare req/s",
+      "server req/s",
+      "ratio",
+      "p50 ms",
+      "p99 ms",
+      "bare p99",
+      "errors",
+    ],
     table,
   );
   const hot = all.filter((r) => HOT.has(r.name));

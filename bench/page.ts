@@ -17,7 +17,12 @@ import { sqliteTarget } from "./lib/targets.ts";
 
 const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 3);
 const BUDGET = { bytesBeforeUsable: 150 * 1024, jsGzip: 50 * 1024, usableMs: 2500 };
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const CPU_SLOWDOWN = 4;
 const KINDS = ["html", "js", "css", "font", "image", "other"] as const;
 type Kind = (typeof KINDS)[number];
@@ -29,9 +34,23 @@ const usableNow = (needLoaderGone: boolean): number | false => {
   const loader = document.getElementById("global-loader");
   if (needLoaderGone && (!loader || loader.hasAttribute("inLoad"))) return false;
   const field = document.querySelector<HTMLInputElement>("form.auth-signin input:not([type=hidden])");
-  if (!field || field.disabled || field.readOnly || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  if (
+    !field ||
+    field.disabled ||
+    field.readOnly ||
+    !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  )
+    return false;
   const r = field.getBoundingClientRect();
-  if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) return false;
+  if (
+    r.width === 0 ||
+    r.height === 0 ||
+    r.bottom < 0 ||
+    r.top > innerHeight ||
+    r.right < 0 ||
+    r.left > innerWidth
+  )
+    return false;
   // nothing laid over it (a loader, a dialog): a tap there reaches the field or its own box
   const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
   if (!top || !(top === field || field.parentElement?.contains(top))) return false;
@@ -61,7 +80,13 @@ interface Load {
 const zero = (): Record<Kind, number> => ({ html: 0, js: 0, css: 0, font: 0, image: 0, other: 0 });
 
 async function load(browser: Browser, url: string, needLoaderGone: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "fr-FR" });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -70,17 +95,35 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-    const reqs = new Map<string, { url: string; kind: Kind; chunks: { t: number; n: number }[]; total: number | null; end: number | null }>();
+    const reqs = new Map<
+      string,
+      {
+        url: string;
+        kind: Kind;
+        chunks: { t: number; n: number }[];
+        total: number | null;
+        end: number | null;
+      }
+    >();
     let docStart: number | null = null;
     cdp.on("Network.requestWillBeSent", (e) => {
       if (docStart === null && e.type === "Document") docStart = e.timestamp;
-      if (!reqs.has(e.requestId)) reqs.set(e.requestId, { url: e.request.url, kind: kindOf(e.type ?? "", e.request.url), chunks: [], total: null, end: null });
+      if (!reqs.has(e.requestId))
+        reqs.set(e.requestId, {
+          url: e.request.url,
+          kind: kindOf(e.type ?? "", e.request.url),
+          chunks: [],
+          total: null,
+          end: null,
+        });
     });
     cdp.on("Network.responseReceived", (e) => {
       const r = reqs.get(e.requestId);
       if (r) r.kind = kindOf(e.type, e.response.url);
     });
-    cdp.on("Network.dataReceived", (e) => reqs.get(e.requestId)?.chunks.push({ t: e.timestamp, n: e.encodedDataLength }));
+    cdp.on("Network.dataReceived", (e) =>
+      reqs.get(e.requestId)?.chunks.push({ t: e.timestamp, n: e.encodedDataLength }),
+    );
     cdp.on("Network.loadingFinished", (e) => {
       const r = reqs.get(e.requestId);
       if (r) {
@@ -92,7 +135,9 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(usableNow, needLoaderGone, { polling: "raf", timeout: 60_000 });
     const usableMs = (await handle.jsonValue()) as number;
-    const fetchStart = await page.evaluate(() => performance.getEntriesByType("navigation")[0]?.startTime ?? 0);
+    const fetchStart = await page.evaluate(
+      () => performance.getEntriesByType("navigation")[0]?.startTime ?? 0,
+    );
     // the first field takes typing for real
     const field = page.locator("form.auth-signin input:not([type=hidden])").first();
     await field.click();
@@ -110,7 +155,9 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
       const total = r.total ?? chunkSum;
       // headers count too: loadingFinished's total holds them, the body chunks do not
       const headerBytes = Math.max(0, total - chunkSum);
-      const early = r.chunks.filter((c) => c.t <= usableAt).reduce((s, c) => s + c.n, 0) + (r.chunks.length === 0 || r.chunks[0].t <= usableAt ? headerBytes : 0);
+      const early =
+        r.chunks.filter((c) => c.t <= usableAt).reduce((s, c) => s + c.n, 0) +
+        (r.chunks.length === 0 || r.chunks[0].t <= usableAt ? headerBytes : 0);
       before[r.kind] += early;
       all[r.kind] += total;
       files.set(r.url, { kind: r.kind, bytes: total, beforeUsable: early > 0 });
@@ -126,7 +173,10 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
 const sum = (r: Record<Kind, number>) => KINDS.reduce((s, k) => s + r[k], 0);
 
 function build(outDir: string): void {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
@@ -182,7 +232,16 @@ export async function main(): Promise<string> {
     ];
     printTable(
       `bench/page: cold first load, ${RUNS} runs each (median shown), 150 ms / 1.6 Mbit/s down / 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}; KB on the wire`,
-      ["page", "usable ms", "worst ms", "icons ms", "KB before usable", ...KINDS.map((k) => `KB ${k}`), "KB total", "typing works"],
+      [
+        "page",
+        "usable ms",
+        "worst ms",
+        "icons ms",
+        "KB before usable",
+        ...KINDS.map((k) => `KB ${k}`),
+        "KB total",
+        "typing works",
+      ],
       [row('"/"', a, app), row("minimal page", m, minimal)],
     );
     const costly = [...a.files.entries()].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8);
@@ -191,17 +250,34 @@ export async function main(): Promise<string> {
       ["file", "kind", "KB on the wire", "before usable"],
       costly.map(([url, f]) => [new URL(url).pathname, f.kind, kb(f.bytes), f.beforeUsable ? "yes" : "no"]),
     );
-    printTable("bench/page: scripts of \"/\" (gzip -9 of the built files)", ["script", "KB", "KB gzip"], [
-      ...js.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]),
-      ["all scripts", kb(js.raw), kb(js.gz)],
-    ]);
+    printTable(
+      'bench/page: scripts of "/" (gzip -9 of the built files)',
+      ["script", "KB", "KB gzip"],
+      [...js.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]), ["all scripts", kb(js.raw), kb(js.gz)]],
+    );
     const usable = median(app.map((l) => l.usableMs));
     const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
-    printTable("bench/page: budgets", ["budget", "limit", '"/"', "minimal page", "verdict"], [
-      ["KB transferred before usable", kb(BUDGET.bytesBeforeUsable), kb(sum(a.before)), kb(sum(m.before)), verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)],
-      ["KB of JS, gzipped", kb(BUDGET.jsGzip), kb(js.gz), 0, verdict(js.gz <= BUDGET.jsGzip)],
-      ["ms until usable", BUDGET.usableMs, ms(usable), ms(median(minimal.map((l) => l.usableMs))), verdict(usable <= BUDGET.usableMs)],
-    ]);
+    printTable(
+      "bench/page: budgets",
+      ["budget", "limit", '"/"', "minimal page", "verdict"],
+      [
+        [
+          "KB transferred before usable",
+          kb(BUDGET.bytesBeforeUsable),
+          kb(sum(a.before)),
+          kb(sum(m.before)),
+          verdict(sum(a.before) <= BUDGET.bytesBeforeUsable),
+        ],
+        ["KB of JS, gzipped", kb(BUDGET.jsGzip), kb(js.gz), 0, verdict(js.gz <= BUDGET.jsGzip)],
+        [
+          "ms until usable",
+          BUDGET.usableMs,
+          ms(usable),
+          ms(median(minimal.map((l) => l.usableMs))),
+          verdict(usable <= BUDGET.usableMs),
+        ],
+      ],
+    );
     return (
       `page: "/" usable after ${Math.round(usable)} ms (minimal page ${Math.round(median(minimal.map((l) => l.usableMs)))} ms; budget 2500: ${verdict(usable <= BUDGET.usableMs)}), ` +
       `${kb(sum(a.before))} KB before usable (budget 150: ${verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)}), ` +

@@ -41,7 +41,9 @@ interface Step {
   ok: boolean;
 }
 
-function runWorker(data: object): Promise<{ stats: Record<string, OpStats>; maxLag: number; reasons: Record<string, number> }> {
+function runWorker(
+  data: object,
+): Promise<{ stats: Record<string, OpStats>; maxLag: number; reasons: Record<string, number> }> {
   return new Promise((resolve, reject) => {
     const w = new Worker(new URL("./lib/poll-worker.mjs", import.meta.url), { workerData: data });
     w.once("message", (m) => {
@@ -71,7 +73,9 @@ async function step(target: Target, clients: number): Promise<Step> {
     const a = slices<SeedUser>(seeded.admins, workers);
     let cpuAtStart: number | null = null;
     const mark = setTimeout(() => void (cpuAtStart = server.cpuSeconds()), WARMUP_S * 1000);
-    const cpuEnd = new Promise<number | null>((r) => setTimeout(() => r(server.cpuSeconds()), (WARMUP_S + MEASURE_S) * 1000));
+    const cpuEnd = new Promise<number | null>((r) =>
+      setTimeout(() => r(server.cpuSeconds()), (WARMUP_S + MEASURE_S) * 1000),
+    );
     const results = await Promise.all(
       c.map((cs, i) =>
         runWorker({
@@ -87,7 +91,9 @@ async function step(target: Target, clients: number): Promise<Step> {
     clearTimeout(mark);
     const end = await cpuEnd;
     if (server.child.exitCode !== null || server.child.signalCode !== null) {
-      console.log(`  the server process ended during the step (${server.child.signalCode ?? server.child.exitCode}); its last words:\n${server.output().slice(-2000)}`);
+      console.log(
+        `  the server process ended during the step (${server.child.signalCode ?? server.child.exitCode}); its last words:\n${server.output().slice(-2000)}`,
+      );
     }
     const merged = new Map<string, { lat: number[]; errors: number }>();
     for (const r of results) {
@@ -101,7 +107,8 @@ async function step(target: Target, clients: number): Promise<Step> {
     const all = [...merged.values()].flatMap((m) => m.lat);
     const errors = [...merged.values()].reduce((n, m) => n + m.errors, 0);
     const reasons: Record<string, number> = {};
-    for (const r of results) for (const [why, n] of Object.entries(r.reasons)) reasons[why] = (reasons[why] ?? 0) + n;
+    for (const r of results)
+      for (const [why, n] of Object.entries(r.reasons)) reasons[why] = (reasons[why] ?? 0) + n;
     const perOpP99: Record<string, number> = {};
     for (const op of OPS) perOpP99[op] = percentile(merged.get(op)?.lat ?? [], 99);
     const p99 = percentile(all, 99);
@@ -123,7 +130,7 @@ async function step(target: Target, clients: number): Promise<Step> {
   }
 }
 
-async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | null }> {
+async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | null; capped: boolean }> {
   const steps: Step[] = [];
   const tryN = async (n: number) => {
     const s = await step(target, n);
@@ -134,7 +141,9 @@ async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | n
       .slice(0, 3)
       .map(([w, k]) => `${k}× ${w}`)
       .join("; ");
-    console.log(`  ${target.kind} ${n} clients: p99 ${f(s.p99)} ms, ${s.errors} errors${why ? ` (${why})` : ""} → ${s.ok ? "held" : "not held"}`);
+    console.log(
+      `  ${target.kind} ${n} clients: p99 ${f(s.p99)} ms, ${s.errors} errors${why ? ` (${why})` : ""} → ${s.ok ? "held" : "not held"}`,
+    );
     return s;
   };
   let good: Step | null = null;
@@ -155,7 +164,7 @@ async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | n
     if (s.ok) good = s;
     else bad = s;
   }
-  return { steps, best: good };
+  return { steps, best: good, capped: bad === null };
 }
 
 export async function main(): Promise<string> {
@@ -163,7 +172,7 @@ export async function main(): Promise<string> {
   const figures: string[] = [];
   for (const target of benchTargets()) {
     try {
-      const { steps, best } = await onTarget(target);
+      const { steps, best, capped } = await onTarget(target);
       for (const s of steps.sort((x, y) => x.clients - y.clients)) {
         rows.push([
           target.kind,
@@ -182,7 +191,7 @@ export async function main(): Promise<string> {
       if (best) {
         const cores = Math.max(1, best.serverCores ?? 1);
         figures.push(
-          `${target.kind}: ${best.clients.toLocaleString("en-US")} client homes (+${best.admins} admin shells) per process, ` +
+          `${target.kind}: ${capped ? "at least " : ""}${best.clients.toLocaleString("en-US")} client homes (+${best.admins} admin shells) per process, ` +
             `${Math.round(best.clients / cores).toLocaleString("en-US")} clients per core (server used ${(best.serverCores ?? 0).toFixed(2)} cores)`,
         );
       } else figures.push(`${target.kind}: not even ${START} client homes held`);
@@ -192,7 +201,19 @@ export async function main(): Promise<string> {
   }
   printTable(
     `bench/polling: ${WARMUP_S} s warm-up, ${MEASURE_S} s measured per step; p99 limit ${P99_LIMIT_MS} ms; latencies in ms`,
-    ["db", "clients", "admins", "req/s", "p50", "p99", ...OPS.map((o) => `p99 ${o}`), "errors", "server cores", "load lag ms", "held"],
+    [
+      "db",
+      "clients",
+      "admins",
+      "req/s",
+      "p50",
+      "p99",
+      ...OPS.map((o) => `p99 ${o}`),
+      "errors",
+      "server cores",
+      "load lag ms",
+      "held",
+    ],
     rows,
   );
   return `polling: ${figures.join("; ")}`;

@@ -55,7 +55,9 @@ export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
-  const exited = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(signal ?? code ?? -1)));
+  const exited = new Promise<number | string>((done) =>
+    child.once("exit", (code, signal) => done(signal ?? code ?? -1)),
+  );
   return new Promise((resolveStart, rejectStart) => {
     const timer = setTimeout(() => {
       child.kill("SIGKILL");
@@ -101,7 +103,12 @@ export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
 }
 
 /** The settings the benchmarks and process tests give the server; quiet, nothing sent outside. */
-export function serverEnv(port: number, databaseUrl: string, dir: string, extra: Record<string, string> = {}): Record<string, string> {
+export function serverEnv(
+  port: number,
+  databaseUrl: string,
+  dir: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
     HOST: "127.0.0.1",
     PORT: String(port),

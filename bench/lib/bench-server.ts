@@ -9,11 +9,17 @@ export interface BenchServer extends NodeProcess {
 }
 
 /** The real server as its own process on the given database, in a throw-away folder. */
-export async function startBenchServer(databaseUrl: string, o: { staticDir?: string; env?: Record<string, string> } = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  databaseUrl: string,
+  o: { staticDir?: string; env?: Record<string, string> } = {},
+): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), "kobara-bench-"));
   mkdirSync(join(dir, "dist"), { recursive: true });
   const port = await freePort();
-  const env = serverEnv(port, databaseUrl, dir, { ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}), ...o.env });
+  const env = serverEnv(port, databaseUrl, dir, {
+    ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}),
+    ...o.env,
+  });
   // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server under load
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const p = await startNode({ env, nodeArgs });
@@ -31,7 +37,10 @@ export async function startBareServer(replies: Record<string, string>): Promise<
   const dir = mkdtempSync(join(tmpdir(), "kobara-bare-"));
   const file = join(dir, "replies.json");
   writeFileSync(file, JSON.stringify(replies));
-  const p = await startNode({ script: new URL("./bare-server.ts", import.meta.url).pathname, env: { PORT: "0", BARE_REPLIES: file } });
+  const p = await startNode({
+    script: new URL("./bare-server.ts", import.meta.url).pathname,
+    env: { PORT: "0", BARE_REPLIES: file },
+  });
   return {
     ...p,
     async close() {
@@ -42,10 +51,20 @@ export async function startBareServer(replies: Record<string, string>): Promise<
 }
 
 /** POSTs one form body and returns the reply's status and text (no compression asked). */
-export async function postForm(url: string, body: string, cookie?: string, headers: Record<string, string> = {}): Promise<{ http: number; text: string }> {
+export async function postForm(
+  url: string,
+  body: string,
+  cookie?: string,
+  headers: Record<string, string> = {},
+): Promise<{ http: number; text: string }> {
   const res = await fetch(url, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", "accept-encoding": "identity", ...(cookie ? { cookie } : {}), ...headers },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+      "accept-encoding": "identity",
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
     body,
   });
   return { http: res.status, text: await res.text() };

@@ -7,7 +7,9 @@ let n = Math.floor(Math.random() * kase.users.length);
 module.exports = function setupRequest(req) {
   const i = n++;
   const u = kase.users[i % kase.users.length];
-  const body = kase.body.replace(/\{id\}/g, String(u.id)).replace(/\{phone\}/g, encodeURIComponent(u.phone || ""));
+  const body = kase.body
+    .replace(/\{id\}/g, String(u.id))
+    .replace(/\{phone\}/g, encodeURIComponent(u.phone || ""));
   const headers = Object.assign({}, req.headers);
   if (u.cookie) headers.cookie = u.cookie;
   // one address per request, so that the per-address sign-in limit measures nothing here

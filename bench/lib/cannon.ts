@@ -37,8 +37,14 @@ export interface CannonOptions {
 }
 
 export async function cannon(url: string, c: CannonCase, o: CannonOptions = {}): Promise<CannonResult> {
-  process.env.BENCH_CASE = JSON.stringify({ users: c.users, body: c.body, spreadAddresses: !!c.spreadAddresses });
-  const headers: Record<string, string> = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  process.env.BENCH_CASE = JSON.stringify({
+    users: c.users,
+    body: c.body,
+    spreadAddresses: !!c.spreadAddresses,
+  });
+  const headers: Record<string, string> = {
+    "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+  };
   if (c.bareKey) headers["x-bare"] = c.bareKey;
   const r = await autocannon({
     url: url + c.path,
@@ -50,5 +56,11 @@ export async function cannon(url: string, c: CannonCase, o: CannonOptions = {}):
     requests: [{ method: "POST", headers, body: c.body, setupRequest: SETUP }],
   });
   const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, errors };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    requests: r.requests.total,
+    errors,
+  };
 }

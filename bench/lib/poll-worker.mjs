@@ -129,7 +129,10 @@ setTimeout(() => {
       out[op] = { lat: Float64Array.from(s.lat), errors: s.errors + s.pending, bytes: s.bytes };
       if (s.pending > 0) reasons.set(`${op}: no reply`, s.pending);
     }
-    parentPort.postMessage({ stats: out, maxLag, reasons: Object.fromEntries(reasons) }, Object.values(out).map((s) => s.lat.buffer));
+    parentPort.postMessage(
+      { stats: out, maxLag, reasons: Object.fromEntries(reasons) },
+      Object.values(out).map((s) => s.lat.buffer),
+    );
     agent.destroy();
   }, 2000);
 }, warmupMs + measureMs);

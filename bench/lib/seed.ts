@@ -40,7 +40,13 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>):
 const phoneOf = (i: number, admin: boolean) => `+229 0${admin ? 9 : 1}${String(i).padStart(8, "0")}`;
 
 /** One client's operations: deposits and withdrawals in every state the app shows. */
-function operationsOf(userId: number, name: string, count: number, now: number, serial: { n: number }): NewOperation[] {
+function operationsOf(
+  userId: number,
+  name: string,
+  count: number,
+  now: number,
+  serial: { n: number },
+): NewOperation[] {
   const rows: NewOperation[] = [];
   for (let j = 0; j < count; j++) {
     const k = serial.n++;
@@ -103,11 +109,22 @@ export async function seed(databaseUrl: string, o: SeedOptions): Promise<Seeded>
     await inChunks(people, (c) => db.insertInto("users").values(c).execute());
     const ids = await db.selectFrom("users").select(["id", "phone", "name", "role"]).orderBy("id").execute();
 
-    const sessions: { token: string; hash: string; user_id: number }[] = ids.map((u) => ({ ...newSessionToken(), user_id: u.id }));
+    const sessions: { token: string; hash: string; user_id: number }[] = ids.map((u) => ({
+      ...newSessionToken(),
+      user_id: u.id,
+    }));
     await inChunks(sessions, (c) =>
       db
         .insertInto("sessions")
-        .values(c.map((s) => ({ token_hash: s.hash, user_id: s.user_id, created_at: now, expires_at: now + SESSION_LIFETIME_MS, verified_until: null })))
+        .values(
+          c.map((s) => ({
+            token_hash: s.hash,
+            user_id: s.user_id,
+            created_at: now,
+            expires_at: now + SESSION_LIFETIME_MS,
+            verified_until: null,
+          })),
+        )
         .execute(),
     );
     const cookieOf = new Map(sessions.map((s) => [s.user_id, `${SESSION_COOKIE}=${s.token}`]));
@@ -118,11 +135,15 @@ export async function seed(databaseUrl: string, o: SeedOptions): Promise<Seeded>
     for (const u of clientRows) {
       batch.push(...operationsOf(u.id, u.name, o.opsPerClient, now, serial));
       if (batch.length >= 10 * CHUNK) {
-        await db.transaction().execute((trx) => inChunks(batch, (c) => trx.insertInto("operations").values(c).execute()));
+        await db
+          .transaction()
+          .execute((trx) => inChunks(batch, (c) => trx.insertInto("operations").values(c).execute()));
         batch = [];
       }
     }
-    await db.transaction().execute((trx) => inChunks(batch, (c) => trx.insertInto("operations").values(c).execute()));
+    await db
+      .transaction()
+      .execute((trx) => inChunks(batch, (c) => trx.insertInto("operations").values(c).execute()));
 
     const notices = clientRows.flatMap((u) =>
       Array.from({ length: o.notificationsPerClient }, (_, j) => ({
@@ -133,9 +154,15 @@ export async function seed(databaseUrl: string, o: SeedOptions): Promise<Seeded>
         created_at: now - (o.notificationsPerClient - j) * 60_000,
       })),
     );
-    await db.transaction().execute((trx) => inChunks(notices, (c) => trx.insertInto("notifications").values(c).execute()));
+    await db
+      .transaction()
+      .execute((trx) => inChunks(notices, (c) => trx.insertInto("notifications").values(c).execute()));
 
-    const user = (u: { id: number; phone: string }): SeedUser => ({ id: u.id, phone: u.phone, cookie: cookieOf.get(u.id)! });
+    const user = (u: { id: number; phone: string }): SeedUser => ({
+      id: u.id,
+      phone: u.phone,
+      cookie: cookieOf.get(u.id)!,
+    });
     return {
       admins: ids.filter((u) => u.role === "admin").map(user),
       clients: clientRows.map(user),

@@ -15,8 +15,11 @@ export function printTable(title: string, header: string[], rows: Cell[][]): voi
   const cells = [header, ...rows.map((r) => r.map(show))];
   const widths = header.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? "").length)));
   // numbers right-aligned, text left-aligned, so that columns of figures can be compared by eye
-  const numeric = header.map((_, i) => rows.every((r) => typeof r[i] === "number" || r[i] === null || r[i] === undefined));
-  const line = (r: string[]) => r.map((c, i) => (numeric[i] ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join("  ");
+  const numeric = header.map((_, i) =>
+    rows.every((r) => typeof r[i] === "number" || r[i] === null || r[i] === undefined),
+  );
+  const line = (r: string[]) =>
+    r.map((c, i) => (numeric[i] ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join("  ");
   console.log(`\n${title}`);
   console.log(line(cells[0]));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));

@@ -52,7 +52,8 @@ export function postgresTarget(serverUrl: string): Target {
       return u.toString();
     },
     async cleanup() {
-      for (const name of names.splice(0)) await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      for (const name of names.splice(0))
+        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
 }

@@ -13,7 +13,12 @@ export interface TimedReply {
 }
 
 /** One POST with its timings, asking for the given content encoding. */
-export function timedPost(url: string, body: string, cookie: string, acceptEncoding = "identity"): Promise<TimedReply> {
+export function timedPost(
+  url: string,
+  body: string,
+  cookie: string,
+  acceptEncoding = "identity",
+): Promise<TimedReply> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const started = performance.now();

@@ -54,14 +54,23 @@ describeOnDatabases("malformed bodies on all seven paths", (target) => {
 
   beforeAll(async () => {
     const url = await target.newDatabaseUrl();
-    const people = await seedUsers(url, [{ role: "client", count: 4 }, { role: "admin", count: 1 }], 4);
+    const people = await seedUsers(
+      url,
+      [
+        { role: "client", count: 4 },
+        { role: "admin", count: 1 },
+      ],
+      4,
+    );
     // one client whose session no generated case ever carries: it shows the server still serves
     const [keep, ...clients] = people.client;
     spare = { id: keep.id, cookie: keep.cookies[0] };
     cookies = [...clients, ...people.admin].flatMap((u) => u.cookies);
     ids = [...clients, ...people.admin].map((u) => u.id);
     const port = await freePort();
-    server = await startNode({ env: serverEnv(port, url, dir, { ARGON2_MEMORY_KIB: "64", LOG_LEVEL: "error" }) });
+    server = await startNode({
+      env: serverEnv(port, url, dir, { ARGON2_MEMORY_KIB: "64", LOG_LEVEL: "error" }),
+    });
   });
   afterAll(async () => {
     await server?.stop();
@@ -69,38 +78,49 @@ describeOnDatabases("malformed bodies on all seven paths", (target) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it(`${CASES} generated cases: no 5xx, only envelopes, no failure inside, and the server still answers`, { timeout: 120_000 }, async () => {
-    const seed = faultSeed(20_261_222);
-    const random = seededRandom(seed);
-    const cases: MalformedCase[] = Array.from({ length: CASES }, (_, n) =>
-      malformedCase(random, n, { cookies, ids, ownOrigin: new URL(server.url).origin }),
-    );
-    const problems: string[] = [];
-    let next = 0;
-    const lane = async () => {
-      while (next < cases.length) {
-        const c = cases[next++];
-        try {
-          const why = fault(await rawPost(server.url, c.path, c.body, c.headers));
-          if (why) problems.push(`#${c.n} ${c.what}: ${why}`);
-        } catch (err) {
-          // a refused huge body may close the socket before the reply is read; anything else is a fault
-          if (!(c.body.length > 64 * 1024 && /ECONNRESET|EPIPE|socket hang up/.test((err as Error).message))) {
-            problems.push(`#${c.n} ${c.what}: no reply (${(err as Error).message})`);
+  it(
+    `${CASES} generated cases: no 5xx, only envelopes, no failure inside, and the server still answers`,
+    { timeout: 120_000 },
+    async () => {
+      const seed = faultSeed(20_261_222);
+      const random = seededRandom(seed);
+      const cases: MalformedCase[] = Array.from({ length: CASES }, (_, n) =>
+        malformedCase(random, n, { cookies, ids, ownOrigin: new URL(server.url).origin }),
+      );
+      const problems: string[] = [];
+      let next = 0;
+      const lane = async () => {
+        while (next < cases.length) {
+          const c = cases[next++];
+          try {
+            const why = fault(await rawPost(server.url, c.path, c.body, c.headers));
+            if (why) problems.push(`#${c.n} ${c.what}: ${why}`);
+          } catch (err) {
+            // a refused huge body may close the socket before the reply is read; anything else is a fault
+            if (!(
+              c.body.length > 64 * 1024 && /ECONNRESET|EPIPE|socket hang up/.test((err as Error).message)
+            )) {
+              problems.push(`#${c.n} ${c.what}: no reply (${(err as Error).message})`);
+            }
           }
         }
-      }
-    };
-    await Promise.all(Array.from({ length: AT_ONCE }, lane));
+      };
+      await Promise.all(Array.from({ length: AT_ONCE }, lane));
 
-    expect(server.child.exitCode, "the server process ended").toBeNull();
-    expect(problems.slice(0, 15), `seed ${seed}: ${problems.length} of ${CASES} cases failed`).toEqual([]);
-    expect(server.output(), "the server logged a failed operation").not.toMatch(/operation failed|uncaught|unhandled/i);
+      expect(server.child.exitCode, "the server process ended").toBeNull();
+      expect(problems.slice(0, 15), `seed ${seed}: ${problems.length} of ${CASES} cases failed`).toEqual([]);
+      expect(server.output(), "the server logged a failed operation").not.toMatch(
+        /operation failed|uncaught|unhandled/i,
+      );
 
-    const version = await rawPost(server.url, PATHS.checkVersion, "", FORM);
-    expect(version.http).toBe(200);
-    expect(JSON.parse(version.text).result).toHaveProperty("version");
-    const info = await rawPost(server.url, PATHS.getter, `u_infos=true&u_id=${spare.id}`, { ...FORM, cookie: spare.cookie });
-    expect(JSON.parse(info.text)).toMatchObject({ status: true, result: { id: spare.id } });
-  });
+      const version = await rawPost(server.url, PATHS.checkVersion, "", FORM);
+      expect(version.http).toBe(200);
+      expect(JSON.parse(version.text).result).toHaveProperty("version");
+      const info = await rawPost(server.url, PATHS.getter, `u_infos=true&u_id=${spare.id}`, {
+        ...FORM,
+        cookie: spare.cookie,
+      });
+      expect(JSON.parse(info.text)).toMatchObject({ status: true, result: { id: spare.id } });
+    },
+  );
 });

@@ -24,19 +24,105 @@ const ALL_FIELDS = [...new Set(OP_NAMES.flatMap((n) => [...OPERATIONS[n].fields]
 
 /** Values that a sloppy parser, a number conversion or a query builder would trip on. */
 const NASTY = [
-  "", " ", "*", "**", "-1", "0", "00", "1.5", "1e309", "-0", "NaN", "Infinity", "0x1F", "9007199254740993",
-  "99999999999999999999999999", "199", "200", "2000001", "true", "false", "null", "undefined", "[object Object]",
-  "' OR '1'='1", "1; DROP TABLE users; --", "\"", "\\", "%", "%00", "\u0000", "a\u0000b", "\u202e\u0041", "\ud83d\ude00",
-  "<script>alert(1)</script>", "&#039;", "../../../etc/passwd", "C:\\Windows", "+229 ", "+229 0", "+229 01234567",
-  "+229 0123456789012", "+33 612345678", "+229 01 23 45 67", "+229\t0123456789", "u_log", "u_check", "u_reg", "u_r",
-  "up_r", "promo_code", "validé", "rejeté", "attente", "recharge", "retrait", "1xbet", "1XBET", "melbet", "mtnbj",
-  "moovbj", "unfinish", "UNFINISH ", "zuapp_", "zuapp_\u0000", '{"endpoint":"https://evil.example/x","keys":{}}',
-  '{"endpoint":123}', "{", "[]", '{"__proto__":{"admin":true}}', "01/01/1990", "31/02/2000", "00/00/0000",
-  "01/01/2020", "a@b", "x@example.com", "X@EXAMPLE.COM", "é".repeat(300), "ß".repeat(129), "A".repeat(10_000),
-  "https://localhost/", "javascript:alert(1)",
+  "",
+  " ",
+  "*",
+  "**",
+  "-1",
+  "0",
+  "00",
+  "1.5",
+  "1e309",
+  "-0",
+  "NaN",
+  "Infinity",
+  "0x1F",
+  "9007199254740993",
+  "99999999999999999999999999",
+  "199",
+  "200",
+  "2000001",
+  "true",
+  "false",
+  "null",
+  "undefined",
+  "[object Object]",
+  "' OR '1'='1",
+  "1; DROP TABLE users; --",
+  '"',
+  "\\",
+  "%",
+  "%00",
+  "\u0000",
+  "a\u0000b",
+  "\u202e\u0041",
+  "\ud83d\ude00",
+  "<script>alert(1)</script>",
+  "&#039;",
+  "../../../etc/passwd",
+  "C:\\Windows",
+  "+229 ",
+  "+229 0",
+  "+229 01234567",
+  "+229 0123456789012",
+  "+33 612345678",
+  "+229 01 23 45 67",
+  "+229\t0123456789",
+  "u_log",
+  "u_check",
+  "u_reg",
+  "u_r",
+  "up_r",
+  "promo_code",
+  "validé",
+  "rejeté",
+  "attente",
+  "recharge",
+  "retrait",
+  "1xbet",
+  "1XBET",
+  "melbet",
+  "mtnbj",
+  "moovbj",
+  "unfinish",
+  "UNFINISH ",
+  "zuapp_",
+  "zuapp_\u0000",
+  '{"endpoint":"https://evil.example/x","keys":{}}',
+  '{"endpoint":123}',
+  "{",
+  "[]",
+  '{"__proto__":{"admin":true}}',
+  "01/01/1990",
+  "31/02/2000",
+  "00/00/0000",
+  "01/01/2020",
+  "a@b",
+  "x@example.com",
+  "X@EXAMPLE.COM",
+  "é".repeat(300),
+  "ß".repeat(129),
+  "A".repeat(10_000),
+  "https://localhost/",
+  "javascript:alert(1)",
 ];
 
-const SPECIAL_NAMES = ["__proto__", "constructor", "prototype", "hasOwnProperty", "toString", "valueOf", "", " ", "u_id[]", "u_id[0]", "id[x]", "a.b", "é", "\u0000"];
+const SPECIAL_NAMES = [
+  "__proto__",
+  "constructor",
+  "prototype",
+  "hasOwnProperty",
+  "toString",
+  "valueOf",
+  "",
+  " ",
+  "u_id[]",
+  "u_id[0]",
+  "id[x]",
+  "a.b",
+  "é",
+  "\u0000",
+];
 
 function randomText(r: Random, max: number): string {
   const n = r.int(max + 1);
@@ -82,7 +168,10 @@ function name(r: Random): string {
 function nearValid(r: Random, ids: number[]): { path: string; pairs: [string, string][]; what: string } {
   const op = r.pick(OP_NAMES);
   const spec = OPERATIONS[op];
-  const pairs: [string, string][] = spec.fields.map((f) => [f, spec.marker?.field === f ? spec.marker.value : value(r, ids)]);
+  const pairs: [string, string][] = spec.fields.map((f) => [
+    f,
+    spec.marker?.field === f ? spec.marker.value : value(r, ids),
+  ]);
   const changes: string[] = [];
   for (let m = 1 + r.int(3); m > 0; m--) {
     const i = r.int(Math.max(1, pairs.length));
@@ -115,7 +204,8 @@ function nearValid(r: Random, ids: number[]): { path: string; pairs: [string, st
       default:
         if (spec.marker) {
           const at = pairs.findIndex(([f]) => f === spec.marker!.field);
-          if (at >= 0) pairs[at] = [spec.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
+          if (at >= 0)
+            pairs[at] = [spec.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
           changes.push("marker value");
         }
     }
@@ -147,7 +237,10 @@ function rawDamage(r: Random, body: Buffer): { body: Buffer; what: string } {
   ];
   const piece = r.pick(bad);
   const at = r.int(body.length + 1);
-  return { body: Buffer.concat([body.subarray(0, at), piece, body.subarray(at)]), what: `raw bytes ${piece.subarray(0, 8).toString("hex")} at ${at}` };
+  return {
+    body: Buffer.concat([body.subarray(0, at), piece, body.subarray(at)]),
+    what: `raw bytes ${piece.subarray(0, 8).toString("hex")} at ${at}`,
+  };
 }
 
 const CONTENT_TYPES = [
@@ -179,7 +272,10 @@ export function malformedCase(r: Random, n: number, who: Identities): MalformedC
     what = `${pairs.length} random fields`;
   } else if (kind < 8) {
     path = r.pick(PATH_LIST);
-    const pairs: [string, string][] = Array.from({ length: 1 + r.int(3000) }, (_, i) => [r.chance(0.5) ? "u_id" : `f${i}`, String(i)]);
+    const pairs: [string, string][] = Array.from({ length: 1 + r.int(3000) }, (_, i) => [
+      r.chance(0.5) ? "u_id" : `f${i}`,
+      String(i),
+    ]);
     body = encode(pairs);
     what = `${pairs.length} short fields`;
   } else if (kind < 9) {
@@ -189,7 +285,9 @@ export function malformedCase(r: Random, n: number, who: Identities): MalformedC
     what = `one field of ${size} bytes`;
   } else {
     path = r.pick(PATH_LIST);
-    const text = r.chance(0.5) ? JSON.stringify({ g_h: "true", u_id: "*", u_log: "u_log", nested: { a: [1, 2] } }) : randomText(r, 200);
+    const text = r.chance(0.5)
+      ? JSON.stringify({ g_h: "true", u_id: "*", u_log: "u_log", nested: { a: [1, 2] } })
+      : randomText(r, 200);
     body = Buffer.from(text, "utf8");
     what = "not a form";
   }
@@ -203,7 +301,8 @@ export function malformedCase(r: Random, n: number, who: Identities): MalformedC
   if (type) headers["content-type"] = type;
   const cookieKind = r.int(5);
   if (cookieKind < 3 && who.cookies.length) headers.cookie = r.pick(who.cookies);
-  else if (cookieKind === 3) headers.cookie = `kbr_session=${r.pick(["", "x", "A".repeat(43), asciiJunk(r, 60)])}`;
+  else if (cookieKind === 3)
+    headers.cookie = `kbr_session=${r.pick(["", "x", "A".repeat(43), asciiJunk(r, 60)])}`;
   const originKind = r.int(6);
   if (originKind === 0) headers.origin = who.ownOrigin;
   else if (originKind === 1) headers.origin = r.pick(["https://evil.example", "null", "http://localhost:1"]);

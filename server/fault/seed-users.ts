@@ -40,7 +40,8 @@ export async function seedUsers(
             role,
             allowed: "yes",
             // never matches a password: these users only ever use their sessions
-            password_hash: "$argon2id$v=19$m=64,t=2,p=1$c2VlZHNlZWQ$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+            password_hash:
+              "$argon2id$v=19$m=64,t=2,p=1$c2VlZHNlZWQ$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
             temp_password_hash: null,
             temp_expires_at: null,
             created_at: now,
@@ -48,7 +49,8 @@ export async function seedUsers(
           .returning("id")
           .executeTakeFirstOrThrow();
         const cookies: string[] = [];
-        for (let s = 0; s < sessionsEach; s++) cookies.push(`${SESSION_COOKIE}=${await createSession(db, row.id, now)}`);
+        for (let s = 0; s < sessionsEach; s++)
+          cookies.push(`${SESSION_COOKIE}=${await createSession(db, row.id, now)}`);
         out[role].push({ id: row.id, phone, cookies });
       }
     }

@@ -102,12 +102,25 @@ describe("a server killed with SIGKILL in the middle of deposits", () => {
           return; // no reply: the deposit may or may not exist
         }
         arrived();
-        if (!started.status) throw new Error(`start_deposit refused before the kill: ${JSON.stringify(started)}`);
-        const k: Known = { client, account, amount, token: String(started.result), transId: null, finishUnknown: null };
+        if (!started.status)
+          throw new Error(`start_deposit refused before the kill: ${JSON.stringify(started)}`);
+        const k: Known = {
+          client,
+          account,
+          amount,
+          token: String(started.result),
+          transId: null,
+          finishUnknown: null,
+        };
         known.push(k);
         const transId = `TX${seed}R${round}N${i}`;
         try {
-          const done = await postForm(base, PATHS.request, { recharge_id: transId, up_r: "up_r", token: k.token }, client.cookies[0]);
+          const done = await postForm(
+            base,
+            PATHS.request,
+            { recharge_id: transId, up_r: "up_r", token: k.token },
+            client.cookies[0],
+          );
           arrived();
           if (!done.status) throw new Error(`finish_deposit refused: ${JSON.stringify(done)}`);
           k.transId = transId;
@@ -136,7 +149,12 @@ describe("a server killed with SIGKILL in the middle of deposits", () => {
         missing.push(k.account);
         continue;
       }
-      expect({ compteId: op.compteId, montant: Number(op.montant), event: op.event, status: op.status }).toEqual({
+      expect({
+        compteId: op.compteId,
+        montant: Number(op.montant),
+        event: op.event,
+        status: op.status,
+      }).toEqual({
         compteId: k.account,
         montant: k.amount,
         event: "recharge",
