@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
+import { iconSubset } from "./scripts/vite-icon-subset.ts";
 
 // The app lives in app/; the server serves dist/ (see server/static.ts).
 export default defineConfig({
   root: "app",
   publicDir: "public",
+  plugins: [iconSubset()],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness.ts";
+import { join } from "node:path";
+import { scanApp } from "../scripts/vite-icon-subset.ts";
+import { REPO, startHarness, type Harness } from "./harness.ts";
 
 let h: Harness;
 
@@ -37,7 +39,12 @@ describe("the page", () => {
     );
     expect(fontLoaded).toBe(true);
     expect(requested.filter((u) => !u.startsWith(h.baseUrl) && !u.startsWith("data:"))).toEqual([]);
-    expect(requested.some((u) => /\/assets\/boxicons-[\w-]+\.woff2$/.test(u))).toBe(true);
+    // The one font file is our cut of boxicons, not the whole font (115 KB) nor another format.
+    const fonts = requested.filter((u) => /\.(woff2?|ttf|otf|eot|svg)(\?|#|$)/.test(u));
+    expect(fonts).toEqual([expect.stringMatching(/\/assets\/boxicons-[\w-]+\.woff2$/)]);
+    const font = await page.request.get(fonts[0]);
+    expect(font.headers()["content-type"]).toMatch(/^font\/woff2/);
+    expect((await font.body()).length).toBeLessThan(20_000);
     for (const path of [
       "/favicon.ico",
       "/logo192.png",
@@ -52,6 +59,66 @@ describe("the page", () => {
     }
     const manifest = await (await page.request.get(h.url("/manifest.json"))).json();
     expect(manifest).toMatchObject({ name: "Kobara", theme_color: "#010011" });
+    await page.context().close();
+  });
+});
+
+describe("the icon subset", () => {
+  it("draws every glyph class the build's scan found, with the code point boxicons gives it", async () => {
+    const plan = scanApp(join(REPO, "app"), join(REPO, "app/icons-dynamic.txt"), REPO);
+    expect(plan.glyphs.length).toBeGreaterThan(0);
+    const page = await h.newPage();
+    await page.goto(h.url("/nowhere"));
+    await page.waitForSelector(".not-found");
+    // "\ueb60" (bxs-balloon) is in boxicons but named nowhere in the app: outside the subset it has
+    // no ink, which shows that the ink of the others comes from the served font.
+    const outside = plan.glyphs.some(([, code]) => code === 0xeb60) ? [] : [["", 0xeb60] as [string, number]];
+    const drawn = await page.evaluate(
+      async ({ glyphs, outside }) => {
+        const box = document.createElement("div");
+        box.style.cssText = "position:absolute;top:0;left:0;font-size:40px";
+        const items = glyphs.map(([name]) => {
+          const i = document.createElement("i");
+          i.className = `bx ${name}`;
+          box.append(i);
+          return i;
+        });
+        document.body.append(box);
+        await document.fonts.ready;
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 48;
+        const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+        ctx.font = "40px boxicons";
+        ctx.textBaseline = "top";
+        const inkOf = (text: string) => {
+          ctx.clearRect(0, 0, 48, 48);
+          ctx.fillText(text, 4, 4);
+          const data = ctx.getImageData(0, 0, 48, 48).data;
+          let ink = 0;
+          for (let k = 3; k < data.length; k += 4) if (data[k] > 127) ink += 1;
+          return ink;
+        };
+        return {
+          glyphs: items.map((i, n) => {
+            const text = JSON.parse(getComputedStyle(i, "::before").content || '""') as string;
+            return {
+              name: glyphs[n][0],
+              width: i.getBoundingClientRect().width,
+              code: text.codePointAt(0) ?? 0,
+              ink: inkOf(text),
+            };
+          }),
+          outside: outside.map(([, code]) => inkOf(String.fromCodePoint(code))),
+        };
+      },
+      { glyphs: plan.glyphs, outside },
+    );
+    for (const [n, [name, code]] of plan.glyphs.entries()) {
+      expect(drawn.glyphs[n], name).toMatchObject({ name, code });
+      expect(drawn.glyphs[n].width, name).toBeGreaterThan(0);
+      expect(drawn.glyphs[n].ink, name).toBeGreaterThan(0);
+    }
+    expect(drawn.outside.every((ink) => ink === 0)).toBe(true);
     await page.context().close();
   });
 });
