@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { build, type Rolldown } from "vite";
+import { build, createServer, type Rolldown } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   collectUses,
@@ -177,6 +177,44 @@ describe("the plugin in a build", () => {
     await expect(
       fixtureApp({ "main.ts": 'import "virtual:icons.css";\nconst a = "bx-check";\nconst b = "bxs-hous";' }),
     ).rejects.toThrow(/bxs-hous: main\.ts:3/);
+  });
+});
+
+describe("the plugin in the dev server", () => {
+  it("serves the new glyphs once a file naming them is added, and an error for a typo", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "icon-dev-"));
+    writeFileSync(join(dir, "index.html"), '<script type="module" src="./main.ts"></script>');
+    writeFileSync(join(dir, "main.ts"), 'import "virtual:icons.css";\nexport const a = "bx-check";');
+    const server = await createServer({
+      configFile: false,
+      root: dir,
+      logLevel: "silent",
+      plugins: [iconSubset()],
+      server: { port: 0, host: "127.0.0.1" },
+    });
+    try {
+      await server.listen();
+      const address = server.httpServer!.address() as { port: number };
+      const stylesheet = async () => {
+        const res = await fetch(`http://127.0.0.1:${address.port}/@id/__x00__virtual:icons.css`);
+        const text = await res.text();
+        return {
+          status: res.status,
+          glyphs: [...text.matchAll(/\.(bx[sl]?-[\w-]+):before/g)].map((m) => m[1]),
+        };
+      };
+      await fetch(`http://127.0.0.1:${address.port}/main.ts`);
+      expect(await stylesheet()).toEqual({ status: 200, glyphs: ["bx-check"] });
+      writeFileSync(join(dir, "Lock.tsx"), 'export const icon = "bxs-lock";');
+      await expect
+        .poll(stylesheet, { timeout: 5000 })
+        .toEqual({ status: 200, glyphs: ["bx-check", "bxs-lock"] });
+      writeFileSync(join(dir, "Typo.tsx"), 'export const icon = "bxs-lok";');
+      await expect.poll(async () => (await stylesheet()).status, { timeout: 5000 }).toBe(500);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

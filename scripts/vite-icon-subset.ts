@@ -103,20 +103,23 @@ export function iconSubset(options: IconSubsetOptions = {}): Plugin {
       // it through /@fs/ in dev.
       return iconCss(catalog(), plan, font.split(sep).join("/"));
     },
-    handleHotUpdate(ctx) {
-      const inDir = relative(dir, ctx.file);
-      if (inDir.startsWith("..") || !/\.(ts|tsx|html|css|txt)$/.test(ctx.file)) return undefined;
-      const mod = ctx.server.moduleGraph.getModuleById(RESOLVED);
-      if (!mod) return undefined;
-      let key: string;
-      try {
-        key = keyOf(scanApp(dir, allowList, repoRoot));
-      } catch {
-        key = "error"; // load() reports it with the overlay
-      }
-      if (key === lastKey) return undefined;
-      ctx.server.moduleGraph.invalidateModule(mod);
-      return [...ctx.modules, mod];
+    configureServer(server) {
+      // New and removed files too, not only edits: a screen may arrive with its icons.
+      server.watcher.on("all", (event, file) => {
+        if (event !== "add" && event !== "change" && event !== "unlink") return;
+        if (relative(dir, file).startsWith("..") || !/\.(ts|tsx|html|css|txt)$/.test(file)) return;
+        const mod = server.moduleGraph.getModuleById(RESOLVED);
+        if (!mod) return;
+        let key: string;
+        try {
+          key = keyOf(scanApp(dir, allowList, repoRoot));
+        } catch {
+          key = "error"; // load() reports it in the overlay; the fix then counts as a change
+        }
+        if (key === lastKey) return;
+        lastKey = key;
+        void server.reloadModule(mod);
+      });
     },
   };
 }
