@@ -38,7 +38,10 @@ export function openDatabase(databaseUrl: string, poolSize = 20): DatabaseHandle
     conn.pragma("foreign_keys = ON");
     // several processes (or the admin command) may share the file
     conn.pragma("busy_timeout = 5000");
-    return { kind: "sqlite", db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) }) };
+    return {
+      kind: "sqlite",
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) }),
+    };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
   // An idle connection that the database drops (restart, failover, admin command) emits an error

@@ -73,11 +73,17 @@ describe("SQLite statement cache under Kysely", () => {
       }),
     ).rejects.toThrow(/UNIQUE/);
     expect(conn.inTransaction).toBe(false);
-    expect((await db.selectFrom("items").select("id").orderBy("id").execute()).map((r) => r.id)).toEqual([1, 2]);
+    expect((await db.selectFrom("items").select("id").orderBy("id").execute()).map((r) => r.id)).toEqual([
+      1, 2,
+    ]);
   });
 
   it("streams rows with a cached statement, again after a stream left early", async () => {
-    for (const id of [1, 2, 3]) await db.insertInto("items").values({ id, name: `n${id}` }).execute();
+    for (const id of [1, 2, 3])
+      await db
+        .insertInto("items")
+        .values({ id, name: `n${id}` })
+        .execute();
     const q = db.selectFrom("items").select("id").orderBy("id");
     for await (const row of q.stream()) {
       if (row.id === 2) break;
