@@ -42,3 +42,8 @@ const gzip = promisify(zlib.gzip);
 export function compress(bytes: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
   return encoding === "br" ? brotli(bytes, BROTLI_OPTIONS) : gzip(bytes);
 }
+
+/** The same bytes as `compress`, made at once: for replies small enough that the thread pool costs more. */
+export function compressNow(bytes: Buffer, encoding: ReplyEncoding): Buffer {
+  return encoding === "br" ? zlib.brotliCompressSync(bytes, BROTLI_OPTIONS) : zlib.gzipSync(bytes);
+}

@@ -23,7 +23,7 @@ import type { Settings } from "../settings.ts";
 import type { Handler, OpContext } from "./context.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
 import type { OriginPolicy } from "./origin.ts";
-import { PreparedReply, sendPrepared } from "./prepared-reply.ts";
+import { PreparedReply, sendEnvelope, sendPrepared } from "./prepared-reply.ts";
 
 export interface EndpointDeps {
   db: Kysely<Database>;
@@ -69,10 +69,13 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
     return reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" });
   });
 
-  app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
+  // compressed by sendEnvelope / sendPrepared, not by the plugin's hooks
+  app.post(path, { compress: false }, async (req: FastifyRequest, reply: FastifyReply) => {
     const answered = await answer(req, reply);
     reply.code(200).type("application/json; charset=utf-8");
-    return answered instanceof PreparedReply ? sendPrepared(req, reply, answered) : reply.send(answered);
+    return answered instanceof PreparedReply
+      ? sendPrepared(req, reply, answered)
+      : sendEnvelope(req, reply, answered);
   });
 
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope | PreparedReply> {

@@ -1,6 +1,12 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Envelope } from "../../protocol/index.ts";
-import { compress, COMPRESS_THRESHOLD, negotiatedEncoding, type ReplyEncoding } from "../compression.ts";
+import {
+  compress,
+  compressNow,
+  COMPRESS_THRESHOLD,
+  negotiatedEncoding,
+  type ReplyEncoding,
+} from "../compression.ts";
 
 /**
  * A reply serialized once and sent as it is to every caller until its data changes (the
@@ -33,15 +39,50 @@ export class PreparedReply {
  * carries a Content-Encoding is left alone by the plugin, so nothing is compressed twice.
  */
 export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, prepared: PreparedReply) {
-  const encoding = prepared.bytes.length >= COMPRESS_THRESHOLD ? negotiatedEncoding(req.headers) : null;
+  const encoding = encodingFor(req, prepared.bytes);
   if (encoding === null) return reply.send(prepared.bytes);
   let body: Buffer;
   try {
     body = await prepared.encodedAs(encoding);
   } catch (err) {
-    req.log.warn({ error: (err as Error).message }, "compression failed; reply sent as it is");
-    return reply.send(prepared.bytes);
+    return sentPlain(req, reply, prepared.bytes, err);
   }
+  return sendEncoded(reply, body, encoding);
+}
+
+// above this the compression runs in the thread pool, so that a long list does not hold up the loop
+const COMPRESS_AT_ONCE_MAX = 64 * 1024;
+
+/**
+ * Sends an envelope made for this request, compressed as @fastify/compress would have done it.
+ * The backend's paths do without the plugin's hooks: almost every poll's reply is a few hundred
+ * bytes that are never compressed, and the hooks cost those requests a fair share of their time.
+ */
+export async function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope) {
+  // what Fastify itself would send for the envelope
+  const bytes = Buffer.from(JSON.stringify(envelope), "utf8");
+  const encoding = encodingFor(req, bytes);
+  if (encoding === null) return reply.send(bytes);
+  let body: Buffer;
+  try {
+    body =
+      bytes.length <= COMPRESS_AT_ONCE_MAX ? compressNow(bytes, encoding) : await compress(bytes, encoding);
+  } catch (err) {
+    return sentPlain(req, reply, bytes, err);
+  }
+  return sendEncoded(reply, body, encoding);
+}
+
+function encodingFor(req: FastifyRequest, bytes: Buffer): ReplyEncoding | null {
+  return bytes.length >= COMPRESS_THRESHOLD ? negotiatedEncoding(req.headers) : null;
+}
+
+function sentPlain(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, err: unknown) {
+  req.log.warn({ error: (err as Error).message }, "compression failed; reply sent as it is");
+  return reply.send(bytes);
+}
+
+function sendEncoded(reply: FastifyReply, body: Buffer, encoding: ReplyEncoding) {
   const vary = reply.getHeader("vary");
   reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
   reply.header("content-encoding", encoding);
