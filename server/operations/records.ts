@@ -2,8 +2,27 @@ import type { OperationRecord } from "../../protocol/index.ts";
 import type { Operation } from "../db/schema.ts";
 import { displayDate } from "./display-date.ts";
 
+/** The columns a record is made of: lists read only these. */
+export const RECORD_COLUMNS = [
+  "user_id",
+  "coupon",
+  "event",
+  "status",
+  "trans_id",
+  "token",
+  "account_id",
+  "number",
+  "name",
+  "amount",
+  "created_at",
+  "location",
+  "code",
+] as const satisfies readonly (keyof Operation)[];
+
+export type RecordRow = Pick<Operation, (typeof RECORD_COLUMNS)[number]>;
+
 /** The operation as the app reads it; `id` is the owner's user id. */
-export function operationRecord(op: Operation, timeZone: string): OperationRecord {
+export function operationRecord(op: RecordRow, timeZone: string): OperationRecord {
   return {
     id: op.user_id,
     coupon: op.coupon,

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { STATUS, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
+import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
 import { bumpOperationsRevision } from "./revision.ts";
 import { newOperationToken } from "./token.ts";
 
@@ -45,7 +46,11 @@ export async function operationByToken(db: Db, token: string): Promise<Operation
 }
 
 export async function transactionIdUsed(db: Db, transId: string): Promise<boolean> {
-  const row = await db.selectFrom("operations").select("id").where("trans_key", "=", transactionKey(transId)).executeTakeFirst();
+  const row = await db
+    .selectFrom("operations")
+    .select("id")
+    .where("trans_key", "=", transactionKey(transId))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -53,7 +58,13 @@ export async function transactionIdUsed(db: Db, transId: string): Promise<boolea
  * Gives an unfinished, still pending deposit of this user its transaction id. Returns false when
  * the token names no such deposit; a transaction id taken meanwhile fails on the unique key.
  */
-export async function finishDeposit(db: Kysely<Database>, userId: number, token: string, transId: string, now: number): Promise<boolean> {
+export async function finishDeposit(
+  db: Kysely<Database>,
+  userId: number,
+  token: string,
+  transId: string,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable("operations")
@@ -90,11 +101,23 @@ export async function decideOperation(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Newest first. */
-export async function operationsOfUser(db: Db, userId: number): Promise<Operation[]> {
-  return db.selectFrom("operations").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute();
+/** Newest first, the columns of a record only. */
+export async function operationsOfUser(db: Db, userId: number): Promise<RecordRow[]> {
+  return db
+    .selectFrom("operations")
+    .select(RECORD_COLUMNS)
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .execute();
 }
 
-export async function allOperations(db: Db): Promise<Operation[]> {
-  return db.selectFrom("operations").selectAll().orderBy("id", "desc").execute();
+/** One page of every operation, newest first: those older than `beforeId` (all when null). */
+export async function operationsPage(
+  db: Db,
+  beforeId: number | null,
+  limit: number,
+): Promise<(RecordRow & { id: number })[]> {
+  let q = db.selectFrom("operations").select(["id", ...RECORD_COLUMNS]);
+  if (beforeId !== null) q = q.where("id", "<", beforeId);
+  return q.orderBy("id", "desc").limit(limit).execute();
 }
