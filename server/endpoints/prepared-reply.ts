@@ -17,9 +17,10 @@ export class PreparedReply {
   readonly bytes: Buffer;
   private readonly encoded = new Map<ReplyEncoding, Promise<Buffer>>();
 
-  constructor(envelope: Envelope) {
+  /** From the envelope, or from its JSON already made (by parts, for long lists). */
+  constructor(envelope: Envelope | Buffer) {
     // what Fastify itself would send for the envelope
-    this.bytes = Buffer.from(JSON.stringify(envelope), "utf8");
+    this.bytes = Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope), "utf8");
   }
 
   encodedAs(encoding: ReplyEncoding): Promise<Buffer> {

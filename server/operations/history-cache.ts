@@ -1,17 +1,25 @@
 import type { Kysely } from "kysely";
-import { ok, type OperationRecord } from "../../protocol/index.ts";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import type { OperationRecord } from "../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { PreparedReply } from "../endpoints/prepared-reply.ts";
 import { operationRecord } from "./records.ts";
-import { allOperations } from "./repository.ts";
+import { operationsPage } from "./repository.ts";
 import { operationsRevision } from "./revision.ts";
 
 interface Built {
   revision: string;
   records: readonly OperationRecord[];
-  /** the whole reply, serialized at the first poll after the rebuild */
-  reply: PreparedReply | null;
+  /** the whole reply, serialized along with the records */
+  reply: PreparedReply;
 }
+
+/**
+ * Rows read, made into records and serialized at a time. Between two pages the event loop
+ * serves the other requests: read at once, a list of 100,000 operations held every client's
+ * poll for more than a second after each change.
+ */
+export const PAGE_ROWS = 2000;
 
 interface Cache {
   built: Built | null;
@@ -26,7 +34,10 @@ const caches = new WeakMap<Kysely<Database>, Cache>();
  * Every operation, newest first, as the administrators' polls read it. The list is rebuilt only
  * when the operations revision moved; otherwise a poll costs one primary-key read.
  */
-export async function allOperationRecords(db: Kysely<Database>, timeZone: string): Promise<readonly OperationRecord[]> {
+export async function allOperationRecords(
+  db: Kysely<Database>,
+  timeZone: string,
+): Promise<readonly OperationRecord[]> {
   return (await currentList(db, timeZone)).records;
 }
 
@@ -35,9 +46,7 @@ export async function allOperationRecords(db: Kysely<Database>, timeZone: string
  * than on every poll.
  */
 export async function allOperationsReply(db: Kysely<Database>, timeZone: string): Promise<PreparedReply> {
-  const built = await currentList(db, timeZone);
-  built.reply ??= new PreparedReply(ok(built.records));
-  return built.reply;
+  return (await currentList(db, timeZone)).reply;
 }
 
 async function currentList(db: Kysely<Database>, timeZone: string): Promise<Built> {
@@ -53,14 +62,7 @@ async function currentList(db: Kysely<Database>, timeZone: string): Promise<Buil
   if (cache.pending?.revision === revision) return cache.pending.promise;
 
   const c = cache;
-  const promise = (async (): Promise<Built> => {
-    const rows = await allOperations(db);
-    return {
-      revision,
-      records: Object.freeze(rows.map((r) => Object.freeze(operationRecord(r, timeZone)))),
-      reply: null,
-    };
-  })();
+  const promise = build(db, timeZone, revision);
   c.pending = { revision, promise };
   try {
     const built = await promise;
@@ -69,4 +71,28 @@ async function currentList(db: Kysely<Database>, timeZone: string): Promise<Buil
   } finally {
     if (c.pending?.promise === promise) c.pending = null;
   }
+}
+
+/**
+ * Reads every operation newest first, page by page (each page older than the last one read).
+ * Rows written meanwhile carry a revision above `revision`, so the next poll builds the list
+ * again. The reply is the bytes JSON.stringify(ok(records)) gives, made page by page.
+ */
+async function build(db: Kysely<Database>, timeZone: string, revision: string): Promise<Built> {
+  const records: OperationRecord[] = [];
+  const json: string[] = [];
+  let before: number | null = null;
+  for (;;) {
+    const rows = await operationsPage(db, before, PAGE_ROWS);
+    if (rows.length === 0) break;
+    const page = rows.map((r) => Object.freeze(operationRecord(r, timeZone)));
+    records.push(...page);
+    // "[a,b]" without its brackets
+    json.push(JSON.stringify(page).slice(1, -1));
+    if (rows.length < PAGE_ROWS) break;
+    before = rows[rows.length - 1]!.id;
+    await nextTurn();
+  }
+  const bytes = Buffer.from(`{"status":true,"result":[${json.join(",")}]}`, "utf8");
+  return { revision, records: Object.freeze(records), reply: new PreparedReply(bytes) };
 }
