@@ -1,11 +1,10 @@
 import { Migrator, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
-import { userIndexes } from "./migrations/0002-user-indexes.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
-  return { "0001-initial": initial(handle.kind), "0002-user-indexes": userIndexes() };
+  return { "0001-initial": initial(handle.kind) };
 }
 
 /** Brings the database to the latest schema; throws with the failing migration's name. */
