@@ -78,6 +78,19 @@ describe("SQLite statement cache under Kysely", () => {
     ]);
   });
 
+  it("gives the row objects better-sqlite3 itself makes: names, order, repeated names, nulls", async () => {
+    await sql`create table tags (id integer primary key, item_id integer, name text)`.execute(db);
+    await db.insertInto("items").values({ id: 1, name: "a" }).execute();
+    await sql`insert into tags values (10, 1, 'x'), (11, 1, null)`.execute(db);
+    const text = `select items.*, tags.id, tags.name, tags.id * 2 as twice, length(items.name) from items
+      join tags on tags.item_id = items.id order by tags.id`;
+    const ours = (await sql.raw(text).execute(db)).rows;
+    const theirs = conn.prepare(text).all();
+    expect(ours).toEqual(theirs);
+    expect(ours.map((r) => Object.keys(r as object))).toEqual(theirs.map((r) => Object.keys(r as object)));
+    expect(ours[1]).toEqual({ id: 11, name: null, twice: 22, "length(items.name)": 1 });
+  });
+
   it("streams rows with a cached statement, again after a stream left early", async () => {
     for (const id of [1, 2, 3])
       await db

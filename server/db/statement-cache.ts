@@ -1,5 +1,5 @@
 import type SQLite from "better-sqlite3";
-import type { SqliteDatabase } from "kysely";
+import type { SqliteDatabase, SqliteStatement } from "kysely";
 
 export const STATEMENT_CACHE_SIZE = 200;
 
@@ -12,7 +12,7 @@ export const STATEMENT_CACHE_SIZE = 200;
  * number of placeholders (lists of ids), so the set of texts is not fixed.
  */
 export function withStatementCache(conn: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => conn.close(),
     get inTransaction() {
@@ -24,11 +24,51 @@ export function withStatementCache(conn: SQLite.Database, size = STATEMENT_CACHE
         // refresh its place: a Map keeps insertion order, the first key is the oldest
         statements.delete(sql);
       } else {
-        statement = conn.prepare(sql);
+        const prepared = conn.prepare(sql);
+        statement = prepared.reader ? new RowReader(prepared) : prepared;
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
       return statement;
     },
   };
+}
+
+/**
+ * A reading statement whose rows come from better-sqlite3 as arrays and are made into objects
+ * here: it builds each row object cell by cell through the engine's API, which costs about twice
+ * as much for the lists a poll reads (50 operations of 13 columns). The objects are the same:
+ * the columns' names in their order, a later column of the same name over an earlier one.
+ */
+class RowReader implements SqliteStatement {
+  readonly reader = true;
+  private readonly names: string[];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    statement.raw(true);
+    this.names = statement.columns().map((c) => c.name);
+  }
+
+  private object(cells: unknown[]): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    const names = this.names;
+    for (let i = 0; i < names.length; i++) row[names[i]!] = cells[i];
+    return row;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const out = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.object(rows[i]!);
+    return out;
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const cells of this.statement.iterate(parameters) as IterableIterator<unknown[]>)
+      yield this.object(cells);
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters);
+  }
 }
