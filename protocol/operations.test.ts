@@ -4,11 +4,11 @@ import { OPERATIONS, OPERATION_NAMES, operationFor, PATHS } from "./index.ts";
 describe("operation table", () => {
   it("names one operation per marker on each path", () => {
     for (const name of OPERATION_NAMES) {
-      const spec = OPERATIONS[name];
+      const def = OPERATIONS[name];
       const body: Record<string, string> = {};
-      for (const f of spec.fields) body[f] = "x";
-      if (spec.marker) body[spec.marker.field] = spec.marker.value;
-      expect(operationFor(spec.path, body)).toBe(name);
+      for (const f of def.fields) body[f] = "x";
+      if (def.marker) body[def.marker.field] = def.marker.value;
+      expect(operationFor(def.path, body)).toBe(name);
     }
   });
 

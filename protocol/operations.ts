@@ -6,7 +6,7 @@ import { PATHS, type Path } from "./paths.ts";
  * (the sign-in form's fields in a reset from the sign-in screen; the password-change pair
  * of the profile form).
  */
-export interface OperationSpec {
+export interface OperationDef {
   path: Path;
   /** marker field and the exact value it carries; null when the path has one operation */
   marker: { field: string; value: string } | null;
@@ -16,10 +16,10 @@ export interface OperationSpec {
 
 const op = (
   path: Path,
-  marker: OperationSpec["marker"],
+  marker: OperationDef["marker"],
   fields: readonly string[],
   optional: readonly string[] = [],
-): OperationSpec => ({ path, marker, fields, optional });
+): OperationDef => ({ path, marker, fields, optional });
 
 export const OPERATIONS = {
   check_version: op(PATHS.checkVersion, null, []),
@@ -68,7 +68,7 @@ export const OPERATIONS = {
   ]),
   get_push_subscription: op(PATHS.getSubscription, null, ["sessionId", "subscription"]),
   set_push_subscription: op(PATHS.setSubscription, null, ["sessionId", "subscription"]),
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof OPERATIONS;
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
@@ -79,10 +79,10 @@ export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
  */
 export function operationFor(path: string, body: Record<string, unknown>): OperationName | null {
   for (const name of OPERATION_NAMES) {
-    const spec: OperationSpec = OPERATIONS[name];
-    if (spec.path !== path) continue;
-    if (spec.marker === null) return name;
-    if (body[spec.marker.field] === spec.marker.value) return name;
+    const def: OperationDef = OPERATIONS[name];
+    if (def.path !== path) continue;
+    if (def.marker === null) return name;
+    if (body[def.marker.field] === def.marker.value) return name;
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { CODES } from "../../protocol/codes.ts";
 import type { Envelope } from "../../protocol/envelope.ts";
-import { OPERATIONS, type OperationName, type OperationSpec } from "../../protocol/operations.ts";
+import { OPERATIONS, type OperationName, type OperationDef } from "../../protocol/operations.ts";
 import type { ClientEntry, NotificationRecord, OperationRecord, UserRecord, VersionInfo } from "../../protocol/records.ts";
 import { backendUrl } from "../shell/settings.ts";
 import { Jsender, type RequestData } from "./jsender.ts";
@@ -31,16 +31,16 @@ export function isEnvelope(reply: unknown): reply is Envelope<unknown> {
  * name are not sent.
  */
 export function orderedFields(name: OperationName, values: Fields): Record<string, string> {
-  const spec: OperationSpec = OPERATIONS[name];
+  const def: OperationDef = OPERATIONS[name];
   const out: Record<string, string> = {};
-  for (const field of spec.fields) {
-    if (spec.marker && field === spec.marker.field) {
-      out[field] = spec.marker.value;
+  for (const field of def.fields) {
+    if (def.marker && field === def.marker.field) {
+      out[field] = def.marker.value;
       continue;
     }
     const value = values[field];
     if (value === undefined || value === null) {
-      if (spec.optional?.includes(field)) continue;
+      if (def.optional?.includes(field)) continue;
       out[field] = "";
     } else out[field] = String(value);
   }

@@ -167,10 +167,10 @@ function name(r: Random): string {
 /** A body close to an operation's real one, so that the checks behind the marker run. */
 function nearValid(r: Random, ids: number[]): { path: string; pairs: [string, string][]; what: string } {
   const op = r.pick(OP_NAMES);
-  const spec = OPERATIONS[op];
-  const pairs: [string, string][] = spec.fields.map((f) => [
+  const def = OPERATIONS[op];
+  const pairs: [string, string][] = def.fields.map((f) => [
     f,
-    spec.marker?.field === f ? spec.marker.value : value(r, ids),
+    def.marker?.field === f ? def.marker.value : value(r, ids),
   ]);
   const changes: string[] = [];
   for (let m = 1 + r.int(3); m > 0; m--) {
@@ -202,16 +202,16 @@ function nearValid(r: Random, ids: number[]): { path: string; pairs: [string, st
         changes.push("extra field");
         break;
       default:
-        if (spec.marker) {
-          const at = pairs.findIndex(([f]) => f === spec.marker!.field);
+        if (def.marker) {
+          const at = pairs.findIndex(([f]) => f === def.marker!.field);
           if (at >= 0)
-            pairs[at] = [spec.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
+            pairs[at] = [def.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
           changes.push("marker value");
         }
     }
   }
   // now and then to another path than the operation's own
-  const path = r.chance(0.1) ? r.pick(PATH_LIST) : spec.path;
+  const path = r.chance(0.1) ? r.pick(PATH_LIST) : def.path;
   return { path, pairs, what: `${op} with ${changes.join(", ") || "no change"}` };
 }
 
