@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +10,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "playwright-core";
+import { freePort } from "../scripts/ports.mjs";
 
 /**
  * What the browser tests (and e2e/screenshot.ts) run against: the real server, started as a
@@ -46,17 +46,6 @@ export interface HarnessOptions {
   browser?: boolean;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The built app; `npm test` builds before the browser tests, a lone run builds here once. */
 export function ensureBuilt(): void {

@@ -2,21 +2,11 @@
 // PostgreSQL refuses to run as root, so as root the cluster belongs to the "postgres" user.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensurePostgres } from "./system-deps.mjs";
+import { freePort } from "./ports.mjs";
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Returns { url, stop } for a fresh cluster with trust authentication on 127.0.0.1. */
 export async function startPostgres() {

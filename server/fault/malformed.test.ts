@@ -9,21 +9,11 @@ import { agent, FORM, rawPost, type RawReply } from "./http.ts";
 import { malformedCase, type MalformedCase } from "./malformed.ts";
 import { faultSeed, seededRandom } from "./random.ts";
 import { seedUsers } from "./seed-users.ts";
-import { createServer } from "node:net";
+import { freePort } from "../../scripts/ports.mjs";
 
 const CASES = 4000;
 const AT_ONCE = 16;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 /** What is wrong with a reply, or null when it is one the wire allows. */
 function fault(r: RawReply): string | null {

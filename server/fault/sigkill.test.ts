@@ -8,22 +8,12 @@ import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-pro
 import { agent, postForm } from "./http.ts";
 import { faultSeed, seededRandom } from "./random.ts";
 import { seedUsers, type SeededUser } from "./seed-users.ts";
-import { createServer } from "node:net";
+import { freePort } from "../../scripts/ports.mjs";
 
 const DEPOSITS = 200;
 const CLIENTS = 20;
 const ROUNDS = 3;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 /** What the client side knows for sure: replies that arrived. */
 interface Known {

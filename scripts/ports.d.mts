@@ -1,0 +1,2 @@
+// Types of ports.mjs for the TypeScript callers.
+export function freePort(): Promise<number>;
