@@ -111,3 +111,6 @@ sizes["images/flag-bj.png"] = flagPng.length;
 
 for (const [name, bytes] of Object.entries(sizes))
   console.log(`${name.padEnd(26)} ${(bytes / 1024).toFixed(1)} KB`);
+
+// Pictures of the client screens (platform wordmarks, banner, deposit and withdrawal pictures).
+await import("./images/money.mjs");
