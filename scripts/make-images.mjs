@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { encodeGif } from "./images/gif.mjs";
 import { encodeIco, encodePng } from "./images/png.mjs";
 import { circle, hex, rect, roundRect, stroke, toIndexed, toRgba } from "./images/raster.mjs";
+import { adminImages } from "./images/admin.mjs";
 
 const out = join(import.meta.dirname, "..", "app", "public");
 mkdirSync(join(out, "images"), { recursive: true });
@@ -108,6 +109,8 @@ sizes["favicon.ico"] = ico.length;
 const flagPng = flag();
 writeFileSync(join(out, "images", "flag-bj.png"), flagPng);
 sizes["images/flag-bj.png"] = flagPng.length;
+
+Object.assign(sizes, adminImages(out));
 
 for (const [name, bytes] of Object.entries(sizes))
   console.log(`${name.padEnd(26)} ${(bytes / 1024).toFixed(1)} KB`);
