@@ -42,6 +42,8 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
         "temp_password_hash",
         "temp_expires_at",
         "created_at",
+        "operations_rev",
+        "notifications_rev",
       ],
       sessions: ["token_hash", "user_id", "created_at", "expires_at", "verified_until"],
       operations: [

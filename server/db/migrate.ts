@@ -1,10 +1,14 @@
 import { Migrator, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
+import { revisions } from "./migrations/0003-revisions.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
-  return { "0001-initial": initial(handle.kind) };
+  return {
+    "0001-initial": initial(handle.kind),
+    "0003-revisions": revisions(handle.kind),
+  };
 }
 
 /** Brings the database to the latest schema; throws with the failing migration's name. */

@@ -32,6 +32,10 @@ export interface UsersTable {
   temp_password_hash: string | null;
   temp_expires_at: number | null;
   created_at: number;
+  /** raised by a trigger at every change to the user's operations (conditional polls) */
+  operations_rev: Generated<number>;
+  /** raised by a trigger at every change to the user's notifications */
+  notifications_rev: Generated<number>;
 }
 
 export interface SessionsTable {

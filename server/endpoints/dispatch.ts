@@ -24,6 +24,8 @@ import type { Handler, OpContext } from "./context.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
 import type { OriginPolicy } from "./origin.ts";
 import { PreparedReply, sendEnvelope, sendPrepared } from "./prepared-reply.ts";
+import { noneMatchHas } from "./conditional.ts";
+import { pollValidators } from "./poll-validators.ts";
 
 export interface EndpointDeps {
   db: Kysely<Database>;
@@ -32,6 +34,9 @@ export interface EndpointDeps {
   handlers: ReadonlyMap<OperationName, Handler>;
   origins: OriginPolicy;
 }
+
+/** The request's If-None-Match names the reply as it stands: 304, no body. */
+const NOT_MODIFIED = Symbol("not modified");
 
 const OTHER_METHODS = ["GET", "HEAD", "PUT", "DELETE", "PATCH"] as const;
 
@@ -72,13 +77,17 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
   // compressed by sendEnvelope / sendPrepared, not by the plugin's hooks
   app.post(path, { compress: false }, async (req: FastifyRequest, reply: FastifyReply) => {
     const answered = await answer(req, reply);
+    if (answered === NOT_MODIFIED) return reply.code(304).send();
     reply.code(200).type("application/json; charset=utf-8");
     return answered instanceof PreparedReply
       ? sendPrepared(req, reply, answered)
       : sendEnvelope(req, reply, answered);
   });
 
-  async function answer(req: FastifyRequest, reply: FastifyReply): Promise<Envelope | PreparedReply> {
+  async function answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Envelope | PreparedReply | typeof NOT_MODIFIED> {
     const origin = req.headers.origin;
     const native = origin !== undefined && origins.isCrossOriginAllowed(origin);
     if (origin !== undefined) {
@@ -133,11 +142,21 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
           reply.clearCookie(SESSION_COOKIE, cookie);
         },
       };
-      return await handler(ctx);
+      const validator = pollValidators[op];
+      const tag = validator ? await validator(ctx) : null;
+      if (tag !== null) {
+        reply.header("etag", tag);
+        if (noneMatchHas(req.headers["if-none-match"], tag)) return NOT_MODIFIED;
+      }
+      const answered = await handler(ctx);
+      // only a reply the app may be handed again carries the tag; a refusal is never kept
+      if (tag !== null && !(answered instanceof PreparedReply) && answered.status !== true) reply.removeHeader("etag");
+      return answered;
     } catch (err) {
       // message and code only: the body and headers may hold passwords or the session token
       const e = err as { name?: string; message?: string; code?: string };
       req.log.error({ op, error: { name: e?.name, code: e?.code, message: e?.message } }, "operation failed");
+      reply.removeHeader("etag");
       return fail(CODES.internal);
     }
   }

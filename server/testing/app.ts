@@ -63,6 +63,8 @@ export interface CallOptions {
   /** the Origin header; none by default (like a same-origin form post from older browsers) */
   origin?: string;
   remoteAddress?: string;
+  /** the If-None-Match header: a validator the caller kept */
+  ifNoneMatch?: string;
 }
 
 export interface CallResult {
@@ -73,6 +75,8 @@ export interface CallResult {
   /** true when the reply cleared the session cookie */
   clearedCookie: boolean;
   headers: Record<string, unknown>;
+  /** the reply's body as it came */
+  raw: string;
 }
 
 /** Fields as a record, or as pairs to send a name twice. */
@@ -92,6 +96,7 @@ export async function call(
   };
   if (o.cookie) headers.cookie = o.cookie;
   if (o.origin) headers.origin = o.origin;
+  if (o.ifNoneMatch) headers["if-none-match"] = o.ifNoneMatch;
   const res = await app.inject({
     method: "POST",
     url: path,
@@ -107,7 +112,8 @@ export async function call(
       (session.expires !== undefined && session.expires.getTime() < Date.now()));
   let body: Envelope;
   try {
-    body = res.json();
+    // a 304 has no body: what the caller kept stands
+    body = res.statusCode === 304 ? { status: true, result: "(304: no body)" } : res.json();
   } catch {
     body = { status: false, result: `(not JSON: HTTP ${res.statusCode})` };
   }
@@ -117,6 +123,7 @@ export async function call(
     setCookie: session && !cleared ? `${SESSION_COOKIE}=${session.value}` : undefined,
     clearedCookie: cleared,
     headers: res.headers,
+    raw: res.body,
   };
 }
 

@@ -1,0 +1,61 @@
+import { ROLE_ADMIN, type OperationName } from "../../protocol/index.ts";
+import { promoCodeInForce, userRecord } from "../accounts/user-record.ts";
+import { operationsRevision } from "../operations/revision.ts";
+import { userIdText } from "../users/ids.ts";
+import { clientListRevision } from "../users/revision.ts";
+import { entityTag, type Validator } from "./conditional.ts";
+import type { OpContext } from "./context.ts";
+
+/**
+ * The polling reads and what their replies depend on. Each validator repeats its handler's
+ * access rule and answers null where the handler would refuse, so a 304 is only ever given to a
+ * caller who would have been given the reply itself. Writes, sign-in and anything carrying a
+ * secret have none: they are never answered from a kept copy.
+ */
+
+/** The session's user when the body's `u_id` names them. */
+function ownCaller(ctx: OpContext) {
+  const user = ctx.user;
+  return user !== null && ctx.body.u_id === String(user.id) ? user : null;
+}
+
+const zone = (ctx: OpContext) => ctx.settings.timeZone;
+
+export const pollValidators: Partial<Record<OperationName, Validator>> = {
+  async get_user_info(ctx) {
+    const user = ownCaller(ctx);
+    if (!user) return null;
+    // the record is already in hand from the session lookup: its own text is the best validator
+    const record = userRecord(user, await promoCodeInForce(ctx.db));
+    return entityTag(["get_user_info", user.id, JSON.stringify(record)]);
+  },
+
+  async get_notifications(ctx) {
+    const user = ownCaller(ctx);
+    return user && entityTag(["get_notifications", user.id, user.notifications_rev, zone(ctx)]);
+  },
+
+  async count_notifications(ctx) {
+    const user = ownCaller(ctx);
+    return user && entityTag(["count_notifications", user.id, user.notifications_rev, zone(ctx)]);
+  },
+
+  async get_history(ctx) {
+    const user = ctx.user;
+    if (!user) return null;
+    const named = ctx.body.u_id;
+    if (named === String(user.id)) return entityTag(["get_history", user.id, "own", user.operations_rev, zone(ctx)]);
+    if (user.role !== ROLE_ADMIN) return null;
+    if (named === "*") return entityTag(["get_history", user.id, "*", await operationsRevision(ctx.db), zone(ctx)]);
+    const id = userIdText(named);
+    if (id === null) return null;
+    const other = await ctx.db.selectFrom("users").select("operations_rev").where("id", "=", id).executeTakeFirst();
+    return other ? entityTag(["get_history", user.id, id, other.operations_rev, zone(ctx)]) : null;
+  },
+
+  async get_users(ctx) {
+    const user = ctx.user;
+    if (!user || user.role !== ROLE_ADMIN) return null;
+    return entityTag(["get_users", user.id, await clientListRevision(ctx.db)]);
+  },
+};
