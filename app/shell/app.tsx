@@ -3,9 +3,7 @@ import { Router } from "wouter-preact";
 import { platformName } from "./platform.ts";
 import { AppRoutes } from "./routes.tsx";
 import { UserDataProvider } from "./user-data.tsx";
-// The push part replaces this line with its listener, keeping the name:
-// `import { NativePushListener } from "../push/native-push-listener.tsx";`
-import { EmptySlot as NativePushListener } from "./slot.tsx";
+import { NativePushListener } from "../push/NativePushListener.tsx";
 
 /**
  * The app's root: the router, the session store inside it, and inside that the native push

@@ -1,0 +1,2 @@
+export { registerForPush, pushTriggerCount } from "./trigger.ts";
+export { NativePushListener } from "./NativePushListener.tsx";
