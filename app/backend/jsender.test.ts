@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { parse as parseForm } from "node:querystring";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FORM_CONTENT_TYPE, Jsender, NETWORK_FAILURE_TEXT, zufactoriString } from "./jsender.ts";
+import { forgetKeptReplies, keptCount } from "./kept-replies.ts";
 
 // happy-dom's own fetch runs these requests, with a browser's origin and CORS rules; the
 // page is moved onto the test server's origin, as the served app is.
@@ -18,7 +19,27 @@ let server: http.Server;
 let origin = "";
 const seen: Seen[] = [];
 
-const routes: Record<string, (res: http.ServerResponse, body: string) => void> = {
+// a poll whose data moves when the test says so; tagged the way the backend tags its polls
+let pollRevision = 1;
+let pollTagged = true;
+let pollStatus = 200;
+
+const routes: Record<string, (res: http.ServerResponse, body: string, req: http.IncomingMessage) => void> = {
+  "/poll": (res, body, req) => {
+    const tag = `W/"r${pollRevision}-${body.length}"`;
+    if (pollStatus !== 200) {
+      res.writeHead(pollStatus, { "Content-Type": "text/plain" });
+      res.end("down");
+      return;
+    }
+    if (pollTagged && req.headers["if-none-match"] === tag) {
+      res.writeHead(304, { ETag: tag });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", ...(pollTagged ? { ETag: tag } : {}) });
+    res.end(JSON.stringify({ status: true, result: { revision: pollRevision, asked: parseForm(body) } }));
+  },
   "/json": (res, body) => {
     res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
     res.end(JSON.stringify({ status: true, result: parseForm(body) }));
@@ -63,7 +84,7 @@ beforeAll(async () => {
       const path = (req.url ?? "").split("?")[0];
       seen.push({ method: req.method ?? "", path, headers: req.headers, body });
       const route = routes[path];
-      if (route) route(res, body);
+      if (route) route(res, body, req);
       else {
         res.writeHead(404);
         res.end();
@@ -199,5 +220,81 @@ describe("credentials", () => {
     } finally {
       page().setURL(origin + "/");
     }
+  });
+});
+
+describe("kept replies of the polls", () => {
+  afterEach(() => {
+    forgetKeptReplies();
+    pollRevision = 1;
+    pollTagged = true;
+    pollStatus = 200;
+  });
+
+  const polled = () => seen.filter((s) => s.path === "/poll");
+
+  it("a 304 hands the kept reply on as a success, once, after Jsender returned, as a fresh object", async () => {
+    const first = await send("/poll", { g_h: "true", u_id: "7" });
+    expect(polled()[0].headers["if-none-match"]).toBeUndefined();
+
+    const callback = vi.fn();
+    const done = Jsender("POST", origin + "/poll", { g_h: "true", u_id: "7" }, callback);
+    expect(callback).not.toHaveBeenCalled();
+    await done;
+    expect(polled()[1].headers["if-none-match"]).toBe(`W/"r1-${"g_h=true&u_id=7".length}"`);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0]).toEqual(first[0]);
+    expect(callback.mock.calls[0][0]).toBe(true);
+    // a screen that changes what it was given does not change what the next 304 brings
+    (callback.mock.calls[0][1] as { result: { revision: number } }).result.revision = 99;
+    expect(await send("/poll", { g_h: "true", u_id: "7" })).toEqual(first);
+  });
+
+  it("a 200 replaces the kept reply; each body keeps its own", async () => {
+    await send("/poll", { g_h: "true", u_id: "7" });
+    pollRevision = 2;
+    const changed = await send("/poll", { g_h: "true", u_id: "7" });
+    expect((changed[0][1] as { result: { revision: number } }).result.revision).toBe(2);
+    const again = await send("/poll", { g_h: "true", u_id: "7" });
+    expect(polled()[2].headers["if-none-match"]).toBe(`W/"r2-${"g_h=true&u_id=7".length}"`);
+    expect(again).toEqual(changed);
+
+    // another body is another request: nothing kept for it yet
+    await send("/poll", { g_h: "true", u_id: "*" });
+    expect(polled()[3].headers["if-none-match"]).toBeUndefined();
+    expect(keptCount()).toBe(2);
+  });
+
+  it.each([
+    ["a reply without a validator", () => void (pollTagged = false), true],
+    ["an HTTP failure", () => void (pollStatus = 502), false],
+  ])("%s removes what was kept", async (_name, change, ok) => {
+    await send("/poll", { c_n: "true" });
+    change();
+    const r = await send("/poll", { c_n: "true" });
+    expect(r[0][0]).toBe(ok);
+    pollTagged = true;
+    pollStatus = 200;
+    await send("/poll", { c_n: "true" });
+    expect(polled()[2].headers["if-none-match"]).toBeUndefined();
+  });
+
+  it("forgetting drops every kept reply, and a reply in flight meanwhile is not kept", async () => {
+    await send("/poll", { a: "1" });
+    await send("/poll", { b: "2" });
+    forgetKeptReplies();
+    expect(keptCount()).toBe(0);
+    const inFlight = send("/poll", { a: "1" });
+    forgetKeptReplies();
+    await inFlight;
+    expect(keptCount()).toBe(0);
+    await send("/poll", { a: "1" });
+    expect(polled().slice(2).map((s) => s.headers["if-none-match"])).toEqual([undefined, undefined]);
+  });
+
+  it("a header given by the caller wins over the kept validator", async () => {
+    await send("/poll", { a: "1" });
+    await send("/poll", { a: "1" }, { "If-None-Match": 'W/"mine"' });
+    expect(polled()[1].headers["if-none-match"]).toBe('W/"mine"');
   });
 });

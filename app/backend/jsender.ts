@@ -1,3 +1,5 @@
+import { keep, keptFor, requestKey } from "./kept-replies.ts";
+
 /** A flat map sent in insertion order, or a text that is already form-encoded. */
 export type RequestData = Record<string, string | number | boolean | null | undefined> | string;
 
@@ -66,26 +68,8 @@ function credentialsFor(url: string): RequestCredentials {
 
 type Outcome = [ok: boolean, reply: unknown, contentType?: string];
 
-async function exchange(method: string, url: string, data: RequestData, headers: RequestHeaders): Promise<Outcome> {
-  const requestHeaders = new Headers();
-  const upper = method.toUpperCase();
-  if (upper === "POST") requestHeaders.set("Content-Type", FORM_CONTENT_TYPE);
-  for (const [name, value] of Array.isArray(headers) ? headers : Object.entries(headers)) {
-    requestHeaders.set(name, value);
-  }
-  const init: RequestInit = { method, headers: requestHeaders, credentials: credentialsFor(url) };
-  if (upper !== "GET" && upper !== "HEAD") init.body = typeof data === "string" ? data : zufactoriString(data);
-
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetch(url, init);
-    body = await response.text();
-  } catch {
-    return [false, NETWORK_FAILURE_TEXT];
-  }
-  if (response.status < 200 || response.status > 399) return [false, body];
-  const contentType = response.headers.get("content-type") ?? "";
+/** The reply as the caller gets it: JSON parsed when it says JSON and parses, the text otherwise. */
+function readReply(body: string, contentType: string): Outcome {
   if (!contentType.includes("application/json")) return [true, body, contentType];
   try {
     return [true, JSON.parse(body), contentType];
@@ -95,6 +79,41 @@ async function exchange(method: string, url: string, data: RequestData, headers:
     // their busy state — the same path as any non-JSON reply.
     return [true, body, contentType];
   }
+}
+
+async function exchange(method: string, url: string, data: RequestData, headers: RequestHeaders): Promise<Outcome> {
+  const requestHeaders = new Headers();
+  const upper = method.toUpperCase();
+  if (upper === "POST") requestHeaders.set("Content-Type", FORM_CONTENT_TYPE);
+  for (const [name, value] of Array.isArray(headers) ? headers : Object.entries(headers)) {
+    requestHeaders.set(name, value);
+  }
+  const init: RequestInit = { method, headers: requestHeaders, credentials: credentialsFor(url) };
+  const encoded = typeof data === "string" ? data : zufactoriString(data);
+  if (upper !== "GET" && upper !== "HEAD") init.body = encoded;
+
+  // the backend's reads are POSTs too: the kept reply is found by the body, not the address alone
+  const key = requestKey(upper, url, encoded);
+  const { reply: kept, generation } = keptFor(key);
+  if (kept && !requestHeaders.has("If-None-Match")) requestHeaders.set("If-None-Match", kept.tag);
+
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(url, init);
+    body = await response.text();
+  } catch {
+    return [false, NETWORK_FAILURE_TEXT];
+  }
+  if (response.status === 304 && kept) return readReply(kept.body, kept.contentType);
+  if (response.status < 200 || response.status > 399) {
+    keep(key, generation, null);
+    return [false, body];
+  }
+  const contentType = response.headers.get("content-type") ?? "";
+  const tag = response.headers.get("ETag");
+  keep(key, generation, tag && response.status === 200 ? { tag, contentType, body } : null);
+  return readReply(body, contentType);
 }
 
 /**

@@ -5,6 +5,7 @@ import { entriesToRecord } from "../kit/dom/index.ts";
 import { setSettingsForTest } from "../shell/settings.ts";
 import { zufactoriString } from "./jsender.ts";
 import * as api from "./operations.ts";
+import { keep, keptCount, keptFor } from "./kept-replies.ts";
 import { onSessionExpired } from "./session-expiry.ts";
 
 // A real local backend: records each request, answers with the envelope queued for its path.
@@ -268,5 +269,33 @@ describe("Sess0", () => {
     await api.getUsers(() => {});
     expect(older).not.toHaveBeenCalled();
     expect(newer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("kept poll replies end with the session", () => {
+  const seed = () => {
+    const key = `POST ${origin}/backend/getter.php\ng_h=true&u_id=7`;
+    keep(key, keptFor(key).generation, { tag: 'W/"x"', contentType: "application/json", body: "{}" });
+    expect(keptCount()).toBe(1);
+  };
+
+  it.each([
+    ["sign_out", (d: api.Completion) => api.signOut(d)],
+    ["sign_in", (d: api.Completion) => api.signIn({ log_utel: "+229 0161000000", country: "+229", log_upswd: "pw" }, d)],
+    ["complete_sign_up", (d: api.Completion) => api.completeSignUp({ ...signUp, reg_ubirth: "01/01/1990" }, d)],
+  ])("%s drops them", async (_name, call) => {
+    seed();
+    await call(() => {});
+    expect(keptCount()).toBe(0);
+  });
+
+  it("a \"Sess0\" from any poll drops them; another refusal does not", async () => {
+    seed();
+    answer = () => ({ type: "application/json", body: JSON.stringify({ status: false, result: "Deny0" }) });
+    await api.getUsers(() => {});
+    expect(keptCount()).toBe(1);
+    answer = () => ({ type: "application/json", body: JSON.stringify({ status: false, result: "Sess0" }) });
+    await api.countNotifications({ u_id: 7 }, () => {});
+    expect(keptCount()).toBe(0);
   });
 });

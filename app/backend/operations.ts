@@ -4,6 +4,7 @@ import { OPERATIONS, type OperationName, type OperationDef } from "../../protoco
 import type { ClientEntry, NotificationRecord, OperationRecord, UserRecord, VersionInfo } from "../../protocol/records.ts";
 import { backendUrl } from "../shell/settings.ts";
 import { Jsender, type RequestData } from "./jsender.ts";
+import { forgetKeptReplies } from "./kept-replies.ts";
 import { reportSessionExpired } from "./session-expiry.ts";
 
 /**
@@ -47,6 +48,8 @@ export function orderedFields(name: OperationName, values: Fields): Record<strin
   return out;
 }
 
+const SESSION_CHANGES: ReadonlySet<OperationName> = new Set(["sign_out", "sign_in", "complete_sign_up"]);
+
 /**
  * Sends one operation. A text (a form already encoded by the screen) goes unchanged; a map
  * is put in the wire's order. The caller's completion runs first, so that it can release its
@@ -54,12 +57,15 @@ export function orderedFields(name: OperationName, values: Fields): Record<strin
  */
 export function send<T>(name: OperationName, data: Fields | string, done: Completion<T>): Promise<void> {
   const body: RequestData = typeof data === "string" ? data : orderedFields(name, data);
+  // what was kept belongs to the session that ends here
+  if (SESSION_CHANGES.has(name)) forgetKeptReplies();
   return Jsender("POST", backendUrl(OPERATIONS[name].path), body, (ok, raw) => {
     const reply: Reply<T> = !ok || isEnvelope(raw) ? (raw as Reply<T>) : typeof raw === "string" ? raw : JSON.stringify(raw);
     try {
       done(ok, reply);
     } finally {
       if (ok && typeof reply === "object" && reply.status === false && reply.result === CODES.session) {
+        forgetKeptReplies();
         reportSessionExpired();
       }
     }

@@ -2,6 +2,7 @@ import { createContext, type ComponentChildren } from "preact";
 import { useCallback, useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import type { UserRecord } from "../../protocol/records.ts";
+import { forgetKeptReplies } from "../backend/kept-replies.ts";
 import { onSessionExpired } from "../backend/session-expiry.ts";
 import { appVersion } from "./app-version.ts";
 
@@ -63,7 +64,11 @@ export function UserDataProvider({ children }: { children?: ComponentChildren })
   }, []);
 
   // After the first render and after every change.
-  useEffect(() => saveUserData(userData), [userData]);
+  useEffect(() => {
+    saveUserData(userData);
+    // signed out (the record emptied): the polls' kept replies were that user's
+    if (userData?.id === undefined) forgetKeptReplies();
+  }, [userData]);
 
   // A "Sess0" reply from any operation: the server no longer knows this session.
   useEffect(

@@ -244,4 +244,26 @@ describeOnDatabases("conditional polls", (target) => {
       await second.close();
     }
   });
+
+  it("the native shell's web view may send If-None-Match and read the ETag (CORS)", async () => {
+    const native = "capacitor://localhost";
+    const n = await makeTestApp(target, { env: { NATIVE_ORIGINS: native } });
+    try {
+      const u = await signUp(n);
+      const pre = await n.app.inject({
+        method: "OPTIONS",
+        url: PATHS.getter,
+        headers: { origin: native, "access-control-request-method": "POST", "access-control-request-headers": "if-none-match" },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(String(pre.headers["access-control-allow-headers"]).split(/,\s*/)).toContain("if-none-match");
+      const fields = POLLS.get_history!(u).fields;
+      const first = await n.call(PATHS.getter, fields, { cookie: u.cookie, origin: native });
+      expect(String(first.headers["access-control-expose-headers"]).split(/,\s*/)).toContain("etag");
+      const again = await n.call(PATHS.getter, fields, { cookie: u.cookie, origin: native, ifNoneMatch: etag(first) });
+      expect(again.http).toBe(304);
+    } finally {
+      await n.close();
+    }
+  });
 });

@@ -69,7 +69,13 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
     const origin = req.headers.origin;
     if (origin && origins.isCrossOriginAllowed(origin)) {
       origins.corsHeaders(reply, origin);
-      return reply.code(204).header("access-control-allow-methods", "POST").send();
+      // the app's request sender names its kept reply; the answer holds for two hours (Chromium's cap)
+      return reply
+        .code(204)
+        .header("access-control-allow-methods", "POST")
+        .header("access-control-allow-headers", "if-none-match")
+        .header("access-control-max-age", "7200")
+        .send();
     }
     return reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" });
   });

@@ -22,6 +22,8 @@ export function originPolicy(settings: Settings): OriginPolicy {
     corsHeaders(reply, origin) {
       reply.header("access-control-allow-origin", origin);
       reply.header("access-control-allow-credentials", "true");
+      // a script of another origin reads only the headers named here: the polls' validator
+      reply.header("access-control-expose-headers", "etag");
       reply.header("vary", "Origin");
     },
   };
