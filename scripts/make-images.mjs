@@ -117,3 +117,6 @@ for (const [name, bytes] of Object.entries(sizes))
 
 // Pictures of the client screens (platform wordmarks, banner, deposit and withdrawal pictures).
 await import("./images/money.mjs");
+
+// The notification sound.
+await import("./images/push.mjs");
