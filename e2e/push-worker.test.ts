@@ -170,7 +170,14 @@ describe("the notification worker in Chromium", () => {
     // the browser cannot click a system notification here: a click event on the real
     // notification, with the window opening recorded
     const outcome = await worker.evaluate(async () => {
-      const g = self as unknown as ServiceWorkerGlobalScope;
+      // the worker's own types: the e2e project is typed for Node and the page
+      type NotificationEventCtor = new (type: string, init: { notification: Notification }) => Event;
+      const g = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: object;
+        dispatchEvent(e: Event): boolean;
+        NotificationEvent: NotificationEventCtor;
+      };
       const [n] = await g.registration.getNotifications();
       const opened: string[] = [];
       let release: () => void = () => {};
@@ -181,7 +188,7 @@ describe("the notification worker in Chromium", () => {
           return new Promise((r) => (release = () => r(null)));
         },
       });
-      const event = new NotificationEvent("notificationclick", { notification: n });
+      const event = new g.NotificationEvent("notificationclick", { notification: n });
       const kept: Promise<unknown>[] = [];
       Object.defineProperty(event, "waitUntil", { value: (p: Promise<unknown>) => kept.push(p) });
       g.dispatchEvent(event);
