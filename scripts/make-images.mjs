@@ -120,3 +120,6 @@ await import("./images/money.mjs");
 
 // The notification sound.
 await import("./images/push.mjs");
+
+// The operation pop-up's status pictures (check.gif, x2.gif).
+await import("./images/history.mjs");

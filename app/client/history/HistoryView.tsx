@@ -1,0 +1,132 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { OperationRecord } from "../../../protocol/records.ts";
+import { SearchBar } from "../../kit/index.ts";
+import { useUserData } from "../../shell/user-data.tsx";
+import { Portal, popupHost } from "../popup/Portal.tsx";
+import { HistoryItem } from "./HistoryItem.tsx";
+import { OperationDetail } from "./OperationDetail.tsx";
+import { HISTORY_SEARCH_KEYS, HISTORY_TABS, recordsOfTab } from "./operation-status.ts";
+import { useWindowedRows } from "./use-windowed-rows.ts";
+import "./history.css";
+
+export interface HistoryViewProps {
+  /** the host's operations, already narrowed by the search it was handed */
+  list: readonly OperationRecord[];
+  /** called with (chosen key, typed text) at every input; the host narrows `list` with `searched` */
+  onSearch: (key: string, text: string) => void;
+  /** class set on the host's main area (its `[data-main-area]` block) while the view is shown */
+  markerClass?: string;
+  /** replaces the page navigation of the resume action (tests) */
+  leaveFor?: (address: string) => void;
+}
+
+/** The tabs answer taps only once they are wired, this long after the view is shown. */
+export const TABS_WIRE_MS = 500;
+const ROW_ESTIMATE = 78;
+
+interface Opened {
+  record: OperationRecord;
+  host: Element;
+}
+
+/** The searchable list of operations with its three tabs and the pop-up of one operation. */
+export function HistoryView({ list, onSearch, markerClass = "mainScreenNoafter", leaveFor }: HistoryViewProps) {
+  const { userData } = useUserData();
+  const view = useRef<HTMLDivElement>(null);
+  const [tab, setTab] = useState(0);
+  const [tabsWired, setTabsWired] = useState(false);
+  const [key, setKey] = useState("");
+  const [opened, setOpened] = useState<Opened | null>(null);
+
+  useEffect(() => {
+    const main = view.current?.closest("[data-main-area]");
+    main?.classList.add(markerClass);
+    const wire = setTimeout(() => {
+      setTabsWired(true);
+      setTab(0);
+    }, TABS_WIRE_MS);
+    return () => {
+      clearTimeout(wire);
+      main?.classList.remove(markerClass);
+    };
+  }, [markerClass]);
+
+  const shown = useMemo(() => recordsOfTab(list, tab), [list, tab]);
+  const { listRef, rowRef, rowHeight, range, totalHeight } = useWindowedRows(shown.length, ROW_ESTIMATE);
+  const rows = [];
+  for (let i = range.start; i < range.end; i++) {
+    const record = shown[i];
+    rows.push(
+      <div
+        key={record.token || `#${i}`}
+        class="histo-slot"
+        role="listitem"
+        aria-setsize={shown.length}
+        aria-posinset={i + 1}
+        ref={i === range.start ? (e: HTMLDivElement | null) => {
+                rowRef.current = e;
+              } : undefined}
+        style={{ transform: `translateY(${i * rowHeight}px)` }}
+      >
+        <HistoryItem
+          record={record}
+          onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })}
+        />
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={view} class="histo-view">
+      <SearchBar
+        name="searchHisto"
+        label="Recherche..."
+        aria-label="Rechercher dans l'historique"
+        filterData={HISTORY_SEARCH_KEYS}
+        onFiltered={setKey}
+        onInput={(input) => onSearch(key, input.value)}
+      />
+      <div class="histo-tabs" role="tablist" aria-label="Type d'opération">
+        {HISTORY_TABS.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            class={`histonav${tab === i ? " histonav-active" : ""}`}
+            onClick={() => {
+              if (tabsWired) setTab(i);
+            }}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <hr class="histo-sep" />
+      {shown.length === 0 ? (
+        <div class="histo-empty">
+          <i class="bx bx-history" aria-hidden="true" />
+          <p>Historiques vide</p>
+        </div>
+      ) : (
+        <div class="histo-scroll">
+          <div ref={listRef} class="histo-list" role="list" style={{ height: `${totalHeight}px` }}>
+            {rows}
+          </div>
+        </div>
+      )}
+      {opened && (
+        <Portal host={opened.host}>
+          <OperationDetail
+            record={opened.record}
+            viewerId={userData?.id}
+            viewerRole={userData?.reg_urol}
+            host={opened.host}
+            onClose={() => setOpened(null)}
+            leaveFor={leaveFor}
+          />
+        </Portal>
+      )}
+    </div>
+  );
+}

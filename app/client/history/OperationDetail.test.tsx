@@ -1,0 +1,162 @@
+import { act, fireEvent } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OperationRecord } from "../../../protocol/records.ts";
+import { dialog, fakeBackend, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../account/test-backend.ts";
+import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
+import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { HistoryView } from "./HistoryView.tsx";
+import { ADMIN, CLIENT, operation } from "./test-records.ts";
+
+let backend: FakeBackend;
+beforeEach(() => {
+  vi.useFakeTimers();
+  writePageMarkup({ startLoader: false });
+  backend = fakeBackend();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  clearPage();
+});
+
+const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+
+function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
+  localStorage.setItem("userData", JSON.stringify(user));
+  const view = renderWithStore(
+    <main data-main-area>
+      <HistoryView list={[record]} onSearch={() => {}} leaveFor={leaveFor} />
+    </main>,
+    "/home",
+  );
+  act(() => view.container.querySelector<HTMLElement>(".histo-item")!.click());
+  const box = () => document.querySelector<HTMLElement>(".opd-box");
+  const button = (label: string) =>
+    [...(box()?.querySelectorAll<HTMLButtonElement>(".opd-action") ?? [])].find((b) => b.textContent!.trim() === label);
+  return {
+    box,
+    button,
+    buttons: () => [...(box()?.querySelectorAll(".opd-action") ?? [])].map((b) => b.textContent!.trim()),
+    text: () => box()?.textContent ?? "",
+    backdrop: () => document.querySelector<HTMLElement>(".opd-backdrop")!,
+    leaveFor,
+  };
+}
+
+describe("OperationDetail lines", () => {
+  it("shows a deposit's lines, its status block, and no withdrawal lines", () => {
+    const d = open(operation({ compteId: "4455", numero: "+229 0166000000", name: "Koffi", trans_id: "MP77", token: "TK1" }), CLIENT);
+    const lines = [...d.box()!.querySelectorAll(".opd-line")].map((l) => l.textContent);
+    expect(lines).toEqual([
+      "ID 1xbet: 4455",
+      "Numéro d'opération: +229 0166000000",
+      "Nom figurant: Koffi",
+      "Transaction ID: MP77",
+      "Token: TK1",
+      "Status: attente",
+    ]);
+    expect(d.box()!.querySelector(".opd-amount")!.textContent).toBe("Solde: 500 F");
+    expect(d.box()!.querySelector(".opd-status-block")!.textContent).toBe("votre opération est en attente");
+    expect(d.box()!.querySelector(".opd-status-block img")!.getAttribute("src")).toBe("/images/timer2.gif");
+    expect(d.box()!.querySelector(".opd-logo-band img")!.getAttribute("width")).toBe("60");
+  });
+
+  it.each([
+    ["validé", "/images/check.gif", "votre opération a été validée", "tone-green"],
+    ["rejeté", "/images/x2.gif", "votre opération a été rejetée", "tone-red"],
+  ])("a %s operation's block and status colour", (status, image, sentence, tone) => {
+    const d = open(operation({ event: "retrait", status, code: "WC-9", location: "Cotonou, Rue 12" }), CLIENT);
+    const block = d.box()!.querySelector(".opd-status-block")!;
+    expect([block.querySelector("img")!.getAttribute("src"), block.textContent, block.classList.contains(tone)]).toEqual([
+      image,
+      sentence,
+      true,
+    ]);
+    expect(d.text()).toContain("Code de retrait: WC-9");
+    expect(d.text()).toContain("Lieu de retrait: Cotonou, Rue 12");
+    expect(d.text()).not.toContain("Transaction ID");
+    const statusLine = [...d.box()!.querySelectorAll(".opd-line")].find((l) => l.textContent!.startsWith("Status: "))!;
+    expect(statusLine.lastElementChild!.classList.contains(tone)).toBe(true);
+  });
+
+  it("an unknown status shows no block, an unknown platform no logo", () => {
+    const d = open(operation({ status: "perdu", coupon: "autre" }), CLIENT);
+    expect(d.box()!.querySelector(".opd-status-block")).toBeNull();
+    expect(d.box()!.querySelector(".opd-logo-band img")).toBeNull();
+  });
+
+  it("closes on the cross, on the backdrop and on Escape, not on a tap inside", () => {
+    for (const how of ["cross", "backdrop", "escape"]) {
+      const d = open(operation(), CLIENT);
+      act(() => d.box()!.querySelector<HTMLElement>(".opd-body")!.click());
+      expect(d.box()).not.toBeNull();
+      act(() => {
+        if (how === "cross") d.box()!.querySelector<HTMLElement>(".opd-close")!.click();
+        else if (how === "backdrop") d.backdrop().click();
+        else fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+      });
+      expect(d.box()).toBeNull();
+      clearPage();
+    }
+  });
+});
+
+describe("OperationDetail actions", () => {
+  it.each([
+    ["the owner of an unfinished deposit", operation({ trans_id: "unfinish" }), CLIENT, ["continuer l'opération"]],
+    ["an administrator on it", operation({ trans_id: "unfinish" }), ADMIN, ["valider", "rejeté"]],
+    ["another client on it", operation({ trans_id: "unfinish", id: 99 }), CLIENT, []],
+    ["anyone on a validated operation", operation({ status: "validé" }), ADMIN, []],
+  ])("%s", (_, record, user, buttons) => {
+    expect(open(record, user).buttons()).toEqual(buttons);
+  });
+
+  it("resumes the deposit at its second stage on the page's own origin", () => {
+    const d = open(operation({ trans_id: "unfinish", coupon: "1xbet", token: "AbC_123" }), CLIENT);
+    act(() => d.button("continuer l'opération")!.click());
+    expect(d.leaveFor).toHaveBeenCalledWith(`${location.origin}/App/recharge/1xbet/_?tk=AbC_123`);
+    expect(d.buttons()).toEqual([]);
+    act(() => d.backdrop().click());
+    expect(d.box()).not.toBeNull();
+  });
+
+  const outcomes: [string, "valider" | "rejeté", FakeReply, boolean, string | null, string | null, string[]][] = [
+    ["validated", "valider", ok("ok"), false, "validation", "opération validée avec succès!", []],
+    ["rejected", "rejeté", ok("ok"), false, "validation", "opération rejetée avec succès!", []],
+    ["refused", "valider", refused("Er0"), true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
+    ["answered with no envelope", "rejeté", { text: "<html>" }, true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
+    ["unreachable", "valider", NETWORK, false, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet", []],
+  ];
+  it.each(outcomes)("a decision %s", async (_, label, reply, stays, title, content, buttonsAfter) => {
+    backend.on("update_operation_status", reply);
+    const record = operation({ id: 12, coupon: "melbet", event: "retrait", token: "TKN42" });
+    const d = open(record, ADMIN);
+    const gate = backend.hold("update_operation_status");
+    act(() => d.button(label)!.click());
+    // While it runs: no buttons, and neither the backdrop nor Escape closes it.
+    expect(d.buttons()).toEqual([]);
+    act(() => d.backdrop().click());
+    act(() => void fireEvent.keyDown(document.body, { key: "Escape" }));
+    expect(d.box()).not.toBeNull();
+    gate.release();
+    await settle();
+    expect(backend.of("update_operation_status").map((r) => r.record)).toEqual([
+      { coupon: "melbet", ID: "12", h_up: "true", event: "retrait", new_status: label === "valider" ? "validé" : "rejeté", h_token: "TKN42" },
+    ]);
+    expect(d.box() !== null).toBe(stays);
+    expect([dialog().title, dialog().content]).toEqual([title, content]);
+    expect(d.buttons()).toEqual(buttonsAfter);
+  });
+
+  it("a second tap cannot send a second request", async () => {
+    backend.on("update_operation_status", refused("Er0"));
+    const d = open(operation(), ADMIN);
+    const gate = backend.hold("update_operation_status");
+    const valider = d.button("valider")!;
+    act(() => valider.click());
+    act(() => valider.click());
+    gate.release();
+    await settle();
+    expect(backend.of("update_operation_status")).toHaveLength(1);
+  });
+});
