@@ -4,3 +4,4 @@ export * from "./envelope.ts";
 export * from "./records.ts";
 export * from "./operations.ts";
 export * from "./public-settings.ts";
+export * from "./field-rules.ts";

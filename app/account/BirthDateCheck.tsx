@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Heading, Icon } from "../kit/display/index.ts";
 import { SubmitButton } from "../kit/fields/index.ts";
 import {
+  ADULT_AGE,
   BOX_LENGTH,
   clampBox,
   compute,
@@ -112,7 +113,7 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
   }
 
   function finish(event: Event) {
-    const adult = result.age >= 18;
+    const adult = result.age >= ADULT_AGE;
     setColour(adult ? "primary" : "tertiary");
     setError(!adult);
     actions.current.onReady?.(event, adult, result.birthDate, result.age);

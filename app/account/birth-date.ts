@@ -1,8 +1,11 @@
 // Date rules of the birth-date stage, kept free of the page so that they can be checked
 // against any "today".
 
+import { ADULT_AGE, ageOn as ageOnDays, isAdult } from "../../protocol/field-rules.ts";
+
+export { ADULT_AGE };
+
 export const MIN_YEAR = 1960;
-export const ADULT_AGE = 18;
 
 export const WEEKDAYS = ["Dim.", "Lun.", "Mar.", "Mer.", "Jeu.", "Ven.", "Sam."] as const;
 export const MONTHS = [
@@ -33,14 +36,11 @@ export function dateFromBoxes(day: number, month: number, year: number): Date {
   return d;
 }
 
-/** Whole years from birth to today: the year difference, less one before the birthday. */
+const dayOf = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()] as const;
+
+/** Whole years from birth to today, by the rule the server applies too. */
 export function ageOn(birth: Date, today: Date): number {
-  let age = today.getFullYear() - birth.getFullYear();
-  const beforeBirthday =
-    today.getMonth() < birth.getMonth() ||
-    (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
-  if (beforeBirthday) age -= 1;
-  return age;
+  return ageOnDays(dayOf(birth), dayOf(today));
 }
 
 export function ageText(age: number): string {
@@ -87,7 +87,7 @@ export function compute(date: Date, today: Date): Computation {
     birthDate: `${day}/${month}/${year}`,
     age,
     ageText: ageText(age),
-    adult: age >= ADULT_AGE,
+    adult: isAdult(dayOf(held), dayOf(today)),
     maxYear,
   };
 }

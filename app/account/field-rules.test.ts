@@ -6,6 +6,9 @@ describe("field rules", () => {
     [nameRule, "", false, false],
     [nameRule, "A", true, false],
     [nameRule, "Al", false, true],
+    [nameRule, " A", true, false],
+    [nameRule, "\u200B\u200B", true, false],
+    [nameRule, "x".repeat(61), true, false],
     [emailRule, "", false, false],
     [emailRule, "ali@", true, false],
     [emailRule, "ali@ex.bj", false, true],
@@ -13,9 +16,12 @@ describe("field rules", () => {
     [phoneRule, "+229 0", true, false],
     [phoneRule, "+229 0102030", true, false],
     [phoneRule, "+229 01020304", false, true],
+    [phoneRule, "+229 010203040", true, false],
+    [phoneRule, "+229 0102030405", false, true],
     [passwordRule, "", true, false],
     [passwordRule, "1234567", true, false],
     [passwordRule, "12345678", false, true],
+    [passwordRule, "\u{1F600}".repeat(4), true, false],
   ])("%o on %j: invalid %s, complete %s", (rule, text, invalid, complete) => {
     expect(rule(text)).toEqual({ invalid, complete });
   });

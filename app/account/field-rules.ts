@@ -1,5 +1,6 @@
 // Validation rules shared by the sign-in, sign-up and profile forms. The fields only show a
 // verdict; these rules decide it.
+import { isPassword, isPhone, personName } from "../../protocol/field-rules.ts";
 import { isEmail } from "../kit/dom/index.ts";
 import { digitsOf, fullNumber, inPairs } from "../kit/fields/phone-number.ts";
 
@@ -12,20 +13,30 @@ export interface Verdict {
   complete: boolean;
 }
 
-export const nameRule = (text: string): Verdict => ({ invalid: text.length === 1, complete: text.length >= 2 });
+/** One character is too short; a longer name the server would refuse (too long, nothing visible) is marked too. */
+export const nameRule = (text: string): Verdict => {
+  const complete = personName(text) !== null;
+  return { invalid: text.length === 1 || (text.length > 1 && !complete), complete };
+};
 
 export const emailRule = (text: string): Verdict => ({
   invalid: text !== "" && !isEmail(text),
   complete: isEmail(text),
 });
 
-/** On the full number "+229 " + digits: 1 to 7 digits are wrong, 8 or more are enough. */
-export const phoneRule = (full: string): Verdict => ({
-  invalid: full.length >= 6 && full.length <= 12,
-  complete: full.length >= 13,
-});
+/**
+ * On the full number "+229 " + digits: 1 to 7 digits are wrong, 8 (the old numbering) or 10
+ * are a number; 9 digits are neither, so the number is wrong until the tenth is typed.
+ */
+export const phoneRule = (full: string): Verdict => {
+  const complete = isPhone(full);
+  return { invalid: (full.length >= 6 && full.length <= 12) || (full.length === 14 && !complete), complete };
+};
 
-export const passwordRule = (text: string): Verdict => ({ invalid: text.length < 8, complete: text.length >= 8 });
+export const passwordRule = (text: string): Verdict => {
+  const complete = isPassword(text);
+  return { invalid: !complete, complete };
+};
 
 export const PHONE_DIGITS = 10;
 

@@ -1,9 +1,7 @@
 import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
 import { isPhone } from "../validate.ts";
 
-/** Smallest deposit and withdrawal, in whole francs. */
-export const MIN_DEPOSIT = 200;
-export const MIN_WITHDRAWAL = 900;
+export { MIN_DEPOSIT, MIN_WITHDRAWAL } from "../../protocol/index.ts";
 
 export const platformKey = (v: string | undefined): PlatformKey | null =>
   PLATFORM_KEYS.includes(v as PlatformKey) ? (v as PlatformKey) : null;

@@ -1,3 +1,4 @@
+import { isEmail as isProtocolEmail } from "../../../protocol/field-rules.ts";
 import { addClass } from "./element.ts";
 
 export function appendToBody(element: Element): void {
@@ -33,9 +34,7 @@ export function makeElement(tag: string, options: MakeElementOptions = {}): HTML
   return el;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** The form of an e-mail address: name, one "@", a domain holding at least one dot, no spaces. */
+/** The form of an e-mail address, by the same rule as the server's. */
 export function isEmail(text: string): boolean {
-  return EMAIL.test(String(text));
+  return isProtocolEmail(String(text));
 }
