@@ -106,7 +106,7 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
     const form = (req.body as ParsedForm | undefined) ?? EMPTY_FORM;
     const op = operationFor(path, form.fields);
     if (op === null) return fail(CODES.invalid);
-    if (form.repeated.length > 0) return fail(CODES.invalid);
+    if (form.refused !== null) return fail(CODES.invalid);
     const handler = handlers.get(op);
     if (!handler) return fail(CODES.invalid);
 
