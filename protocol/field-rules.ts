@@ -68,7 +68,8 @@ export function emailAddress(text: string | undefined): string | null {
   return e;
 }
 
-export const isEmail = (text: string): boolean => emailAddress(text) !== null;
+/** The text as typed is an address (the app sends it untrimmed). */
+export const isEmail = (text: string): boolean => text.trim() === text && emailAddress(text) !== null;
 
 const PHONE = /^\+229 (\d{8}|\d{10})$/;
 
