@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { NotificationRecord } from "../../../protocol/records.ts";
+import { getNotifications, isEnvelope, markNotificationsSeen } from "../../backend/operations.ts";
+import { useUserData } from "../../shell/user-data.tsx";
+import { Portal, popupHost } from "../popup/Portal.tsx";
+import { restartInboxTimer, stopInboxTimer } from "./inbox-timer.ts";
+import { NotificationDetail } from "./NotificationDetail.tsx";
+import { NotificationItem } from "./NotificationItem.tsx";
+import "./inbox.css";
+
+/** The notifications are marked seen on the server this long after the inbox is shown. */
+export const MARK_SEEN_MS = 1000;
+
+interface Opened {
+  record: NotificationRecord;
+  host: Element;
+}
+
+/** The user's notifications, refreshed while shown; a tap opens one in full. */
+export function NotificationInbox({ markerClass = "mainScreenNoafter" }: { markerClass?: string }) {
+  const { userData } = useUserData();
+  const userId = userData?.id;
+  const view = useRef<HTMLDivElement>(null);
+  const [list, setList] = useState<NotificationRecord[]>([]);
+  const [opened, setOpened] = useState<Opened | null>(null);
+
+  useEffect(() => {
+    const main = view.current?.closest("[data-main-area]");
+    main?.classList.add(markerClass);
+    return () => main?.classList.remove(markerClass);
+  }, [markerClass]);
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    let shown = true;
+    const fetchList = () =>
+      getNotifications({ u_id: userId }, (ok, reply) => {
+        // A code instead of a list, or no reply at all, leaves what is shown.
+        if (shown && ok && isEnvelope(reply) && Array.isArray(reply.result))
+          setList(reply.result as NotificationRecord[]);
+      });
+    fetchList();
+    const mark = setTimeout(() => void markNotificationsSeen({ u_id: userId }, () => {}), MARK_SEEN_MS);
+    const refresh = restartInboxTimer(fetchList);
+    return () => {
+      shown = false;
+      clearTimeout(mark);
+      stopInboxTimer(refresh);
+    };
+  }, [userId]);
+
+  return (
+    <div ref={view} class="inbox-view">
+      {list.length === 0 ? (
+        <div class="inbox-empty">
+          <i class="bx bxs-bell bx-tada" aria-hidden="true" />
+          <p>Aucune notification pour le moment!</p>
+        </div>
+      ) : (
+        <ul class="inbox-list">
+          {list.map((record, i) => (
+            <NotificationItem
+              key={i}
+              record={record}
+              onOpen={(r) => setOpened({ record: r, host: popupHost(view.current) })}
+            />
+          ))}
+        </ul>
+      )}
+      {opened && (
+        <Portal host={opened.host}>
+          <NotificationDetail record={opened.record} host={opened.host} onClose={() => setOpened(null)} />
+        </Portal>
+      )}
+    </div>
+  );
+}
