@@ -8,7 +8,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "app/public/**", "android/**", "ios/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", "data/**", "coverage/**", "app/public/**", "android/**", "ios/**"] },
   js.configs.recommended,
   { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs" } },
   {

@@ -31,6 +31,8 @@ export interface StartOptions {
   timeoutMs?: number;
   /** extra node flags, such as --cpu-prof */
   nodeArgs?: string[];
+  /** run the script with plain node, without the TypeScript loader (compiled JavaScript) */
+  plain?: boolean;
 }
 
 // clock ticks per second of /proc/PID/stat: 100 on every Linux this runs on
@@ -49,7 +51,8 @@ function cpuOf(pid: number): number | null {
 
 export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
   const script = options.script ?? SERVER_MAIN;
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", script], {
+  const loader = options.plain ? [] : ["--import", "tsx"];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...loader, script], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],

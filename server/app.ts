@@ -24,6 +24,8 @@ import * as setSubscription from "./endpoints/set-subscrib.ts";
 import * as updater from "./endpoints/updater.ts";
 import type { Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
+import { registerHealth } from "./ops/health.ts";
+import { newRequestId, registerRequestLog } from "./ops/request-log.ts";
 import { publicSettings } from "./site/public-settings.ts";
 import { registerSite } from "./site/static.ts";
 
@@ -74,9 +76,20 @@ export async function buildApp(
     // Behind our proxy, believe one hop: the address the proxy appended. What the client wrote
     // before it can be forged. (Only safe when the proxy is the sole way in.)
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    // thousands of phones poll every 10 s: one line per request would drown the real messages
+    // Fastify's own two lines per request are replaced by one of ours (ops/request-log.ts)
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
+    // A request must arrive whole in time: a body sent a byte at a time would otherwise hold its
+    // connection (and memory) for as long as the sender likes.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // how often node looks for requests past their time (30 s by default: too coarse)
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(settings.requestTimeoutMs / 10), 50), 5000),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   const handle = openDatabase(settings.databaseUrl);
   app.addHook("onClose", async () => {
     await handle.db.destroy();
@@ -95,6 +108,8 @@ export async function buildApp(
     done(null, parseForm(typeof body === "string" ? body : body.toString("utf8")));
   });
 
+  registerRequestLog(app);
+  registerHealth(app, handle.db);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, compressPluginOptions);
   app.addHook("onSend", async (_req, reply, payload) => {

@@ -1,9 +1,9 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startNode } from "../scripts/server-process.ts";
+import { ROOT, startNode } from "../scripts/server-process.ts";
 
 // the server as the e2e harness and production start it
 describe("server/main.ts", () => {
@@ -30,6 +30,44 @@ describe("server/main.ts", () => {
     await server.stop();
     expect(await server.exited).toBe(0);
   }, 60_000);
+
+  it("compiled ahead, runs on plain node with source maps and no loader", async () => {
+    // inside the repository, so that the compiled files find node_modules as build/ does
+    mkdirSync(join(ROOT, "build"), { recursive: true });
+    const out = mkdtempSync(join(ROOT, "build", "test-"));
+    try {
+      const tsc = spawnSync(
+        "npx",
+        ["tsc", "-p", "tsconfig.server.json", "--outDir", out, "--tsBuildInfoFile", join(out, ".tsbuildinfo")],
+        { cwd: ROOT, encoding: "utf8" },
+      );
+      expect(tsc.status, tsc.stdout + tsc.stderr).toBe(0);
+      const main = join(out, "server", "main.js");
+      expect(existsSync(`${main}.map`)).toBe(true);
+      const server = await startNode({
+        script: main,
+        plain: true,
+        nodeArgs: ["--enable-source-maps"],
+        env: {
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATABASE_URL: `sqlite:${join(dir, "compiled.sqlite")}`,
+          OUTBOX_DIR: join(dir, "outbox"),
+          STATIC_DIR: join(dir, "dist"),
+          LOG_LEVEL: "warn",
+        },
+      });
+      const cmdline = readFileSync(`/proc/${server.pid}/cmdline`, "utf8").split("\0");
+      expect(cmdline).not.toContain("tsx");
+      expect(cmdline.some((a) => a.endsWith(".ts"))).toBe(false);
+      const res = await fetch(`${server.url}/healthz`);
+      expect(await res.json()).toMatchObject({ status: "ok", version: "1.0.10" });
+      await server.stop();
+      expect(await server.exited).toBe(0);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it.each([
     [{ PORT: "huit" }, /setting PORT/],

@@ -25,6 +25,11 @@ describe("loadSettings", () => {
       appForceUpdate: false,
       timeZone: "Africa/Porto-Novo",
       argon2MemoryKib: 19456,
+      workers: 1,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnections: 10_000,
+      shutdownTimeoutMs: 10_000,
     });
     expect(s.mailFrom).toBe("Kobara <no-reply@localhost>");
   });
@@ -85,6 +90,12 @@ describe("loadSettings", () => {
     ["VAPID_PUBLIC_KEY", "abc", /VAPID/],
     ["PUSH_HOSTS", "https://fcm.googleapis.com", /PUSH_HOSTS/],
     ["ARGON2_MEMORY_KIB", "-5", /ARGON2_MEMORY_KIB/],
+    ["WORKERS", "0", /WORKERS/],
+    ["WORKERS", "deux", /WORKERS/],
+    ["REQUEST_TIMEOUT_MS", "0", /REQUEST_TIMEOUT_MS/],
+    ["KEEP_ALIVE_TIMEOUT_MS", "5s", /KEEP_ALIVE_TIMEOUT_MS/],
+    ["MAX_CONNECTIONS", "0", /MAX_CONNECTIONS/],
+    ["SHUTDOWN_TIMEOUT_MS", "-1", /SHUTDOWN_TIMEOUT_MS/],
   ])("stops on a bad %s (%s)", (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -46,6 +46,16 @@ export interface Settings {
   argon2MemoryKib: number;
   /** log level for the server's logger */
   logLevel: string;
+  /** server processes on this machine (node's cluster); 1 runs the server in the started process */
+  workers: number;
+  /** how long a request (headers and body) may take to arrive before its connection is cut */
+  requestTimeoutMs: number;
+  /** how long an idle keep-alive connection stays open between requests */
+  keepAliveTimeoutMs: number;
+  /** open connections per process; more are closed at once */
+  maxConnections: number;
+  /** on SIGTERM/SIGINT, how long requests in flight may take before the process stops anyway */
+  shutdownTimeoutMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -241,5 +251,10 @@ export function loadSettings(env: Env = process.env): Settings {
     maxAmount: int(env, "MAX_AMOUNT", 2_000_000, 900, 1_000_000_000),
     argon2MemoryKib: int(env, "ARGON2_MEMORY_KIB", 19456, 8, 4_194_304),
     logLevel,
+    workers: int(env, "WORKERS", 1, 1, 64),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 72_000, 100, 600_000),
+    maxConnections: int(env, "MAX_CONNECTIONS", 10_000, 1, 1_000_000),
+    shutdownTimeoutMs: int(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
   };
 }

@@ -1,9 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
+import { prepareDatabaseFile, secureDatabaseFiles } from "./file-modes.ts";
 import type { Database } from "./schema.ts";
+import { LockingSqliteDialect } from "./sqlite-dialect.ts";
 import { withStatementCache } from "./statement-cache.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -14,6 +15,7 @@ export interface DatabaseHandle {
 }
 
 const INT8_OID = 20;
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /** Our bigint columns are millisecond times and counts: they fit a JS number exactly. */
 const pgTypes = {
@@ -31,16 +33,17 @@ export function sqlitePath(databaseUrl: string): string {
 export function openDatabase(databaseUrl: string, poolSize = 20): DatabaseHandle {
   if (databaseUrl.startsWith("sqlite:")) {
     const file = sqlitePath(databaseUrl);
-    mkdirSync(dirname(file), { recursive: true });
+    prepareDatabaseFile(file);
     const conn = new SQLite(file);
     conn.pragma("journal_mode = WAL");
+    secureDatabaseFiles(file);
     conn.pragma("synchronous = FULL");
     conn.pragma("foreign_keys = ON");
     // several processes (or the admin command) may share the file
-    conn.pragma("busy_timeout = 5000");
+    conn.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     return {
       kind: "sqlite",
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) }),
+      db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(conn) }) }),
     };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });

@@ -1,23 +1,45 @@
-import { Migrator, type Migration, type MigrationProvider } from "kysely";
-import type { DatabaseHandle } from "./connect.ts";
+import { Migrator, sql, type Migration, type MigrationProvider } from "kysely";
+import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
 import { revisions } from "./migrations/0003-revisions.ts";
 
 /** Migrations in order; a name once shipped never changes. */
-function migrations(handle: DatabaseHandle): Record<string, Migration> {
+export function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
     "0001-initial": initial(handle.kind),
     "0003-revisions": revisions(handle.kind),
   };
 }
 
-/** Brings the database to the latest schema; throws with the failing migration's name. */
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(handle) };
-  const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === "Error")?.migrationName;
-    const why = error instanceof Error ? error.message : String(error);
-    throw new Error(failed ? `database migration ${failed} failed: ${why}` : `database: ${why}`);
+/**
+ * A second process starting while the first one migrates waits this long for it (SQLite's busy
+ * timeout during the migration; PostgreSQL's advisory lock waits by itself).
+ */
+const SQLITE_MIGRATION_WAIT_MS = 10 * 60 * 1000;
+
+/**
+ * Brings the database to the latest schema; throws with the failing migration's name.
+ *
+ * All pending migrations and their records are one transaction, taken under a lock that other
+ * processes wait for: on PostgreSQL the migrator's advisory lock, on SQLite the write lock that the
+ * transaction takes when it begins (see sqlite-dialect.ts). A process killed in the middle leaves
+ * the database as it was before; two processes starting together migrate once.
+ * `list` replaces the migrations (tests only).
+ */
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  list: Record<string, Migration> = migrations(handle),
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list };
+  if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`).execute(handle.db);
+  try {
+    const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === "Error")?.migrationName;
+      const why = error instanceof Error ? error.message : String(error);
+      throw new Error(failed ? `database migration ${failed} failed: ${why}` : `database: ${why}`);
+    }
+  } finally {
+    if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(handle.db);
   }
 }

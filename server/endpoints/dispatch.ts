@@ -160,8 +160,11 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       return answered;
     } catch (err) {
       // message and code only: the body and headers may hold passwords or the session token
-      const e = err as { name?: string; message?: string; code?: string };
-      req.log.error({ op, error: { name: e?.name, code: e?.code, message: e?.message } }, "operation failed");
+      const e = err as { name?: string; message?: string; code?: string; stack?: string };
+      req.log.error(
+        { op, error: { name: e?.name, code: e?.code, message: e?.message, stack: e?.stack } },
+        "operation failed",
+      );
       reply.removeHeader("etag");
       return fail(CODES.internal);
     }

@@ -1,0 +1,90 @@
+// npm run build (and the first half of npm start): the app into dist/ (Vite) and the server into
+// build/ (tsc, plain JavaScript with source maps), each only when its sources changed since its
+// last build. `--force` builds both anyway.
+//
+// A build is known by a SHA-256 of its sources' contents (not their times: a checkout or a copy
+// touches every time), kept in build/*.stamp together with a fingerprint of what it produced, so
+// that an output rebuilt or removed by someone else is noticed too.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const STAMPS = join(ROOT, "build");
+
+/** What each output is made from, and the file whose presence and contents show it is there. */
+export const TARGETS = {
+  app: {
+    sources: ["app", "protocol", "vite.config.ts", "scripts/vite-icon-subset.ts", "scripts/vite-icon-subset-scan.ts", "package-lock.json"],
+    output: "dist/index.html",
+    command: ["npx", "vite", "build", "--logLevel", "warn"],
+  },
+  server: {
+    sources: ["server", "protocol", "tsconfig.json", "tsconfig.server.json", "package-lock.json"],
+    output: "build/server/main.js",
+    command: ["npx", "tsc", "-p", "tsconfig.server.json"],
+  },
+};
+
+const SKIP = new Set(["node_modules", ".git"]);
+
+function files(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .filter((name) => !SKIP.has(name))
+    .sort()
+    .flatMap((name) => files(join(path, name)));
+}
+
+export function sourcesHash(root, sources) {
+  const hash = createHash("sha256");
+  for (const source of sources) {
+    for (const file of files(join(root, source))) {
+      hash.update(relative(root, file)).update("\0").update(readFileSync(file)).update("\0");
+    }
+  }
+  return hash.digest("hex");
+}
+
+function outputHash(root, output) {
+  const file = join(root, output);
+  return existsSync(file) ? createHash("sha256").update(readFileSync(file)).digest("hex") : null;
+}
+
+/** Builds one target when needed; returns true when it ran the build. */
+export function buildIfChanged(name, { root = ROOT, force = false, targets = TARGETS } = {}) {
+  const target = targets[name];
+  const stampFile = join(root, "build", `${name}.stamp`);
+  const sources = sourcesHash(root, target.sources);
+  let stamp = null;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, "utf8"));
+  } catch {
+    // never built here, or the stamp was removed
+  }
+  const current = outputHash(root, target.output);
+  if (!force && stamp && stamp.sources === sources && current !== null && stamp.output === current) {
+    return false;
+  }
+  console.log(`kobara: building the ${name}…`);
+  const [cmd, ...args] = target.command;
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
+  mkdirSync(join(root, "build"), { recursive: true });
+  writeFileSync(stampFile, JSON.stringify({ sources, output: outputHash(root, target.output) }));
+  return true;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes("--force");
+  try {
+    mkdirSync(STAMPS, { recursive: true });
+    for (const name of Object.keys(TARGETS)) buildIfChanged(name, { force });
+  } catch (err) {
+    console.error(`kobara: ${err.message}`);
+    process.exit(1);
+  }
+}

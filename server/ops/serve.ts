@@ -1,0 +1,80 @@
+import cluster from "node:cluster";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../app.ts";
+import type { Settings } from "../settings.ts";
+
+/** What a worker tells the primary once it listens (the primary prints the one "listening" line). */
+export interface ListeningMessage {
+  kobara: "listening";
+  url: string;
+}
+
+export const isListeningMessage = (m: unknown): m is ListeningMessage =>
+  typeof m === "object" && m !== null && (m as { kobara?: unknown }).kobara === "listening";
+
+/**
+ * Stops taking connections, lets the requests in flight finish (the database closes after them,
+ * in the app's onClose hooks) and exits 0; past `shutdownTimeoutMs` it cuts what is left and
+ * exits 1, so that a stuck request cannot hold a restart forever.
+ */
+export function stopOnSignals(app: FastifyInstance, settings: Settings): void {
+  let stopping = false;
+  // A reply finished while stopping closes its connection: a keep-alive connection left idle
+  // after it would otherwise hold the close until its keep-alive timeout.
+  app.addHook("onSend", async (_req, reply, payload) => {
+    if (stopping) reply.header("connection", "close");
+    return payload;
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
+    app.log.info({ signal }, "stopping: finishing the requests in flight");
+    const deadline = setTimeout(() => {
+      app.log.error(
+        { timeoutMs: settings.shutdownTimeoutMs },
+        "requests still running at the end of the shutdown time; cutting them",
+      );
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    deadline.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        app.log.error({ error: err.message }, "stopping failed");
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(signal));
+}
+
+/** Runs one server: in the started process, or as one worker of the cluster. */
+export async function serve(settings: Settings): Promise<void> {
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings);
+  } catch (err) {
+    // e.g. the database is unreachable or a migration failed
+    console.error(`kobara: cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  stopOnSignals(app, settings);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ error: (err as Error).message }, "cannot listen");
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+  if (cluster.isWorker) {
+    process.send!({ kobara: "listening", url } satisfies ListeningMessage);
+  } else {
+    // the test harness and people both wait for this line, whatever LOG_LEVEL says
+    console.log(`listening on ${url}`);
+  }
+}
