@@ -2,7 +2,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { OperationName } from "../protocol/index.ts";
+import { ALL_PATHS } from "../protocol/index.ts";
 import { pruneAttempts } from "./accounts/rate-limit.ts";
 import { pruneSessions } from "./accounts/sessions.ts";
 import { buildServices } from "./build-services.ts";
@@ -10,18 +10,10 @@ import { compressPluginOptions } from "./compression.ts";
 import { openDatabase } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import * as auth from "./endpoints/auth.ts";
-import * as checkVersion from "./endpoints/check-vers.ts";
-import type { Handler } from "./endpoints/context.ts";
-import type { EndpointDeps } from "./endpoints/dispatch.ts";
+import { registerEndpoint, type EndpointDeps } from "./endpoints/dispatch.ts";
 import { parseForm } from "./endpoints/form.ts";
-import * as getSubscription from "./endpoints/get-subscrib.ts";
-import * as getter from "./endpoints/getter.ts";
 import { originPolicy } from "./endpoints/origin.ts";
-import { handlerTables } from "./endpoints/registry.ts";
-import * as request from "./endpoints/request.ts";
-import * as setSubscription from "./endpoints/set-subscrib.ts";
-import * as updater from "./endpoints/updater.ts";
+import { operationEntries } from "./endpoints/registry.ts";
 import type { Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 import { registerHealth } from "./ops/health.ts";
@@ -31,17 +23,6 @@ import { registerSite } from "./site/static.ts";
 
 export const BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
-
-export function mergeHandlers(): Map<OperationName, Handler> {
-  const merged = new Map<OperationName, Handler>();
-  for (const table of handlerTables) {
-    for (const [name, handler] of Object.entries(table) as [OperationName, Handler][]) {
-      if (merged.has(name)) throw new Error(`two handler tables answer ${name}`);
-      merged.set(name, handler);
-    }
-  }
-  return merged;
-}
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -99,7 +80,7 @@ export async function buildApp(
   const { services, vapidPublicKey } = await buildServices(settings, handle.db, app.log, overrides);
   app.decorate("services", services);
   app.decorate("db", handle.db);
-  const handlers = mergeHandlers();
+  const operations = operationEntries();
 
   // Only form bodies are part of the wire; anything else is read the same way and fails the
   // field checks, so that the reply stays an envelope.
@@ -117,10 +98,8 @@ export async function buildApp(
     return payload;
   });
 
-  const deps: EndpointDeps = { db: handle.db, settings, services, handlers, origins: originPolicy(settings) };
-  for (const endpoint of [auth, getter, updater, request, checkVersion, getSubscription, setSubscription]) {
-    endpoint.register(app, deps);
-  }
+  const deps: EndpointDeps = { db: handle.db, settings, services, operations, origins: originPolicy(settings) };
+  for (const path of ALL_PATHS) registerEndpoint(app, path, deps);
   await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey));
 
   const housekeeping = setInterval(() => {

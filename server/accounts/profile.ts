@@ -1,20 +1,18 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { ownUser } from "../endpoints/guards.ts";
+import { caller } from "../endpoints/guards.ts";
 import { emailAddress, isPassword, isPhone, personName } from "../validate.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./users.ts";
 
 export async function getUserInfo(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "u_id");
-  if (!g.ok) return g.reply;
-  return ok(await currentUserRecord(ctx.db, g.user));
+  const me = caller(ctx);
+  return ok(await currentUserRecord(ctx.db, me));
 }
 
 export async function updateProfile(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "u_id");
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const { db, body, services } = ctx;
   if (!(await isRecentlyVerified(db, ctx.sessionHash!, services.now()))) return fail(CODES.invalid);
 
@@ -28,9 +26,9 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
   const changesPassword = oldPass !== "" && newPass !== "";
   if (changesPassword) {
     if (!isPassword(newPass)) return fail(CODES.invalid);
-    if (!(await services.passwords.verify(g.user.password_hash, oldPass))) return fail(CODES.wrongPassword);
+    if (!(await services.passwords.verify(me.password_hash, oldPass))) return fail(CODES.wrongPassword);
   }
-  if (await isTaken(db, phone, email, g.user.id)) return fail(CODES.taken);
+  if (await isTaken(db, phone, email, me.id)) return fail(CODES.taken);
 
   // one update, so that the profile and the password change together or not at all
   const password = changesPassword
@@ -44,14 +42,14 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
     await db
       .updateTable("users")
       .set({ name, email, phone, ...password })
-      .where("id", "=", g.user.id)
+      .where("id", "=", me.id)
       .execute();
   } catch (err) {
     if (isUniqueViolation(err)) return fail(CODES.taken);
     throw err;
   }
-  if (changesPassword) await endOtherSessions(db, g.user.id, ctx.sessionHash);
-  const user = (await userById(db, g.user.id))!;
+  if (changesPassword) await endOtherSessions(db, me.id, ctx.sessionHash);
+  const user = (await userById(db, me.id))!;
   const record = await currentUserRecord(db, user);
   return ok({
     id: record.id,

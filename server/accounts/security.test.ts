@@ -83,14 +83,14 @@ describeOnDatabases("profile and password operations", (target) => {
           const r = await t.call(path, body, cookie);
           expect(r.body, `${op} cookie=${!!cookie} u_id=${id}`).toEqual({ status: false, result: "Sess0" });
         }
+        // the four refusals fell in one minute: one row that counts them
         const rows = await t.db
-          .selectFrom("audit")
+          .selectFrom("refusals")
           .selectAll()
           .where("actor_id", "=", a.id)
           .where("action", "=", op)
           .execute();
-        expect(rows.length).toBe(4);
-        expect(rows.every((r) => r.outcome === "refused")).toBe(true);
+        expect(rows.map((r) => [r.reason, Number(r.count)])).toEqual([["not own id", 4]]);
         // the body's password never reaches the trail
         expect(JSON.stringify(rows)).not.toContain("motdepasse1");
         expect(JSON.stringify(rows)).not.toContain("nouveau-mdp");

@@ -2,12 +2,14 @@ import { Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
 import { revisions } from "./migrations/0003-revisions.ts";
+import { refusals } from "./migrations/0004a-refusals.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 export function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
     "0001-initial": initial(handle.kind),
     "0003-revisions": revisions(handle.kind),
+    "0004a-refusals": refusals(),
   };
 }
 

@@ -14,6 +14,7 @@ export interface Database {
   app_settings: AppSettingsTable;
   audit: AuditTable;
   attempts: AttemptsTable;
+  refusals: RefusalsTable;
 }
 
 export interface UsersTable {
@@ -129,3 +130,21 @@ export type Notification = Selectable<NotificationsTable>;
 export type PushSubscription = Selectable<PushSubscriptionsTable>;
 export type AuditRow = Insertable<AuditTable>;
 export type Millis = ColumnType<number, number, number>;
+
+/** Refused access checks, one row per session, minute and operation, with their count. */
+export interface RefusalsTable {
+  /** the session's hash, or "ip:" and the address when there was none */
+  session_hash: string;
+  /** minutes since the epoch */
+  minute: number;
+  action: string;
+  actor_id: number | null;
+  /** the first refusal's reason ("not own id", "not an administrator") */
+  reason: string;
+  /** the first refusal's facts (JSON), never secrets */
+  detail: string | null;
+  ip: string | null;
+  count: number;
+  first_at: number;
+  last_at: number;
+}

@@ -20,7 +20,9 @@ import { userById } from "../accounts/users.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
-import type { Handler, OpContext } from "./context.ts";
+import type { OpContext } from "./context.ts";
+import { checkAccess } from "./guards.ts";
+import type { OperationEntry } from "./registry.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
 import type { OriginPolicy } from "./origin.ts";
 import { PreparedReply, sendEnvelope, sendPrepared } from "./prepared-reply.ts";
@@ -31,7 +33,7 @@ export interface EndpointDeps {
   db: Kysely<Database>;
   settings: Settings;
   services: Services;
-  handlers: ReadonlyMap<OperationName, Handler>;
+  operations: ReadonlyMap<OperationName, OperationEntry>;
   origins: OriginPolicy;
 }
 
@@ -57,7 +59,7 @@ function cookieOptions(settings: Settings, nativeOrigin: boolean) {
 
 /** Registers one of the backend's paths: POST runs the operation its body names. */
 export function registerEndpoint(app: FastifyInstance, path: Path, deps: EndpointDeps): void {
-  const { db, settings, services, handlers, origins } = deps;
+  const { db, settings, services, operations, origins } = deps;
 
   app.route({
     method: OTHER_METHODS as unknown as string[],
@@ -107,8 +109,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
     const op = operationFor(path, form.fields);
     if (op === null) return fail(CODES.invalid);
     if (form.refused !== null) return fail(CODES.invalid);
-    const handler = handlers.get(op);
-    if (!handler) return fail(CODES.invalid);
+    const entry = operations.get(op);
+    if (!entry) return fail(CODES.invalid);
 
     try {
       const now = services.now();
@@ -148,13 +150,15 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
           reply.clearCookie(SESSION_COOKIE, cookie);
         },
       };
+      const refused = await checkAccess(ctx, entry.access);
+      if (refused !== null) return refused;
       const validator = pollValidators[op];
       const tag = validator ? await validator(ctx) : null;
       if (tag !== null) {
         reply.header("etag", tag);
         if (noneMatchHas(req.headers["if-none-match"], tag)) return NOT_MODIFIED;
       }
-      const answered = await handler(ctx);
+      const answered = await entry.handler(ctx);
       // only a reply the app may be handed again carries the tag; a refusal is never kept
       if (tag !== null && !(answered instanceof PreparedReply) && answered.status !== true) reply.removeHeader("etag");
       return answered;

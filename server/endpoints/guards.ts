@@ -1,21 +1,82 @@
-import { CODES, fail, type Envelope } from "../../protocol/index.ts";
-import type { Kysely, Transaction } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
+import { CODES, fail, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { OpContext } from "./context.ts";
 
 /**
- * Access checks shared by every handler:
- *
- *   const g = await ownUser(ctx, "u_id");
- *   if (!g.ok) return g.reply;
- *   g.user // the session's user, and body.u_id names them
- *
- * Refusals of an own-id or administrator check are written to the audit (who tried what).
+ * Who may run an operation. Every operation declares one (./registry.ts) and dispatch checks it
+ * before the handler runs, so a handler never starts with a guard of its own:
+ * - none: anyone (sign-in, sign-up, check_version…);
+ * - session: a signed-in user;
+ * - own: a signed-in user whom `field` names ("Sess0" otherwise);
+ * - admin: a signed-in administrator ("Deny0" for a client); with `ownField`, that field must
+ *   name the administrator too;
+ * - adminOrOwn: `field` names the caller, or an administrator names another user or "*".
  */
-export type Guarded = { ok: true; user: User } | { ok: false; reply: Envelope };
+export type Access =
+  | { kind: "none" }
+  | { kind: "session" }
+  | { kind: "own"; field: string }
+  | { kind: "admin"; ownField?: string }
+  | { kind: "adminOrOwn"; field: string };
 
-const refused = (reply: Envelope): Guarded => ({ ok: false, reply });
+export const ACCESS = {
+  none: { kind: "none" },
+  session: { kind: "session" },
+  own: (field: string): Access => ({ kind: "own", field }),
+  admin: { kind: "admin" },
+  adminNamedIn: (ownField: string): Access => ({ kind: "admin", ownField }),
+  adminOrOwn: (field: string): Access => ({ kind: "adminOrOwn", field }),
+} as const satisfies Record<string, Access | ((field: string) => Access)>;
+
+/** The signed-in caller of an operation whose access needs a session (dispatch checked it). */
+export function caller(ctx: OpContext): User {
+  if (!ctx.user) throw new Error(`${ctx.op} ran without the session its access needs`);
+  return ctx.user;
+}
+
+/** What another user's id looks like: a user id, or "*" for every user. */
+const namesSomeone = (v: string | undefined): boolean => v === "*" || (v !== undefined && /^[1-9]\d{0,15}$/.test(v));
+
+/** Applies an operation's access: null when the caller may go on, else the refusal to send. */
+export async function checkAccess(ctx: OpContext, access: Access): Promise<Envelope | null> {
+  if (access.kind === "none") return null;
+  const user = ctx.user;
+  if (!user) return fail(CODES.session);
+  const names = (field: string) => ctx.body[field] === String(user.id);
+  switch (access.kind) {
+    case "session":
+      return null;
+    case "own":
+      if (names(access.field)) return null;
+      await auditNotOwnId(ctx, access.field);
+      return fail(CODES.session);
+    case "admin":
+      if (user.role !== ROLE_ADMIN) {
+        await auditRefusal(ctx, "not an administrator");
+        return fail(CODES.denied);
+      }
+      if (access.ownField !== undefined && !names(access.ownField)) {
+        await auditNotOwnId(ctx, access.ownField);
+        return fail(CODES.session);
+      }
+      return null;
+    case "adminOrOwn": {
+      if (names(access.field)) return null;
+      const named = ctx.body[access.field];
+      if (!namesSomeone(named)) {
+        await auditNotOwnId(ctx, access.field);
+        return fail(CODES.session);
+      }
+      if (user.role !== ROLE_ADMIN) {
+        await auditRefusal(ctx, "not an administrator", { [access.field]: named });
+        return fail(CODES.denied);
+      }
+      return null;
+    }
+  }
+}
 
 /**
  * Records what an administrator did, with the request's operation, caller and address; `db` is
@@ -29,53 +90,44 @@ export async function auditAction(
   await writeAudit(db, { ...e, actorId: ctx.user?.id ?? null, action: ctx.op, ip: ctx.ip, outcome: "ok" });
 }
 
-/** Records a refused attempt without any of the body's secrets. */
+const MINUTE = 60_000;
+
+/**
+ * Records a refused check without any of the body's secrets. A signed-in client can send
+ * refused requests as fast as it likes, so the record is bounded: one row per session, minute
+ * and operation, holding the first refusal's facts and how many there were.
+ */
 export async function auditRefusal(
   ctx: OpContext,
   reason: string,
   detail: Record<string, unknown> = {},
 ): Promise<void> {
-  await writeAudit(ctx.db, {
-    at: ctx.services.now(),
-    actorId: ctx.user?.id ?? null,
-    action: ctx.op,
-    target: null,
-    detail: { reason, ...detail },
-    ip: ctx.ip,
-    outcome: "refused",
-  });
+  const now = ctx.services.now();
+  await ctx.db
+    .insertInto("refusals")
+    .values({
+      session_hash: ctx.sessionHash ?? `ip:${ctx.ip}`,
+      minute: Math.floor(now / MINUTE),
+      action: ctx.op,
+      actor_id: ctx.user?.id ?? null,
+      reason,
+      detail: JSON.stringify(detail),
+      ip: ctx.ip,
+      count: 1,
+      first_at: now,
+      last_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(["session_hash", "minute", "action"]).doUpdateSet({
+        count: sql<number>`refusals.count + 1`,
+        last_at: now,
+      }),
+    )
+    .execute();
 }
 
 /** Records that the body named a user other than the caller in `field` (the value cut short). */
 export async function auditNotOwnId(ctx: OpContext, field: string): Promise<void> {
   const named = ctx.body[field];
   await auditRefusal(ctx, "not own id", { field, named: named === undefined ? null : named.slice(0, 40) });
-}
-
-/** Needs a signed-in user: "Sess0" otherwise. */
-export function sessionUser(ctx: OpContext): Guarded {
-  return ctx.user ? { ok: true, user: ctx.user } : refused(fail(CODES.session));
-}
-
-/** Needs a signed-in user whom `field` names: "Sess0" otherwise. */
-export async function ownUser(ctx: OpContext, field: string): Promise<Guarded> {
-  const g = sessionUser(ctx);
-  if (!g.ok) return g;
-  const named = ctx.body[field];
-  if (named !== String(g.user.id)) {
-    await auditNotOwnId(ctx, field);
-    return refused(fail(CODES.session));
-  }
-  return g;
-}
-
-/** Needs a signed-in administrator: "Sess0" without a session, "Deny0" for another role. */
-export async function adminUser(ctx: OpContext): Promise<Guarded> {
-  const g = sessionUser(ctx);
-  if (!g.ok) return g;
-  if (g.user.role !== "admin") {
-    await auditRefusal(ctx, "not an administrator");
-    return refused(fail(CODES.denied));
-  }
-  return g;
 }

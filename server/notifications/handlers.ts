@@ -2,7 +2,7 @@ import type { Transaction } from "kysely";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { adminUser, auditAction, auditNotOwnId, ownUser } from "../endpoints/guards.ts";
+import { auditAction, caller } from "../endpoints/guards.ts";
 import { pushLater } from "../push/background.ts";
 import { subscribedClientIds } from "../push/repository.ts";
 import { userIdText } from "../users/ids.ts";
@@ -13,23 +13,20 @@ import { notificationRecord } from "./records.ts";
 import { addNotification, addNotificationForAllClients, markAllSeen, notificationsOf, unseenNotificationsOf } from "./repository.ts";
 
 async function getNotifications(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "u_id");
-  if (!g.ok) return g.reply;
-  const rows = await notificationsOf(ctx.db, g.user.id);
+  const me = caller(ctx);
+  const rows = await notificationsOf(ctx.db, me.id);
   return ok(rows.map((n) => notificationRecord(n, ctx.settings.timeZone)));
 }
 
 async function countNotifications(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "u_id");
-  if (!g.ok) return g.reply;
-  const rows = await unseenNotificationsOf(ctx.db, g.user.id);
+  const me = caller(ctx);
+  const rows = await unseenNotificationsOf(ctx.db, me.id);
   return ok(rows.map((n) => notificationRecord(n, ctx.settings.timeZone)));
 }
 
 async function markSeen(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "u_id");
-  if (!g.ok) return g.reply;
-  await markAllSeen(ctx.db, g.user.id);
+  const me = caller(ctx);
+  await markAllSeen(ctx.db, me.id);
   return ok(true);
 }
 
@@ -54,14 +51,7 @@ function composed(body: Readonly<Record<string, string>>): { title: string; cont
 }
 
 async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
-  const g = await adminUser(ctx);
-  if (!g.ok) return g.reply;
-  const adminId = g.user.id;
   const b = ctx.body;
-  if (b.admin_id !== String(adminId)) {
-    await auditNotOwnId(ctx, "admin_id");
-    return fail(CODES.session);
-  }
   const notice = composed(b);
   const clientId = userIdText(b.u_id);
   if (notice === null || (b.u_id !== "*" && clientId === null)) return fail(CODES.invalid);

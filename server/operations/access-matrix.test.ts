@@ -208,8 +208,8 @@ describeOnDatabases("access matrix", (target) => {
     },
   );
 
-  it("wrote the refused attempts of the clients to the audit, with who tried what", async () => {
-    const rows = await w.t.db.selectFrom("audit").selectAll().where("outcome", "=", "refused").where("actor_id", "=", w.users.A.id).execute();
+  it("recorded the refused attempts of the clients, with who tried what", async () => {
+    const rows = await w.t.db.selectFrom("refusals").selectAll().where("actor_id", "=", w.users.A.id).execute();
     const actions = new Set(rows.map((r) => r.action));
     for (const op of ["get_users", "update_operation_status", "set_user_allowed", "update_promo_code", "send_admin_notification", "get_history", "get_notifications"]) {
       expect(actions, op).toContain(op);

@@ -1,6 +1,6 @@
 import { CODES, EVENT, fail, ok, UNFINISHED, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { ownUser, sessionUser } from "../endpoints/guards.ts";
+import { caller } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
 import { countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
@@ -8,9 +8,8 @@ import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKe
 import { isOperationToken } from "./token.ts";
 
 async function startDeposit(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "id");
-  if (!g.ok) return g.reply;
-  if (g.user.allowed !== "yes") return fail(CODES.locked);
+  const me = caller(ctx);
+  if (me.allowed !== "yes") return fail(CODES.locked);
   const b = ctx.body;
   const accountId = lineText(b.bet_id, 5, 64);
   const francs = wholeFrancs(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
@@ -23,7 +22,7 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   const token = await insertPendingOperation(
     ctx.db,
-    g.user.id,
+    me.id,
     {
       event: EVENT.deposit,
       coupon,
@@ -31,7 +30,7 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
       account_id: accountId,
       number,
       // the account holder's name, not s_name: the body's copy may be stale or made up
-      name: g.user.name,
+      name: me.name,
       amount: francs,
       method,
       code: "",
@@ -43,15 +42,14 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
 }
 
 async function finish(ctx: OpContext): Promise<Envelope> {
-  const g = sessionUser(ctx);
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const token = ctx.body.token;
   const transId = lineText(ctx.body.recharge_id, 5, 64);
   // "unfinish" is the mark of a deposit still waiting for its id
   if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
   if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.invalid);
   try {
-    const done = await finishDeposit(ctx.db, g.user.id, token, transId, ctx.services.now());
+    const done = await finishDeposit(ctx.db, me.id, token, transId, ctx.services.now());
     return done ? ok(true) : fail(CODES.invalid);
   } catch (err) {
     // another deposit took the same id between our check and our write

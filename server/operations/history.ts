@@ -1,7 +1,7 @@
-import { CODES, fail, ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
+import { ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import type { PreparedReply } from "../endpoints/prepared-reply.ts";
-import { auditNotOwnId, auditRefusal, sessionUser } from "../endpoints/guards.ts";
+import { caller } from "../endpoints/guards.ts";
 import { allOperationsReply } from "./history-cache.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
@@ -12,21 +12,11 @@ async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
   return ok(rows.map((r) => operationRecord(r, ctx.settings.timeZone)));
 }
 
-/** Own operations for anyone; "*" or another user's id for administrators only. */
+/** Own operations for anyone; "*" or another user's id for administrators only (its access). */
 async function getHistory(ctx: OpContext): Promise<Envelope | PreparedReply> {
-  const g = sessionUser(ctx);
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const named = ctx.body.u_id;
-  if (named === String(g.user.id)) return ofUser(ctx, g.user.id);
-  const other = named === "*" || (named !== undefined && /^[1-9]\d{0,15}$/.test(named));
-  if (!other) {
-    await auditNotOwnId(ctx, "u_id");
-    return fail(CODES.session);
-  }
-  if (g.user.role !== ROLE_ADMIN) {
-    await auditRefusal(ctx, "not an administrator", { u_id: named });
-    return fail(CODES.denied);
-  }
+  if (named === String(me.id)) return ofUser(ctx, me.id);
   if (named === "*") return allOperationsReply(ctx.db, ctx.settings.timeZone);
   const id = userIdText(named);
   // an id beyond the column's range names nobody

@@ -1,6 +1,6 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { adminUser, auditAction } from "../endpoints/guards.ts";
+import { auditAction, caller } from "../endpoints/guards.ts";
 import { addNotification } from "../notifications/repository.ts";
 import { statusNotice, statusPush } from "../notifications/status-notice.ts";
 import { pushLater } from "../push/background.ts";
@@ -14,8 +14,7 @@ import { isOperationToken } from "./token.ts";
  * client's notification commit together, and only for the one caller whose compare-and-set won.
  */
 async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
-  const g = await adminUser(ctx);
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const b = ctx.body;
   const status = decision(b.new_status);
   if (status === null || !isOperationToken(b.h_token)) return fail(CODES.invalid);
@@ -25,7 +24,7 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
 
   const now = ctx.services.now();
   const changed = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await decideOperation(trx, op.id, status, g.user.id, now))) return false;
+    if (!(await decideOperation(trx, op.id, status, me.id, now))) return false;
     await auditAction(trx, ctx, {
       at: now,
       target: `operation:${op.id}`,

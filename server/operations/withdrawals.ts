@@ -1,6 +1,6 @@
 import { CODES, EVENT, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { ownUser } from "../endpoints/guards.ts";
+import { caller } from "../endpoints/guards.ts";
 import type { Settings } from "../settings.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
 import { countryOk, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
@@ -11,9 +11,8 @@ export const withdrawalPlace = (s: Settings): string =>
   [s.withdrawalCity, s.withdrawalStreet].filter((p) => p !== "").join(", ");
 
 async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "id");
-  if (!g.ok) return g.reply;
-  if (g.user.allowed !== "yes") return fail(CODES.locked);
+  const me = caller(ctx);
+  if (me.allowed !== "yes") return fail(CODES.locked);
   const b = ctx.body;
   const coupon = platformKey(b.coupon_type);
   const accountId = lineText(b.bet_id, 5, 64);
@@ -31,7 +30,7 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   await insertPendingOperation(
     ctx.db,
-    g.user.id,
+    me.id,
     {
       event: EVENT.withdrawal,
       coupon,

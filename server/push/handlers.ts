@@ -1,24 +1,22 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { ownUser } from "../endpoints/guards.ts";
+import { caller } from "../endpoints/guards.ts";
 import { hasSubscription, saveSubscription } from "./repository.ts";
 import { parseSubscription } from "./subscription.ts";
 
 async function setPushSubscription(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "sessionId");
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const sub = parseSubscription(ctx.body.subscription, ctx.settings.pushHosts);
   if (!sub) return fail(CODES.invalid);
-  await saveSubscription(ctx.db, g.user.id, sub, ctx.services.now());
+  await saveSubscription(ctx.db, me.id, sub, ctx.services.now());
   return ok(true);
 }
 
 async function getPushSubscription(ctx: OpContext): Promise<Envelope> {
-  const g = await ownUser(ctx, "sessionId");
-  if (!g.ok) return g.reply;
+  const me = caller(ctx);
   const sub = parseSubscription(ctx.body.subscription, ctx.settings.pushHosts);
   if (!sub) return fail(CODES.invalid);
-  return (await hasSubscription(ctx.db, g.user.id, sub)) ? ok(true) : fail(CODES.invalid);
+  return (await hasSubscription(ctx.db, me.id, sub)) ? ok(true) : fail(CODES.invalid);
 }
 
 export const pushHandlers: HandlerTable = {
