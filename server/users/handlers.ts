@@ -1,13 +1,12 @@
 import { CODES, fail, ok, type ClientEntry, type Envelope } from "../../protocol/index.ts";
 import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { auditAction, caller } from "../endpoints/guards.ts";
+import { auditAction } from "../endpoints/guards.ts";
 import { lineText } from "../validate.ts";
 import { userIdText } from "./ids.ts";
 import { allClients, setClientAllowed } from "./repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
-  const me = caller(ctx);
   const rows = await allClients(ctx.db);
   const entries: ClientEntry[] = rows.map((u) => ({ id: u.id, uname: u.name, umail: u.email, utel: u.phone, allowed: u.allowed }));
   return ok(entries);
@@ -15,7 +14,6 @@ async function getUsers(ctx: OpContext): Promise<Envelope> {
 
 /** The new value is the opposite of what the administrator's list showed. */
 async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
-  const me = caller(ctx);
   const { current, u_id } = ctx.body;
   const id = userIdText(u_id);
   if ((current !== "yes" && current !== "no") || id === null) return fail(CODES.invalid);
@@ -30,7 +28,6 @@ async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
 }
 
 async function updatePromoCode(ctx: OpContext): Promise<Envelope> {
-  const me = caller(ctx);
   const raw = ctx.body.req_val;
   // an empty field puts no code in force; a missing one is a malformed request
   const code = raw === undefined ? null : raw.trim() === "" ? "" : lineText(raw, 1, 32);
