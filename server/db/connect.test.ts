@@ -23,6 +23,7 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
       "notifications",
       "operations",
       "push_subscriptions",
+      "refusals",
       "sessions",
       "users",
     ]);
@@ -71,6 +72,7 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
       app_settings: ["key", "value"],
       audit: ["id", "at", "actor_id", "action", "target", "detail", "ip", "outcome"],
       attempts: ["key", "window_start", "count"],
+      refusals: ["session_hash", "minute", "action", "actor_id", "reason", "detail", "ip", "count", "first_at", "last_at"],
     };
     const tables = await h.db.introspection.getTables();
     for (const [name, columns] of Object.entries(expected)) {

@@ -218,6 +218,23 @@ describeOnDatabases("endpoints", (target) => {
       else expect(r.body).toEqual({ status: false, result: "Deny0" });
     });
 
+    it.each<[string, { origin?: string; referer?: string }, boolean]>([
+      ["no Origin, a Referer of another site", { referer: "https://evil.example/pay.html" }, false],
+      ["no Origin, a Referer of the site on another port", { referer: "http://localhost:9090/" }, false],
+      ["no Origin, an unreadable Referer", { referer: "not a url" }, false],
+      ["no Origin, a Referer without a host", { referer: "data:text/html,x" }, false],
+      ["no Origin, the site's own page as Referer", { referer: "http://localhost:8080/home?scr=n" }, true],
+      ["no Origin, a native shell page as Referer", { referer: "capacitor://localhost/home" }, true],
+      ["neither header (SameSite guards the web)", {}, true],
+      ["the own Origin decides over a foreign Referer", { origin: "http://localhost:8080", referer: "https://evil.example/" }, true],
+      ["a foreign Origin decides over the own Referer", { origin: "https://evil.example", referer: "http://localhost:8080/" }, false],
+    ])("%s → allowed %s", async (_name, headers, allowed) => {
+      const u = await signUp(t);
+      const r = await t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, { cookie: u.cookie, ...headers });
+      if (allowed) expect(r.body.status).toBe(true);
+      else expect(r.body).toEqual({ status: false, result: "Deny0" });
+    });
+
     it("refuses a foreign Origin before the operation runs, even with a valid session", async () => {
       const u = await signUp(t);
       const r = await t.call(

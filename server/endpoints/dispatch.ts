@@ -24,7 +24,7 @@ import type { OpContext } from "./context.ts";
 import { checkAccess } from "./guards.ts";
 import type { OperationEntry } from "./registry.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
-import type { OriginPolicy } from "./origin.ts";
+import { claimedOrigin, type OriginPolicy } from "./origin.ts";
 import { PreparedReply, sendEnvelope, sendPrepared } from "./prepared-reply.ts";
 import { noneMatchHas } from "./conditional.ts";
 import { pollValidators } from "./poll-validators.ts";
@@ -98,10 +98,10 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
   ): Promise<Envelope | PreparedReply | typeof NOT_MODIFIED> {
     const origin = req.headers.origin;
     const native = origin !== undefined && origins.isCrossOriginAllowed(origin);
-    if (origin !== undefined) {
-      if (!origins.isAllowed(origin)) return fail(CODES.denied);
-      if (native) origins.corsHeaders(reply, origin);
-    }
+    const claimed = claimedOrigin(req.headers);
+    if (claimed !== undefined && !origins.isAllowed(claimed)) return fail(CODES.denied);
+    // CORS answers the Origin header only: a Referer alone never reads a reply across sites
+    if (native) origins.corsHeaders(reply, origin);
     const cookie = cookieOptions(settings, native);
     const setSessionCookie = (token: string) =>
       reply.setCookie(SESSION_COOKIE, token, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });

@@ -28,3 +28,21 @@ export function originPolicy(settings: Settings): OriginPolicy {
     },
   };
 }
+
+/**
+ * The origin a request says it comes from: its Origin header, or, when a browser left that out,
+ * the origin of its Referer (some send only a Referer on a same-site form post). Written as
+ * scheme "//" host so that a native shell's address (capacitor://localhost/…) keeps its origin;
+ * an unreadable Referer counts as a foreign one. Undefined when neither header is there.
+ */
+export function claimedOrigin(headers: { origin?: string; referer?: string }): string | undefined {
+  if (headers.origin !== undefined) return headers.origin;
+  const referer = headers.referer;
+  if (referer === undefined) return undefined;
+  try {
+    const u = new URL(referer);
+    return u.host === "" ? "null" : `${u.protocol}//${u.host}`;
+  } catch {
+    return "null";
+  }
+}

@@ -62,6 +62,7 @@ export interface CallOptions {
   cookie?: string;
   /** the Origin header; none by default (like a same-origin form post from older browsers) */
   origin?: string;
+  referer?: string;
   remoteAddress?: string;
   /** the If-None-Match header: a validator the caller kept */
   ifNoneMatch?: string;
@@ -96,6 +97,7 @@ export async function call(
   };
   if (o.cookie) headers.cookie = o.cookie;
   if (o.origin) headers.origin = o.origin;
+  if (o.referer) headers.referer = o.referer;
   if (o.ifNoneMatch) headers["if-none-match"] = o.ifNoneMatch;
   const res = await app.inject({
     method: "POST",
