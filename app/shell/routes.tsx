@@ -1,15 +1,25 @@
 import type { ComponentChildren, ComponentType } from "preact";
 import { Route, Switch } from "wouter-preact";
 import { NotFound } from "./not-found.tsx";
+import { lazyScreen } from "./lazy-screen.tsx";
 // One line per screen: each later part replaces its EmptySlot import with the real screen,
-// keeping the local name, e.g. `import { SignIn as SignInScreen } from "../account/sign-in.tsx";`
+// keeping the local name. "/" is in the first script; every other screen is fetched when first
+// shown, e.g. `const AdminShellScreen = lazyScreen(() => import("../admin/AdminShell.tsx").then((m) => m.AdminShell));`
 import { AuthScreen as SignInScreen } from "../account/AuthScreen.tsx"; // "/" — account/
-import { EmptySlot as ClientHomeScreen } from "./slot.tsx"; // "/home" — client/
 import { EmptySlot as AdminShellScreen } from "./slot.tsx"; // "/Admin" — admin/
 import { EmptySlot as NotificationComposerScreen } from "./slot.tsx"; // "/Admin/:action/:userId[/:userName]" — admin/
-import { EmptySlot as OperationLayoutScreen } from "./slot.tsx"; // "/App/:action" frame — shell/
-import { EmptySlot as WithdrawalScreen } from "./slot.tsx"; // "/App/:action/:couponType" — client/
-import { EmptySlot as DepositScreen } from "./slot.tsx"; // "/App/:action/:couponType/_" — client/
+
+type ScreenProps = { params: Record<string, string | undefined> };
+// "/home" — client/
+export const ClientHomeScreen = lazyScreen<ScreenProps>(() => import("../client/ClientHome.tsx").then((m) => m.ClientHome));
+// "/App/:action" frame — shell/
+export const OperationLayoutScreen = lazyScreen<OperationLayoutProps>(() =>
+  import("./OperationLayout.tsx").then((m) => m.OperationLayout),
+);
+// "/App/:action/:couponType" — client/
+export const WithdrawalScreen = lazyScreen<ScreenProps>(() => import("../client/withdrawal/WithdrawalScreen.tsx").then((m) => m.WithdrawalScreen));
+// "/App/:action/:couponType/_" — client/
+export const DepositScreen = lazyScreen<ScreenProps>(() => import("../client/deposit/DepositScreen.tsx").then((m) => m.DepositScreen));
 
 /**
  * The operation layout's own address and its two children, and nothing deeper: an address
@@ -73,3 +83,7 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
     </Switch>
   );
 }
+
+/** Fetches the operation screens ahead (the menu does it while its loader runs). */
+export const preloadOperationScreens = () =>
+  Promise.all([OperationLayoutScreen.preload(), DepositScreen.preload(), WithdrawalScreen.preload()]).catch(() => undefined);

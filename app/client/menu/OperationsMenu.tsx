@@ -1,0 +1,69 @@
+import type { RefObject } from "preact";
+import { useEffect } from "preact/hooks";
+import { useLocation } from "wouter-preact";
+import { chooseOperation, escapeHtml, runGlobalLoader } from "../../kit/dialogs/index.ts";
+import { CopyText } from "../../kit/display/index.ts";
+import { preloadOperationScreens } from "../../shell/routes.tsx";
+import { useUserData, type StoredUserData } from "../../shell/user-data.tsx";
+import { PLATFORM_PICTURES, platformOf, type PlatformPicture } from "../platforms.ts";
+import "./menu.css";
+
+export const CHOICE_LOADER_MS = 3000;
+export const DEFAULT_PROMO_CODE = "KOBARA";
+const CHOICE_TEXT = "Choisissez l'opération à effectuer (recharge ou retrait)";
+
+/** The record's promotion code whatever its value, or the default when it has none. */
+export const promoCodeOf = (user: StoredUserData) =>
+  user && "promo_code" in user ? String(user.promo_code ?? "") : DEFAULT_PROMO_CODE;
+
+/** Where the chooser's action word leads for a platform key. */
+export const operationAddress = (action: string | null, key: string) =>
+  action === "withdraw" ? `/App/withdraw/${key}` : `/App/recharge/${key}/_`;
+
+const chooserTitle = (p: PlatformPicture) =>
+  `<img src="${escapeHtml(p.logo)}" width="${p.chooser.width}" height="${p.chooser.height}" alt="${escapeHtml(p.name)}"> Opération`;
+
+/** View 0 of the client home: banner, promotion code and the four platform tiles. */
+export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement> }) {
+  const { userData } = useUserData();
+  const [, navigate] = useLocation();
+
+  useEffect(() => {
+    mainArea?.current?.classList.remove("mainScreenNoafter");
+    // once per opening of the home
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = (tile: HTMLElement, platform: PlatformPicture) => {
+    void preloadOperationScreens();
+    chooseOperation(tile, chooserTitle(platform), CHOICE_TEXT, (button, name) => {
+      const key = (platformOf(String(name ?? "").toLowerCase()) ?? platform).key;
+      const address = operationAddress(button.getAttribute("to"), key);
+      void runGlobalLoader(CHOICE_LOADER_MS, null, () => navigate(address));
+    });
+  };
+
+  return (
+    <div class="ops-menu">
+      <div class="appBanner" aria-hidden="true" />
+      <p class="ops-promo">
+        Code promo:{" "}
+        <b>
+          <CopyText content={promoCodeOf(userData)} includeClickCopy role="button" tabIndex={0} aria-label="copier le code promo"
+            onKeyDown={(event: KeyboardEvent) => {
+              if (event.key === "Enter" || event.key === " ") (event.currentTarget as HTMLElement).click();
+            }} />
+        </b>
+      </p>
+      <div class="ops-tiles">
+        {PLATFORM_PICTURES.map((p) => (
+          <button key={p.key} type="button" class="ops-tile" data-type={p.name}
+            onClick={(event) => choose(event.currentTarget, p)}>
+            <img src={p.logo} width={p.small.width * 2} height={p.small.height * 2} alt={p.name} />
+            <i class="bx bx-chevron-right" aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { amountRule, isBlank, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL, wholePart } from "./rules.ts";
+
+describe("readiness rules", () => {
+  it.each([
+    // [min, text, invalid, complete]
+    [5, "", false, false],
+    [5, "1", true, false],
+    [5, "1234", true, false],
+    [5, "12345", false, true],
+    [3, "ab", true, false],
+    [3, "abc", false, true],
+    [4, "Awa", true, false],
+    [4, "Awa K", false, true],
+  ])("length %i of %j: marked %s, ready %s", (min, text, invalid, complete) => {
+    expect(lengthRule(min)(text)).toEqual({ invalid, complete });
+  });
+
+  it.each([
+    [MIN_DEPOSIT, "", false, false],
+    [MIN_DEPOSIT, "150", true, false],
+    [MIN_DEPOSIT, "199.99", true, false],
+    [MIN_DEPOSIT, "200", false, true],
+    [MIN_DEPOSIT, "250.5", false, true],
+    [MIN_DEPOSIT, "0", true, false],
+    [MIN_DEPOSIT, "-500", true, false],
+    [MIN_DEPOSIT, "e", true, false],
+    [MIN_WITHDRAWAL, "899", true, false],
+    [MIN_WITHDRAWAL, "900", false, true],
+  ])("amount with minimum %i, %j: marked %s, ready %s", (min, text, invalid, complete) => {
+    expect(amountRule(min)(text)).toEqual({ invalid, complete });
+  });
+
+  it("reads the leading whole part only", () => {
+    expect([wholePart("1200.75"), wholePart("  42"), wholePart("x1")]).toEqual([1200, 42, NaN]);
+  });
+
+  it.each([
+    ["", true],
+    ["   ", true],
+    ["0", true],
+    ["00", true],
+    ["a", false],
+    ["5", false],
+  ])("blank %j: %s", (text, blank) => expect(isBlank(text)).toBe(blank));
+});

@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useLocation } from "wouter-preact";
+import { ROLE_ADMIN } from "../../protocol/records.ts";
+import { runGlobalLoader } from "../kit/dialogs/index.ts";
+import { Icon } from "../kit/display/index.ts";
+import { hideStartLoader } from "./loaders.ts";
+import type { OperationLayoutProps } from "./routes.tsx";
+import { useTheme } from "./use-theme.ts";
+import { useUserData, type StoredUserData } from "./user-data.tsx";
+import "./operation-layout.css";
+
+export const BACK_LOADER_MS = 2000;
+
+/** Where the layout sends a record: its own content for a client, elsewhere for the others. */
+function entryFor(user: StoredUserData): "ready" | "/" | "/Admin" {
+  const identified = !!user && ["reg_umail", "reg_uname", "reg_urol", "reg_utel"].some((k) => k in user);
+  if (!identified) return "/";
+  return user.reg_urol === ROLE_ADMIN ? "/Admin" : "ready";
+}
+
+/** "Retrait melbet", "Recharge 1xbet": the action's word and the platform key as the address has it. */
+export const operationTitle = (action: string | undefined, couponType: string | undefined) =>
+  `${action === "withdraw" ? "Retrait" : "Recharge"} ${couponType ?? ""}`;
+
+/** The frame of the deposit and withdrawal forms: a header with the way back, then the form. */
+export function OperationLayout({ params, children }: OperationLayoutProps) {
+  const { userData } = useUserData();
+  const [, navigate] = useLocation();
+  const [entry] = useState(() => entryFor(userData));
+  const [ready, setReady] = useState(false);
+  const logoRef = useRef<HTMLImageElement>(null);
+  useTheme(logoRef, entry === "ready");
+
+  useEffect(() => {
+    if (entry !== "ready") {
+      navigate(entry, { replace: true });
+      return;
+    }
+    setReady(true);
+    hideStartLoader();
+    // once per mount
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => {
+    history.pushState(null, "", `${location.origin}/home`);
+    void runGlobalLoader(BACK_LOADER_MS, null, () => navigate("/home", { replace: true }));
+  };
+
+  return (
+    <div class="op-layout">
+      <header class="op-header">
+        <button type="button" class="op-header-back" aria-label="Retour à l'accueil" onClick={back}>
+          <Icon icon="bx-chevron-left" />
+        </button>
+        <h1 class="op-header-title">{operationTitle(params.action, params.couponType)}</h1>
+        <img ref={logoRef} class="op-header-logo" width={100} height={100} alt="" />
+      </header>
+      <main class="op-body">{ready && children}</main>
+    </div>
+  );
+}
