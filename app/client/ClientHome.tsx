@@ -20,7 +20,8 @@ import {
   startUserRefresh,
   stopRefresh,
 } from "./home/state.ts";
-import { HistoryViewSlot, InboxSlot, type HistoryViewProps } from "./home/views.tsx";
+import { HistoryView as HistoryViewOfList, type HistoryViewProps } from "./history/HistoryView.tsx";
+import { InboxSlot } from "./home/views.tsx";
 import { OperationsMenu } from "./menu/OperationsMenu.tsx";
 import "./home/home.css";
 
@@ -64,7 +65,7 @@ export interface ClientHomeProps {
 }
 
 /** The client's screen at "/home": the four views, the top bar, the bottom tabs and the drawer. */
-export function ClientHome({ historyView: HistoryView = HistoryViewSlot, inbox: Inbox = InboxSlot }: ClientHomeProps) {
+export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox: Inbox = InboxSlot }: ClientHomeProps) {
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   const scr = new URLSearchParams(useSearch()).get("scr");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountRule, isBlank, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL, wholePart } from "./rules.ts";
+import { amountRule, isBlank, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL } from "./rules.ts";
 
 describe("readiness rules", () => {
   it.each([
@@ -21,7 +21,11 @@ describe("readiness rules", () => {
     [MIN_DEPOSIT, "150", true, false],
     [MIN_DEPOSIT, "199.99", true, false],
     [MIN_DEPOSIT, "200", false, true],
-    [MIN_DEPOSIT, "250.5", false, true],
+    // the server takes plain digits only: what it would refuse is marked here already
+    [MIN_DEPOSIT, "250.5", true, false],
+    [MIN_DEPOSIT, "0250", true, false],
+    [MIN_DEPOSIT, "2000001", true, false],
+    [MIN_DEPOSIT, "2000000", false, true],
     [MIN_DEPOSIT, "0", true, false],
     [MIN_DEPOSIT, "-500", true, false],
     [MIN_DEPOSIT, "e", true, false],
@@ -29,10 +33,6 @@ describe("readiness rules", () => {
     [MIN_WITHDRAWAL, "900", false, true],
   ])("amount with minimum %i, %j: marked %s, ready %s", (min, text, invalid, complete) => {
     expect(amountRule(min)(text)).toEqual({ invalid, complete });
-  });
-
-  it("reads the leading whole part only", () => {
-    expect([wholePart("1200.75"), wholePart("  42"), wholePart("x1")]).toEqual([1200, 42, NaN]);
   });
 
   it.each([
