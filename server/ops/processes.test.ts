@@ -1,0 +1,125 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { CODES, PATHS, type OperationRecord } from "../../protocol/index.ts";
+import { freePort } from "../../scripts/ports.mjs";
+import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
+import { agent, postForm } from "../fault/http.ts";
+import { seedUsers, type SeededUser } from "../fault/seed-users.ts";
+import { describeOnDatabases } from "../testing/databases.ts";
+
+const deposit = (client: SeededUser, account: string) => ({
+  bet_id: account,
+  bet_montant: "5000",
+  coupon_type: "1xbet",
+  s_name: "Client",
+  u_r: "u_r",
+  s_num: "+229 0197000000",
+  country: "+229",
+  r_method: "mtnbj",
+  id: String(client.id),
+});
+
+const allOperations = async (base: string, admin: SeededUser) => {
+  const r = await postForm(base, PATHS.getter, { g_h: "true", u_id: "*" }, admin.cookies[0]);
+  expect(r.status).toBe(true);
+  return Object.values(r.result as Record<string, OperationRecord>);
+};
+
+/** Two server processes on one database: what one of them writes, the other honours at once. */
+describeOnDatabases("two server processes on one database", (target) => {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-two-"));
+  mkdirSync(join(dir, "dist"));
+  let a: NodeProcess;
+  let b: NodeProcess;
+  let people: Record<"client" | "admin", SeededUser[]>;
+  beforeAll(async () => {
+    const url = await target.newDatabaseUrl();
+    people = await seedUsers(url, [
+      { role: "client", count: 3 },
+      { role: "admin", count: 1 },
+    ]);
+    [a, b] = await Promise.all(
+      [0, 1].map(async () => startNode({ env: serverEnv(await freePort(), url, dir, { ARGON2_MEMORY_KIB: "64" }) })),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("a sign-out in one is honoured by the other at once", async () => {
+    const [client] = people.client;
+    const own = { g_h: "true", u_id: String(client.id) };
+    expect((await postForm(b.url, PATHS.getter, own, client.cookies[0])).status).toBe(true);
+    expect((await postForm(a.url, PATHS.auth, { u_out: "true" }, client.cookies[0])).status).toBe(true);
+    expect(await postForm(b.url, PATHS.getter, own, client.cookies[0])).toEqual({ status: false, result: CODES.session });
+  });
+
+  it("rate limits count the failures made on both", async () => {
+    const client = people.client[1];
+    const check = { u_auth: "true", pswd: "pas-le-bon", u_id: String(client.id) };
+    const results: unknown[] = [];
+    for (let i = 0; i < 10; i++) {
+      results.push((await postForm(i % 2 === 0 ? a.url : b.url, PATHS.updater, check, client.cookies[0])).result);
+    }
+    expect(results).not.toContain(CODES.rate);
+    for (const base of [a.url, b.url]) {
+      expect((await postForm(base, PATHS.updater, check, client.cookies[0])).result).toBe(CODES.rate);
+    }
+  });
+
+  it("a new operation started on one shows in the other's list of every operation at its next poll", async () => {
+    const client = people.client[2];
+    const [admin] = people.admin;
+    const before = await allOperations(b.url, admin);
+    const started = await postForm(a.url, PATHS.request, deposit(client, "TWO-PROC-1"), client.cookies[0]);
+    expect(started.status).toBe(true);
+    const after = await allOperations(b.url, admin);
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.find((o) => o.token === String(started.result))).toMatchObject({ compteId: "TWO-PROC-1" });
+  });
+});
+
+describeOnDatabases("WORKERS=2", (target) => {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-cluster-"));
+  mkdirSync(join(dir, "dist"));
+  let server: NodeProcess | null = null;
+  afterAll(async () => {
+    await server?.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("runs two processes on one port, each answering, and stops them all on SIGTERM", { timeout: 60_000 }, async () => {
+    const url = await target.newDatabaseUrl();
+    server = await startNode({ env: serverEnv(await freePort(), url, dir, { WORKERS: "2", LOG_LEVEL: "info" }) });
+    const workers = readdirSync("/proc")
+      .filter((p) => /^\d+$/.test(p))
+      .filter((p) => {
+        try {
+          return readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1].split(" ")[1] === String(server!.pid);
+        } catch {
+          return false;
+        }
+      });
+    expect(workers).toHaveLength(2);
+    // new connections are spread over the workers: each one's request log shows its pid
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${server.url}${PATHS.checkVersion}`, { method: "POST", headers: { connection: "close" } });
+      expect(res.status).toBe(200);
+    }
+    const pids = new Set(
+      server
+        .output()
+        .split("\n")
+        .filter((l) => l.includes('"msg":"request"'))
+        .map((l) => (JSON.parse(l) as { pid: number }).pid),
+    );
+    expect([...pids].sort()).toEqual(workers.map(Number).sort());
+    expect(server.output().match(/listening on http/g)).toHaveLength(1);
+    await server.stop();
+    expect(await server.exited).toBe(0);
+  });
+});
