@@ -2,18 +2,67 @@
  * Administrator command:
  *   npm run admin -- promote "+229 01XXXXXXXX"   make that account an administrator
  *   npm run admin -- demote  "+229 01XXXXXXXX"   make it a client again
+ *   npm run admin -- backup <file>               a checked copy of the SQLite database, servers running
+ *   npm run admin -- restore <file>              put a backup in place (servers stopped)
+ *   npm run admin -- copy-to-postgres <url>      copy the SQLite database into an empty PostgreSQL one
  * Uses DATABASE_URL like the server (the same .env settings).
  */
 import { setRoleByPhone } from "./accounts/roles.ts";
 import { openDatabase } from "./db/connect.ts";
-import { migrateToLatest } from "./db/migrate.ts";
+import { migrateToLatest, migrationNames } from "./db/migrate.ts";
+import { backupDatabase, Refused, restoreDatabase } from "./ops/backup.ts";
+import { copyToPostgres } from "./ops/copy-to-postgres.ts";
 import { loadEnvFile, loadSettings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
 
-const USAGE = 'usage: npm run admin -- promote|demote "+229 01XXXXXXXX"';
+const USAGE = [
+  "usage: npm run admin -- promote|demote \"+229 01XXXXXXXX\"",
+  "       npm run admin -- backup <file>",
+  "       npm run admin -- restore <file>",
+  "       npm run admin -- copy-to-postgres postgres://user:password@host:5432/db",
+].join("\n");
+
+/** The database commands: they take one argument, a file or an address. */
+async function databaseCommand(command: string, arg: string): Promise<number> {
+  loadEnvFile();
+  const settings = loadSettings(process.env);
+  try {
+    if (command === "backup") {
+      const r = await backupDatabase(settings.databaseUrl, arg);
+      console.log(
+        `Backup written to ${r.file} (${r.bytes} bytes, ${r.users} accounts, ${r.operations} operations, integrity check ok).`,
+      );
+    } else if (command === "restore") {
+      const r = restoreDatabase(settings.databaseUrl, arg, migrationNames());
+      console.log(
+        `Restored ${r.file} from ${arg} (${r.users} accounts, ${r.operations} operations, integrity check ok).` +
+          (r.previous ? `\nThe database that was there is kept as ${r.previous}.` : "") +
+          "\nStart the server: it migrates the restored database if it comes from an older version.",
+      );
+    } else {
+      const r = await copyToPostgres(settings.databaseUrl, arg);
+      for (const t of r.tables) console.log(`${t.name}: ${t.rows} rows`);
+      console.log("Copied. Set DATABASE_URL to the PostgreSQL address and start the server.");
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof Refused) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === "backup" || command === "restore" || command === "copy-to-postgres") {
+    if (rest.length !== 1 || rest[0].trim() === "") {
+      console.error(USAGE);
+      return 2;
+    }
+    return databaseCommand(command, rest[0]);
+  }
   if (command !== "promote" && command !== "demote") {
     console.error(USAGE);
     return 2;

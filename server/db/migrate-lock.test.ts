@@ -7,7 +7,7 @@ import { ROOT, serverEnv, startNode, type NodeProcess } from "../../scripts/serv
 import { freePort } from "../../scripts/ports.mjs";
 import { describeOnDatabases } from "../testing/databases.ts";
 import { openDatabase } from "./connect.ts";
-import { migrations } from "./migrate.ts";
+import { migrationNames } from "./migrate.ts";
 
 /** A migration held open half-way by server/testing/migrate-and-wait.ts. */
 function holdMigration(databaseUrl: string): { child: ChildProcess; inside: Promise<void>; exited: Promise<number | string> } {
@@ -48,7 +48,7 @@ describeOnDatabases("migrations under a lock, in one transaction", (target) => {
     for (const s of servers) await s.kill("SIGKILL");
     rmSync(dir, { recursive: true, force: true });
   });
-  const all = Object.keys(migrations({ kind: target.kind } as never)).sort();
+  const all = migrationNames();
   const start = async (url: string) => {
     const s = await startNode({ env: serverEnv(await freePort(), url, dir), timeoutMs: 60_000 });
     servers.push(s);

@@ -45,3 +45,7 @@ export async function migrateToLatest(
     if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(handle.db);
   }
 }
+
+/** The names of this version's migrations, in order (the same on both databases). */
+export const migrationNames = (): string[] =>
+  Object.keys(migrations({ kind: "sqlite" } as DatabaseHandle)).sort();
