@@ -10,12 +10,19 @@ export interface Limit {
 
 const MINUTE = 60_000;
 
-/** The limits of the account operations. */
+/**
+ * The limits of the account operations. Failed sign-ins count per phone and address, so that
+ * someone guessing from elsewhere does not lock the owner out at home; the per-phone bound over
+ * all addresses is much higher and only stops guessing spread over many addresses. Addresses
+ * count by `addressKey` (an IPv6 /64 as one).
+ */
 export const LIMITS = {
-  signInPerPhone: { name: "signin-phone", max: 10, windowMs: 15 * MINUTE },
+  signInPerPhoneAndAddress: { name: "signin-phone-ip", max: 10, windowMs: 15 * MINUTE },
+  signInPerPhone: { name: "signin-phone", max: 100, windowMs: 15 * MINUTE },
   signInPerAddress: { name: "signin-ip", max: 100, windowMs: 15 * MINUTE },
   verifyPerSession: { name: "verify-session", max: 10, windowMs: 15 * MINUTE },
   resetPerPhone: { name: "reset-phone", max: 3, windowMs: 60 * MINUTE },
+  resetPerAddress: { name: "reset-ip", max: 10, windowMs: 60 * MINUTE },
   signUpPerAddress: { name: "signup-ip", max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
