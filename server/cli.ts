@@ -74,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
     .replace(/^(\+229)\s*/, "$1 ");
   if (!isPhone(phone)) {
     console.error(
-      `"${phone}" is not a phone number in the form "+229 " followed by 8 to 10 digits.\n${USAGE}`,
+      `"${phone}" is not a phone number in the form "+229 " followed by 8 or 10 digits.\n${USAGE}`,
     );
     return 2;
   }

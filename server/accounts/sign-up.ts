@@ -1,6 +1,8 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { ageOn, calendarDate, emailAddress, isPassword, isPhone, personName, todayIn } from "../validate.ts";
+import { ageOn, calendarDate, canonicalPhone, emailAddress, isPassword, personName, todayIn } from "../validate.ts";
+import { ADULT_AGE } from "../../protocol/index.ts";
+import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./users.ts";
@@ -17,9 +19,9 @@ function readFields(body: Readonly<Record<string, string>>): SignUpFields | Enve
   const email = emailAddress(body.reg_umail);
   if (email === null) return fail(CODES.mailRefused);
   const name = personName(body.reg_uname);
-  const phone = body.reg_utel;
+  const phone = canonicalPhone(body.reg_utel);
   const password = body.reg_upswd;
-  if (name === null || !isPhone(phone) || !isPassword(password)) return fail(CODES.invalid);
+  if (name === null || phone === null || !isPassword(password)) return fail(CODES.invalid);
   return { name, email, phone, password };
 }
 
@@ -28,7 +30,7 @@ const isEnvelope = (v: SignUpFields | Envelope): v is Envelope => "status" in v;
 export async function signUp(ctx: OpContext): Promise<Envelope> {
   const f = readFields(ctx.body);
   if (isEnvelope(f)) return f;
-  if (!(await takeAttempt(ctx.db, LIMITS.signUpPerAddress, ctx.ip, ctx.services.now())))
+  if (!(await takeAttempt(ctx.db, LIMITS.signUpPerAddress, addressKey(ctx.ip), ctx.services.now())))
     return fail(CODES.rate);
   if (await isTaken(ctx.db, f.phone, f.email)) return fail(CODES.taken);
   return ok(true);
@@ -40,9 +42,9 @@ export async function completeSignUp(ctx: OpContext): Promise<Envelope> {
   if (isEnvelope(f)) return f;
   const birth = calendarDate(ctx.body.reg_ubirth);
   const now = services.now();
-  if (birth === null || ageOn(birth, todayIn(settings.timeZone, now)) < 18) return fail(CODES.invalid);
+  if (birth === null || ageOn(birth, todayIn(settings.timeZone, now)) < ADULT_AGE) return fail(CODES.invalid);
   if (birth[0] < 1900) return fail(CODES.invalid);
-  if (!(await takeAttempt(db, LIMITS.signUpPerAddress, ctx.ip, now))) return fail(CODES.rate);
+  if (!(await takeAttempt(db, LIMITS.signUpPerAddress, addressKey(ctx.ip), now))) return fail(CODES.rate);
   if (await isTaken(db, f.phone, f.email)) return fail(CODES.taken);
 
   const passwordHash = await services.passwords.hash(f.password);

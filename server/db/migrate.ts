@@ -3,6 +3,7 @@ import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
 import { revisions } from "./migrations/0003-revisions.ts";
 import { refusals } from "./migrations/0004a-refusals.ts";
+import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 export function migrations(handle: DatabaseHandle): Record<string, Migration> {
@@ -10,6 +11,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0001-initial": initial(handle.kind),
     "0003-revisions": revisions(handle.kind),
     "0004a-refusals": refusals(),
+    "0004b-canonical-phones": canonicalPhones(),
   };
 }
 

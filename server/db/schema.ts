@@ -22,7 +22,7 @@ export interface UsersTable {
   name: string;
   /** lower case, unique */
   email: string;
-  /** "+229 " and the digits, unique */
+  /** "+229 " and ten digits (eight-digit numbers are stored in their "01" form), unique */
   phone: string;
   /** "dd/mm/yyyy" as given at sign-up */
   birth: string;
