@@ -22,12 +22,15 @@ export async function verifyPassword(ctx: OpContext): Promise<Envelope> {
 /** Sets a new password, drops any mailed temporary one and ends the user's other sessions. */
 export async function setPassword(ctx: OpContext, userId: number, password: string): Promise<void> {
   const hash = await ctx.services.passwords.hash(password);
-  await ctx.db
-    .updateTable("users")
-    .set({ password_hash: hash, temp_password_hash: null, temp_expires_at: null })
-    .where("id", "=", userId)
-    .execute();
-  await endOtherSessions(ctx.db, userId, ctx.sessionHash);
+  // both or neither: a new password with the old sessions still open would not shut anyone out
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("users")
+      .set({ password_hash: hash, temp_password_hash: null, temp_expires_at: null })
+      .where("id", "=", userId)
+      .execute();
+    await endOtherSessions(trx, userId, ctx.sessionHash);
+  });
 }
 
 export async function changePassword(ctx: OpContext): Promise<Envelope> {

@@ -1,7 +1,7 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
-import { emailAddress, isPassword, isPhone, personName } from "../validate.ts";
+import { canonicalPhone, emailAddress, isPassword, personName } from "../validate.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./users.ts";
@@ -18,19 +18,21 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
 
   const name = personName(body.reg_uname);
   const email = emailAddress(body.reg_umail);
-  const phone = body.reg_utel;
-  if (name === null || email === null || !isPhone(phone)) return fail(CODES.invalid);
+  const phone = canonicalPhone(body.reg_utel);
+  if (name === null || email === null || phone === null) return fail(CODES.invalid);
 
   const oldPass = body.old_upswd ?? "";
   const newPass = body.new_upswd ?? "";
-  const changesPassword = oldPass !== "" && newPass !== "";
+  // a new password is only ever taken with the right old one: an empty one is a wrong one
+  const changesPassword = newPass !== "";
   if (changesPassword) {
     if (!isPassword(newPass)) return fail(CODES.invalid);
-    if (!(await services.passwords.verify(me.password_hash, oldPass))) return fail(CODES.wrongPassword);
+    if (oldPass === "" || !(await services.passwords.verify(me.password_hash, oldPass))) {
+      return fail(CODES.wrongPassword);
+    }
   }
   if (await isTaken(db, phone, email, me.id)) return fail(CODES.taken);
 
-  // one update, so that the profile and the password change together or not at all
   const password = changesPassword
     ? {
         password_hash: await services.passwords.hash(newPass),
@@ -39,16 +41,19 @@ export async function updateProfile(ctx: OpContext): Promise<Envelope> {
       }
     : {};
   try {
-    await db
-      .updateTable("users")
-      .set({ name, email, phone, ...password })
-      .where("id", "=", me.id)
-      .execute();
+    // the profile, the password and the end of the other sessions: together or not at all
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({ name, email, phone, ...password })
+        .where("id", "=", me.id)
+        .execute();
+      if (changesPassword) await endOtherSessions(trx, me.id, ctx.sessionHash);
+    });
   } catch (err) {
     if (isUniqueViolation(err)) return fail(CODES.taken);
     throw err;
   }
-  if (changesPassword) await endOtherSessions(db, me.id, ctx.sessionHash);
   const user = (await userById(db, me.id))!;
   const record = await currentUserRecord(db, user);
   return ok({

@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { isPhone } from "../validate.ts";
+import { canonicalPhone } from "../validate.ts";
+import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { userByPhone } from "./users.ts";
 
@@ -39,10 +40,12 @@ function resetMail(name: string, password: string, publicUrl: string): string {
  */
 export async function resetPassword(ctx: OpContext): Promise<Envelope> {
   const { db, services } = ctx;
-  const phone = ctx.body.u_tel;
-  if (!isPhone(phone)) return fail(CODES.unknownPhone);
+  const phone = canonicalPhone(ctx.body.u_tel);
+  if (phone === null) return fail(CODES.unknownPhone);
   const now = services.now();
-  if (!(await takeAttempt(db, LIMITS.resetPerPhone, phone, now))) return fail(CODES.rate);
+  // per address first: "U0" for unknown numbers must not be a free way to list the accounts
+  const byAddress = await takeAttempt(db, LIMITS.resetPerAddress, addressKey(ctx.ip), now);
+  if (!byAddress || !(await takeAttempt(db, LIMITS.resetPerPhone, phone, now))) return fail(CODES.rate);
   const user = await userByPhone(db, phone);
   if (!user) return fail(CODES.unknownPhone);
 

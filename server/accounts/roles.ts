@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
+import { canonicalPhone } from "../validate.ts";
 import { userByPhone } from "./users.ts";
 
 /**
@@ -14,17 +15,21 @@ export async function setRoleByPhone(
   now: number,
   actor = "cli",
 ): Promise<User | null> {
-  const user = await userByPhone(db, phone);
+  const canonical = canonicalPhone(phone);
+  const user = canonical === null ? undefined : await userByPhone(db, canonical);
   if (!user) return null;
-  await db.updateTable("users").set({ role }).where("id", "=", user.id).execute();
-  await writeAudit(db, {
-    at: now,
-    actorId: null,
-    action: role === "admin" ? "promote" : "demote",
-    target: `user:${user.id}`,
-    detail: { by: actor, from: user.role, to: role },
-    ip: null,
-    outcome: "ok",
+  // the change and its trace: both or neither
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("users").set({ role }).where("id", "=", user.id).execute();
+    await writeAudit(trx, {
+      at: now,
+      actorId: null,
+      action: role === "admin" ? "promote" : "demote",
+      target: `user:${user.id}`,
+      detail: { by: actor, from: user.role, to: role },
+      ip: null,
+      outcome: "ok",
+    });
   });
   return user;
 }

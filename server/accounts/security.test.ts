@@ -245,11 +245,18 @@ describeOnDatabases("profile and password operations", (target) => {
       expect((await info(u, other)).body.result).toBe("Sess0");
     });
 
-    it("with one password field empty, leaves the password alone", async () => {
+    it.each<[string, Record<string, string>, unknown]>([
+      ["a new password with an empty old one is a wrong password", { old_upswd: "", new_upswd: "nouveau-mdp" }, { status: false, result: "Pass0" }],
+      ["a new password without the old field is a wrong password", { new_upswd: "nouveau-mdp" }, { status: false, result: "Pass0" }],
+      ["an old password with an empty new one changes nothing of it", { old_upswd: "motdepasse1", new_upswd: "" }, true],
+    ])("%s, and the password stays", async (_name, fields, expected) => {
       const u = await signUp(t);
       await verify(u, u.password);
-      expect((await profile(u, { old_upswd: "", new_upswd: "nouveau-mdp" })).body.status).toBe(true);
+      const r = await profile(u, fields);
+      if (expected === true) expect(r.body.status).toBe(true);
+      else expect(r.body).toEqual(expected);
       expect(await canSignIn(u, u.password)).toBe(true);
+      expect(await canSignIn(u, "nouveau-mdp")).toBe(false);
     });
   });
 

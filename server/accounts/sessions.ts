@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database, User } from "../db/schema.ts";
 
 export const SESSION_COOKIE = "kbr_session";
@@ -73,7 +73,7 @@ export async function endSession(db: Kysely<Database>, hash: string): Promise<vo
 
 /** Ends every session of the user except the one given (password changes). */
 export async function endOtherSessions(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Transaction<Database>,
   userId: number,
   keepHash: string | null,
 ): Promise<void> {

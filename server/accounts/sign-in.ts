@@ -1,21 +1,29 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { isPhone, textLength } from "../validate.ts";
-import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
+import { canonicalPhone, textLength } from "../validate.ts";
+import { addressKey } from "./address.ts";
+import { LIMITS, refundAttempt, takeAttempt, type Limit } from "./rate-limit.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { userByPhone } from "./users.ts";
 
 export async function signIn(ctx: OpContext): Promise<Envelope> {
   const { db, services, body } = ctx;
-  const phone = body.log_utel;
+  // one account per subscriber, whichever numbering the phone was typed in
+  const phone = canonicalPhone(body.log_utel);
   const password = body.log_upswd ?? "";
   // a number that cannot exist has no account
-  if (!isPhone(phone)) return fail(CODES.noAccount);
+  if (phone === null) return fail(CODES.noAccount);
   const now = services.now();
-  const byPhone = await takeAttempt(db, LIMITS.signInPerPhone, phone, now);
-  const byAddress = await takeAttempt(db, LIMITS.signInPerAddress, ctx.ip, now);
-  if (!byPhone || !byAddress) return fail(CODES.rate);
+  const address = addressKey(ctx.ip);
+  const counters: [Limit, string][] = [
+    [LIMITS.signInPerPhoneAndAddress, `${phone}|${address}`],
+    [LIMITS.signInPerPhone, phone],
+    [LIMITS.signInPerAddress, address],
+  ];
+  let within = true;
+  for (const [limit, subject] of counters) within = (await takeAttempt(db, limit, subject, now)) && within;
+  if (!within) return fail(CODES.rate);
 
   const user = await userByPhone(db, phone);
   if (!user) return fail(CODES.noAccount);
@@ -29,19 +37,23 @@ export async function signIn(ctx: OpContext): Promise<Envelope> {
     usedTemporary = true;
   }
 
-  await refundAttempt(db, LIMITS.signInPerPhone, phone);
-  await refundAttempt(db, LIMITS.signInPerAddress, ctx.ip);
+  for (const [limit, subject] of counters) await refundAttempt(db, limit, subject);
 
   if (usedTemporary) {
-    // the mailed password becomes the password; whoever held the old one is signed out
-    const moved = await db
-      .updateTable("users")
-      .set({ password_hash: user.temp_password_hash!, temp_password_hash: null, temp_expires_at: null })
-      .where("id", "=", user.id)
-      .where("temp_password_hash", "=", user.temp_password_hash!)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 1) await endOtherSessions(db, user.id, null);
-    else {
+    // the mailed password becomes the password and whoever held the old one is signed out,
+    // both or neither
+    const moved = await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable("users")
+        .set({ password_hash: user.temp_password_hash!, temp_password_hash: null, temp_expires_at: null })
+        .where("id", "=", user.id)
+        .where("temp_password_hash", "=", user.temp_password_hash!)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await endOtherSessions(trx, user.id, null);
+      return true;
+    });
+    if (!moved) {
       // a simultaneous sign-in with the same mailed password moved it first
       const current = await userByPhone(db, phone);
       if (current?.password_hash !== user.temp_password_hash) return fail(CODES.wrongPassword);
