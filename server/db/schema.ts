@@ -59,7 +59,7 @@ export interface OperationsTable {
   status: "attente" | "validé" | "rejeté";
   /** mobile-money transaction id, "unfinish" until a deposit is finished */
   trans_id: string;
-  /** trimmed lower-case transaction id of a finished deposit; unique, null otherwise */
+  /** the transaction id folded (NFKC, no format characters, trimmed, lower case) once a deposit is finished; unique, null otherwise */
   trans_key: string | null;
   account_id: string;
   number: string;

@@ -3,7 +3,7 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
-import { countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import { countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey, transactionId } from "./fields.ts";
 import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
 import { isOperationToken } from "./token.ts";
 
@@ -44,7 +44,7 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
 async function finish(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
   const token = ctx.body.token;
-  const transId = lineText(ctx.body.recharge_id, 5, 64);
+  const transId = transactionId(ctx.body.recharge_id);
   // "unfinish" is the mark of a deposit still waiting for its id
   if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
   if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.invalid);

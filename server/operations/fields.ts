@@ -19,3 +19,15 @@ export function decision(v: string | undefined): "validé" | "rejeté" | null {
   const n = v?.normalize("NFC");
   return n === "validé" || n === "rejeté" ? n : null;
 }
+
+/**
+ * A mobile-money transaction id as the client typed it, in one canonical spelling: compatibility
+ * forms folded (full-width letters), format characters (zero-width, soft hyphen, direction
+ * marks) dropped, then only letters, digits, ".", "-" and "_", 5 to 64 of them. Anything else
+ * would let one payment look like several different ids. Null when it is not such an id.
+ */
+export function transactionId(v: string | undefined): string | null {
+  if (v === undefined) return null;
+  const t = v.normalize("NFKC").replace(/\p{Cf}/gu, "").trim();
+  return /^[A-Za-z0-9._-]{5,64}$/.test(t) ? t : null;
+}

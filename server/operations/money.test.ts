@@ -192,6 +192,39 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       }
     });
 
+    it("refuses an id that only looks new: invisible, look-alike or full-width characters", async () => {
+      const id = `ZW-${uniqueTransId()}`;
+      await finishedDeposit(t, a, id);
+      const tail = id.slice(1);
+      for (const variant of [`${id}\u200B`, `ZW\u2010${id.slice(3)}`, `${id}\u00AD`, `\uFF3A${tail}`, `\u202E${id}`, `Z\u200DW${id.slice(2)}`]) {
+        const token = await startDeposit(t, b);
+        expect((await finish(b, token, variant)).body, JSON.stringify(variant)).toEqual({ status: false, result: "Er0" });
+        expect((await find(b, token)).trans_id).toBe("unfinish");
+      }
+    });
+
+    // "#" stands for a suffix no other test used
+    it.each<[string, string, string | null]>([
+      ["letters, digits and . - _", "MP.24-12_#", "MP.24-12_#"],
+      ["full-width letters, stored folded", "\uFF2D\uFF30#", "MP#"],
+      ["a space inside", "MP #", null],
+      ["a slash", "MP/#", null],
+      ["an accented letter", "MPé#", null],
+      ["a look-alike hyphen", "MP\u2010#", null],
+      ["a line separator inside", "MP\u2028#", null],
+      ["a line separator at the end, trimmed like a space", "MP#\u2028", "MP#"],
+    ])("an id with %s: %j is stored as %j", async (_name, typed, stored) => {
+      const suffix = uniqueTransId();
+      const token = await startDeposit(t, a);
+      const r = await finish(a, token, typed.replace("#", suffix));
+      if (stored === null) {
+        expect(r.body).toEqual({ status: false, result: "Er0" });
+      } else {
+        expect(r.body.status).toBe(true);
+        expect((await find(a, token)).trans_id).toBe(stored.replace("#", suffix));
+      }
+    });
+
     it("gives one transaction id to one deposit only when several race for it", async () => {
       const id = uniqueTransId();
       const users = [a, b, a, b, a, b, a, b];
