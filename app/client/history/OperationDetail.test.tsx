@@ -148,6 +148,16 @@ describe("OperationDetail actions", () => {
     expect(d.buttons()).toEqual(buttonsAfter);
   });
 
+  it("leaves Escape to the outcome alert shown over it", async () => {
+    backend.on("update_operation_status", refused("Er0"));
+    const d = open(operation(), ADMIN);
+    act(() => d.button("valider")!.click());
+    await settle();
+    expect(dialog().title).toBe("erreur");
+    act(() => void fireEvent.keyDown(document.body, { key: "Escape" }));
+    expect(d.box()).not.toBeNull();
+  });
+
   it("a second tap cannot send a second request", async () => {
     backend.on("update_operation_status", refused("Er0"));
     const d = open(operation(), ADMIN);

@@ -16,7 +16,8 @@ export function useModalFocus<T extends HTMLElement>(onEscape: () => void) {
     const element = box.current;
     element?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (!element) return;
+      // A dialog of the kit opened over the pop-up (an outcome) has the keyboard until it closes.
+      if (!element || document.querySelector("#alert-modal, #operator-modal")) return;
       if (event.key === "Escape") {
         event.preventDefault();
         escape.current();
