@@ -1,7 +1,8 @@
 // First load of "/" in Chromium with the DevTools throttling of a mid-range phone on a slow
 // network (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×), cold cache: bytes by
 // type, JS gzipped, and the time until the sign-in form is usable; the same for a minimal page
-// served by the same server (the limit).
+// served by the same server (the limit). Then the client home opened cold by a signed-in client
+// (stored record and session cookie): time until the operations menu shows and takes a tap.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,11 +30,22 @@ type Kind = (typeof KINDS)[number];
 
 const MINIMAL = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kobara</title></head><body><form class="auth-signin"><input name="log_utel" autocomplete="tel"></form></body></html>`;
 
-/** In the page: the moment (ms since navigation start) the sign-in form can take input, else false. */
-const usableNow = (needLoaderGone: boolean): number | false => {
+/** What counts as usable on a page: this element shown, free and on top (after the start loader). */
+interface Probe {
+  selector: string;
+  needLoaderGone: boolean;
+  /** the first use: typing into the field, or a tap on the tile that opens its chooser */
+  use: "type" | "tap";
+}
+const SIGN_IN: Probe = { selector: "form.auth-signin input:not([type=hidden])", needLoaderGone: true, use: "type" };
+const MINIMAL_PROBE: Probe = { ...SIGN_IN, needLoaderGone: false };
+const HOME_MENU: Probe = { selector: ".ops-tile", needLoaderGone: true, use: "tap" };
+
+/** In the page: the moment (ms since navigation start) the probe's element can be used, else false. */
+const usableNow = ({ selector, needLoaderGone }: { selector: string; needLoaderGone: boolean }): number | false => {
   const loader = document.getElementById("global-loader");
   if (needLoaderGone && (!loader || loader.hasAttribute("inLoad"))) return false;
-  const field = document.querySelector<HTMLInputElement>("form.auth-signin input:not([type=hidden])");
+  const field = document.querySelector<HTMLInputElement>(selector);
   if (
     !field ||
     field.disabled ||
@@ -53,7 +65,7 @@ const usableNow = (needLoaderGone: boolean): number | false => {
     return false;
   // nothing laid over it (a loader, a dialog): a tap there reaches the field or its own box
   const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-  if (!top || !(top === field || field.parentElement?.contains(top))) return false;
+  if (!top || !(top === field || field.contains(top) || field.parentElement?.contains(top))) return false;
   return performance.now();
 };
 
@@ -79,7 +91,12 @@ interface Load {
 
 const zero = (): Record<Kind, number> => ({ html: 0, js: 0, css: 0, font: 0, image: 0, other: 0 });
 
-async function load(browser: Browser, url: string, needLoaderGone: boolean): Promise<Load> {
+interface SignedInClient {
+  record: string;
+  cookies: { name: string; value: string }[];
+}
+
+async function load(browser: Browser, url: string, probe: Probe, client?: SignedInClient): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -88,6 +105,10 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     locale: "fr-FR",
   });
   try {
+    if (client) {
+      await context.addCookies(client.cookies.map((c) => ({ ...c, url })));
+      await context.addInitScript((record: string) => localStorage.setItem("userData", record), client.record);
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
@@ -133,16 +154,26 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
     });
 
     await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(usableNow, needLoaderGone, { polling: "raf", timeout: 60_000 });
+    const handle = await page.waitForFunction(usableNow, probe, { polling: "raf", timeout: 60_000 });
     const usableMs = (await handle.jsonValue()) as number;
     const fetchStart = await page.evaluate(
       () => performance.getEntriesByType("navigation")[0]?.startTime ?? 0,
     );
-    // the first field takes typing for real
-    const field = page.locator("form.auth-signin input:not([type=hidden])").first();
-    await field.click();
-    await page.keyboard.type("01");
-    const typed = (await field.inputValue()).includes("01");
+    // the first field takes typing for real; the first tile opens its chooser
+    const field = page.locator(probe.selector).first();
+    let typed: boolean;
+    if (probe.use === "type") {
+      await field.click();
+      await page.keyboard.type("01");
+      typed = (await field.inputValue()).includes("01");
+    } else {
+      await field.tap();
+      typed = await page
+        .locator("#operator-modal")
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+    }
     // let the rest of the first load arrive (images below the fold, late chunks)
     await page.waitForLoadState("networkidle", { timeout: 30_000 }).catch(() => {});
 
@@ -171,6 +202,33 @@ async function load(browser: Browser, url: string, needLoaderGone: boolean): Pro
 }
 
 const sum = (r: Record<Kind, number>) => KINDS.reduce((s, k) => s + r[k], 0);
+
+/** A client signed up through the wire: the record the app would store and the session cookie. */
+async function signUpClient(base: string): Promise<SignedInClient> {
+  const fields = {
+    reg_uname: "Awa Bench",
+    reg_umail: "awa.bench@example.bj",
+    reg_utel: "+229 0197000123",
+    country: "+229",
+    reg_upswd: "motdepasse-bench",
+  };
+  const post = (form: Record<string, string>) =>
+    fetch(`${base}/backend/Auth.php`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: base },
+      body: new URLSearchParams(form),
+    });
+  await post({ ...fields, u_reg: "u_check" });
+  const done = await post({ ...fields, u_reg: "u_reg", reg_ubirth: "12/03/1994" });
+  const reply = (await done.json()) as { status: boolean; result: unknown };
+  if (!reply.status) throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
+  const cookies = done.headers.getSetCookie().map((c) => {
+    const [pair] = c.split(";");
+    const eq = pair.indexOf("=");
+    return { name: pair.slice(0, eq), value: pair.slice(eq + 1) };
+  });
+  return { record: JSON.stringify(reply.result), cookies };
+}
 
 function build(outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
@@ -209,9 +267,12 @@ export async function main(): Promise<string> {
     const app: Load[] = [];
     const minimal: Load[] = [];
     // side by side, so that a busy moment of the machine hits both
+    const client = await signUpClient(server.url);
+    const home: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      minimal.push(await load(browser, `${server.url}/bench-minimal.html`, false));
-      app.push(await load(browser, `${server.url}/`, true));
+      minimal.push(await load(browser, `${server.url}/bench-minimal.html`, MINIMAL_PROBE));
+      app.push(await load(browser, `${server.url}/`, SIGN_IN));
+      home.push(await load(browser, `${server.url}/home`, HOME_MENU, client));
     }
     const pick = (loads: Load[]) => {
       const m = median(loads.map((l) => l.usableMs));
@@ -219,7 +280,9 @@ export async function main(): Promise<string> {
     };
     const a = pick(app);
     const m = pick(minimal);
+    const hm = pick(home);
     const js = jsGzip(dist, a);
+    const homeJs = jsGzip(dist, hm);
     const row = (name: string, l: Load, runs: Load[]): Cell[] => [
       name,
       ms(median(runs.map((x) => x.usableMs))),
@@ -240,9 +303,9 @@ export async function main(): Promise<string> {
         "KB before usable",
         ...KINDS.map((k) => `KB ${k}`),
         "KB total",
-        "typing works",
+        "typing / tap works",
       ],
-      [row('"/"', a, app), row("minimal page", m, minimal)],
+      [row('"/"', a, app), row("minimal page", m, minimal), row('"/home" (signed in)', hm, home)],
     );
     const costly = [...a.files.entries()].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8);
     printTable(
@@ -255,6 +318,12 @@ export async function main(): Promise<string> {
       ["script", "KB", "KB gzip"],
       [...js.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]), ["all scripts", kb(js.raw), kb(js.gz)]],
     );
+    printTable(
+      'bench/page: scripts of "/home" opened cold (gzip -9 of the built files)',
+      ["script", "KB", "KB gzip"],
+      [...homeJs.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]), ["all scripts", kb(homeJs.raw), kb(homeJs.gz)]],
+    );
+    const homeUsable = median(home.map((l) => l.usableMs));
     const usable = median(app.map((l) => l.usableMs));
     const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
     printTable(
@@ -281,7 +350,8 @@ export async function main(): Promise<string> {
     return (
       `page: "/" usable after ${Math.round(usable)} ms (minimal page ${Math.round(median(minimal.map((l) => l.usableMs)))} ms; budget 2500: ${verdict(usable <= BUDGET.usableMs)}), ` +
       `${kb(sum(a.before))} KB before usable (budget 150: ${verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)}), ` +
-      `${kb(js.gz)} KB JS gzipped (budget 50: ${verdict(js.gz <= BUDGET.jsGzip)})`
+      `${kb(js.gz)} KB JS gzipped (budget 50: ${verdict(js.gz <= BUDGET.jsGzip)}); ` +
+      `"/home" cold: menu takes a tap after ${Math.round(homeUsable)} ms, ${kb(sum(hm.before))} KB before, ${kb(homeJs.gz)} KB JS gzipped`
     );
   } finally {
     await browser.close();

@@ -7,6 +7,7 @@ import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { ClientHome } from "./ClientHome.tsx";
 import { resetHomeRunForTest } from "./home/state.ts";
+import { pushTriggerCount, resetPushTriggerForTest } from "../push/trigger.ts";
 import type { HistoryViewProps } from "./history/HistoryView.tsx";
 
 const USER = {
@@ -39,6 +40,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   uninstallFakeNative();
   resetHomeRunForTest();
+  resetPushTriggerForTest();
   clearPage();
 });
 
@@ -205,6 +207,8 @@ describe("ClientHome, once per run", () => {
     await home();
     await wait(10000);
     expect(backend.of("check_version")).toHaveLength(1);
+    // push registration is asked at each opening; only its first call in the run acts
+    expect(pushTriggerCount()).toBe(2);
     // one refresh timer for the run, not one per opening
     expect(backend.of("get_user_info")).toHaveLength(2);
   });

@@ -10,7 +10,6 @@ import { useTheme } from "../shell/use-theme.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { UserDrawer } from "./drawer/UserDrawer.tsx";
 import { fetchHistory, fetchUnreadCount, refreshUserRecord, unfinishedCount } from "./home/polling.ts";
-import { registerPushOnce } from "./home/push.ts";
 import {
   cachedHistory,
   firstOpening,
@@ -21,7 +20,8 @@ import {
   stopRefresh,
 } from "./home/state.ts";
 import { HistoryView as HistoryViewOfList, type HistoryViewProps } from "./history/HistoryView.tsx";
-import { InboxSlot } from "./home/views.tsx";
+import { NotificationInbox } from "./inbox/NotificationInbox.tsx";
+import { registerForPush } from "../push/index.ts";
 import { OperationsMenu } from "./menu/OperationsMenu.tsx";
 import "./home/home.css";
 
@@ -65,7 +65,7 @@ export interface ClientHomeProps {
 }
 
 /** The client's screen at "/home": the four views, the top bar, the bottom tabs and the drawer. */
-export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox: Inbox = InboxSlot }: ClientHomeProps) {
+export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox: Inbox = NotificationInbox }: ClientHomeProps) {
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   const scr = new URLSearchParams(useSearch()).get("scr");
@@ -142,7 +142,7 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
       return;
     }
     live.current = true;
-    registerPushOnce();
+    registerForPush("");
     readCount();
     readHistory();
     restart();
