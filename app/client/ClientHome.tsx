@@ -61,7 +61,7 @@ export interface ClientHomeProps {
   params?: Record<string, string | undefined>;
   /** the history view (view 2) and the inbox (view 3); tests and the hosts' parts may pass others */
   historyView?: ComponentType<HistoryViewProps>;
-  inbox?: ComponentType;
+  inbox?: ComponentType<{ markerClass?: string }>;
 }
 
 /** The client's screen at "/home": the four views, the top bar, the bottom tabs and the drawer. */
