@@ -6,7 +6,16 @@ import { renderWithStore } from "../test-utils/render-app.tsx";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
 import { forgetPendingSignUp } from "./pending-sign-up.ts";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend } from "./test-backend.ts";
+import {
+  fakeBackend,
+  httpError,
+  NETWORK,
+  ok,
+  refused,
+  text,
+  type FakeBackend,
+} from "../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
 const USER = {
   id: 7,
@@ -18,6 +27,9 @@ const USER = {
   promo_code: "",
 };
 
+/** The fallback row of every table of this screen. */
+const FAILED = "Une erreur s'est produite lors de l'opération";
+
 let backend: FakeBackend;
 
 beforeEach(() => {
@@ -28,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   clearPage();
 });
 
@@ -41,8 +53,10 @@ function screen(stored: unknown = null) {
   const view = renderWithStore(<AuthScreen />);
   const root = view.container;
   const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
-  const visible = (name: string) => input(name).closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!;
-  const fieldOf = (name: string) => (input(name).type === "hidden" && name !== "u_reg" ? visible(name) : input(name));
+  const visible = (name: string) =>
+    input(name).closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!;
+  const fieldOf = (name: string) =>
+    input(name).type === "hidden" && name !== "u_reg" ? visible(name) : input(name);
   const type = (name: string, text: string) =>
     act(() => {
       const el = fieldOf(name);
@@ -61,7 +75,23 @@ function screen(stored: unknown = null) {
     act(() => void fireEvent.click(form.querySelector<HTMLElement>(`.${cls}`)!));
   const press = (subType: string) => act(() => void fireEvent.click(button(subType)!));
   const askage = () => root.querySelector(".auth-screen")?.getAttribute("askage");
-  return { ...view, root, input, visible, type, focus, leave, marked, slot, signInForm, signUpForm, button, touch, press, askage };
+  return {
+    ...view,
+    root,
+    input,
+    visible,
+    type,
+    focus,
+    leave,
+    marked,
+    slot,
+    signInForm,
+    signUpForm,
+    button,
+    touch,
+    press,
+    askage,
+  };
 }
 
 type Screen = ReturnType<typeof screen>;
@@ -135,7 +165,10 @@ describe("entry", () => {
     expect(document.documentElement.hasAttribute("lmd")).toBe(false);
     expect(logo.getAttribute("src")).toBe("/images/logo_anim.gif");
     expect(localStorage.getItem("them")).toBe("dark");
-    expect([icon().classList.contains("bx-moon"), icon().classList.contains("auth-theme-white")]).toEqual([true, true]);
+    expect([icon().classList.contains("bx-moon"), icon().classList.contains("auth-theme-white")]).toEqual([
+      true,
+      true,
+    ]);
     await act(() => void fireEvent.click(icon()));
     expect(document.documentElement.getAttribute("lmd")).toBe("true");
     expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
@@ -221,7 +254,19 @@ describe("sign-in", () => {
     [refused("Av0"), "Authentification", "Utilisateur inexistant vérifier votre numéro et réessayé"],
     [refused("Pass0"), "erreur", "Mot de passe incorrect!"],
     [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
-    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
+    [refused("InErr0"), "erreur", FAILED],
+    [refused("Deny0"), "erreur", FAILED],
+    [text("<html>oops</html>"), "erreur", FAILED],
+    [
+      httpError(502, "Bad gateway"),
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
   ])("reply %j shows %s", async (reply, title, content) => {
     const s = screen();
     await settle();
@@ -238,18 +283,6 @@ describe("sign-in", () => {
     expect(dialog().content).toBe(content);
   });
 
-  it("any other reply only releases the form", async () => {
-    const s = screen();
-    await settle();
-    backend.on("sign_in", { text: "<html>oops</html>" });
-    s.type("log_utel", "0190000001");
-    s.type("log_upswd", "secret-123");
-    await s.press("log");
-    await settle();
-    expect(s.signInForm().hasAttribute("inauth")).toBe(false);
-    expect(dialog().element).toBeNull();
-  });
-
   it("ignores a second submit while the first runs", async () => {
     const s = screen();
     await settle();
@@ -263,7 +296,7 @@ describe("sign-in", () => {
     expect(backend.of("sign_in")).toHaveLength(1);
   });
 
-  it("success: the form stays busy 500 ms, then the alert; closing it beside runs the 3000 ms loader and routes", async () => {
+  it("success: 500 ms later the alert; closing it beside runs the 3000 ms loader and routes; the form stays busy", async () => {
     const s = screen({ version: "1.0.10" });
     await settle();
     backend.on("sign_in", ok({ ...USER, reg_urol: "admin", reg_upswd: "never kept" }));
@@ -282,11 +315,15 @@ describe("sign-in", () => {
     expect(s.signInForm().hasAttribute("inauth")).toBe(true);
     expect(dialog().element).toBeNull();
     await wait(1);
-    expect(s.signInForm().hasAttribute("inauth")).toBe(false);
     expect(dialog().title).toBe("Connexion");
     expect(dialog().content).toBe("Connexion réussie, Heureux de vous revoir 🥰!");
     await closeAlertBeside();
     expect(loaderShown("global-loader")).toBe(true);
+    // the screen is being left: a submit now would sign in a second time
+    expect(s.signInForm().hasAttribute("inauth")).toBe(true);
+    await s.press("log");
+    await settle();
+    expect(backend.of("sign_in")).toHaveLength(1);
     await wait(2999);
     expect(s.location.history.at(-1)).toBe("/");
     await wait(1);
@@ -338,13 +375,20 @@ describe("sign-up", () => {
   });
 
   it.each([
-    ["Er£!0x", "Erreur utilisateur", "Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé"],
+    [
+      "Er£!0x",
+      "Erreur utilisateur",
+      "Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé",
+    ],
     ["MailError", "Erreur Email", "Adresse email invalide!"],
     ["Rate0", "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
+    ["InErr0", "erreur", FAILED],
+    ["an unlisted code", "erreur", FAILED],
+    ["a page that is no JSON", "erreur", FAILED],
   ])("first stage refused with %s shows %s", async (code, title, content) => {
     const s = screen();
     await settle();
-    backend.on("sign_up", refused(code));
+    backend.on("sign_up", code === "a page that is no JSON" ? text("<html>502</html>") : refused(code));
     await fillSignUp(s);
     await s.press("reg");
     await settle();
@@ -377,7 +421,13 @@ describe("sign-up", () => {
     const sent = backend.of("complete_sign_up");
     expect(sent).toHaveLength(1);
     expect(sent[0].fields.map(([k]) => k)).toEqual([
-      "reg_uname", "reg_umail", "reg_utel", "country", "reg_upswd", "u_reg", "reg_ubirth",
+      "reg_uname",
+      "reg_umail",
+      "reg_utel",
+      "country",
+      "reg_upswd",
+      "u_reg",
+      "reg_ubirth",
     ]);
     expect(sent[0].record).toMatchObject({ reg_uname: "Second", u_reg: "u_reg", reg_ubirth: "17/06/2008" });
     expect(dialog().title).toBe("Enregistrement");
@@ -389,7 +439,13 @@ describe("sign-up", () => {
 
   it.each([
     [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
-    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
+    [refused("InErr0"), "erreur", FAILED],
+    [text("not json"), "erreur", FAILED],
   ])("a second stage answered %j shows %s and can be tried again", async (reply, title, content) => {
     const s = screen();
     await settle();
@@ -469,7 +525,7 @@ describe("forgotten password", () => {
     await settle();
     await s.touch("auth-forgot");
     expect(dialog("operator-modal").title).toBe("Mot de passe oublié ?");
-    expect(dialog().element).toBeNull();
+    expect(dialog("alert-modal").element).toBeNull();
     await pressAlertButton(0, "operator-modal");
     await settle();
     expect(dialog().title).toBe("Alert");
@@ -493,7 +549,11 @@ describe("forgotten password", () => {
     [refused("U0"), "Erreur", "le numéro n'existe pas"],
     [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
     [refused("Er0"), "erreur", "Oups! Une erreur s'est produite lors du changement de mot de passe"],
-    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
   ])("reply %j shows %s", async (reply, title, content) => {
     const s = screen();
     await settle();
@@ -504,7 +564,11 @@ describe("forgotten password", () => {
     await settle();
     const sent = backend.of("reset_password");
     expect(sent).toHaveLength(1);
-    expect(sent[0].record).toMatchObject({ log_utel: "+229 0190000001", fg_pass: "true", u_tel: "+229 0190000001" });
+    expect(sent[0].record).toMatchObject({
+      log_utel: "+229 0190000001",
+      fg_pass: "true",
+      u_tel: "+229 0190000001",
+    });
     expect(loaderShown("process-loader")).toBe(false);
     expect(dialog().title).toBe(title);
     expect(dialog().content).toBe(content);

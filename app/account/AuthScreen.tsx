@@ -3,25 +3,44 @@ import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import { ROLE_ADMIN, type UserRecord } from "../../protocol/records.ts";
 import { completeSignUp, resetPassword, signIn, signUp } from "../backend/operations.ts";
-import { confirmAction, runGlobalLoader, showAlert } from "../kit/dialogs/index.ts";
+import { tell } from "../backend/tell.ts";
+import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
+import { confirmAction, markup, runGlobalLoader, showAlert } from "../kit/dialogs/index.ts";
 import { Heading, Icon, TouchText } from "../kit/display/index.ts";
 import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { settings } from "../shell/settings.ts";
 import { useTheme } from "../shell/use-theme.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
-import { alertConnection, alertRate, alertResetReply, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import {
+  alertConnection,
+  alertCross,
+  alertFailed,
+  alertRate,
+  alertResetOutcome,
+  CHECK_TITLE,
+  TEXTS,
+  titled,
+  withIcon,
+} from "./alerts.ts";
 import { BirthDateCheck } from "./BirthDateCheck.tsx";
 import { COUNTRY_OPTIONS } from "./countries.ts";
 import { lowerCaseEmail, nameRule, pairPhone, passwordRule } from "./field-rules.ts";
 import { formRecord } from "./form-record.ts";
-import { clearBusy, hideRequestLoader, isBusy, outcomeOf, setBusy, showRequestLoader } from "./outcome.ts";
+import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { completeWithBirthDate, keepPendingSignUp } from "./pending-sign-up.ts";
 import { useFieldMarks } from "./use-field-marks.ts";
 import "./auth.css";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "reg_upswd" | "log_utel" | "log_upswd";
-const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "reg_upswd", "log_utel", "log_upswd"];
+const FIELDS: readonly FieldName[] = [
+  "reg_uname",
+  "reg_umail",
+  "reg_utel",
+  "reg_upswd",
+  "log_utel",
+  "log_upswd",
+];
 const SIGN_UP_FIELDS = ["reg_umail", "reg_uname", "reg_utel", "reg_upswd"] as const;
 const SIGN_IN_FIELDS = ["log_utel", "log_upswd"] as const;
 
@@ -36,7 +55,7 @@ export function isSignedIn(user: StoredUserData): boolean {
 
 export const homeFor = (role: unknown) => (role === ROLE_ADMIN ? "/Admin" : "/home");
 
-const incompleteAlert = () => showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", TEXTS.incomplete));
+const incompleteAlert = () => alertCross("bxs-shield-x", TEXTS.incomplete);
 
 /**
  * The screen at "/": sign-in, the two-stage sign-up and the forgotten password. A stored
@@ -101,115 +120,129 @@ export function AuthScreen() {
     return form;
   }
 
-  function submitSignIn(event: Event) {
+  async function submitSignIn(event: Event) {
     const form = formToSend(event, signInForm.current, SIGN_IN_FIELDS);
     if (!form) return;
     showRequestLoader();
-    signIn(formRecord(form) as never, (ok, reply) => {
-      hideRequestLoader();
-      const out = outcomeOf<UserRecord>(ok, reply);
-      if (out.kind === "success") {
+    const outcome = await signIn(formRecord(form));
+    hideRequestLoader();
+    tell(outcome, {
+      success: (user) => {
+        // The form stays busy until the screen is left: a second Enter must not sign in again.
         setTimeout(() => {
-          clearBusy(form);
           showAlert(
             titled(CHECK_TITLE, "Connexion"),
             withIcon("bxs-check-shield", "green", "Connexion réussie, Heureux de vous revoir 🥰!"),
-            () => goHome(out.result),
+            () => goHome(user),
           );
         }, SIGN_IN_DELAY_MS);
-        return;
-      }
-      clearBusy(form);
-      if (out.kind === "transport") alertConnection();
-      else if (out.kind === "refused" && out.code === CODES.noAccount)
-        showAlert("Authentification", "Utilisateur inexistant vérifier votre numéro et réessayé");
-      else if (out.kind === "refused" && out.code === CODES.wrongPassword)
-        showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", "Mot de passe incorrect!"));
-      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+      },
+      refused: {
+        [CODES.noAccount]: () =>
+          showAlert(
+            markup`Authentification`,
+            markup`Utilisateur inexistant vérifier votre numéro et réessayé`,
+          ),
+        [CODES.wrongPassword]: () => alertCross("bxs-shield-x", "Mot de passe incorrect!"),
+        [CODES.rate]: alertRate,
+      },
+      transport: alertConnection,
+      fallback: alertFailed,
     });
+    if (outcome.kind !== "success") clearBusy(form);
   }
 
-  function submitSignUp(event: Event) {
+  async function submitSignUp(event: Event) {
     const form = formToSend(event, signUpForm.current, SIGN_UP_FIELDS);
     if (!form) return;
     const record = formRecord(form);
     keepPendingSignUp(record);
     showRequestLoader();
-    signUp(record as never, (ok, reply) => {
-      const out = outcomeOf(ok, reply);
-      if (out.kind === "success") {
-        setTimeout(() => {
-          hideRequestLoader();
-          clearBusy(form);
-          setAskAge(true);
-        }, FIRST_STAGE_DELAY_MS);
-        return;
-      }
-      hideRequestLoader();
-      clearBusy(form);
-      if (out.kind === "transport") alertConnection();
-      else if (out.kind === "refused" && out.code === CODES.taken)
-        showAlert("Erreur utilisateur", "Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé");
-      else if (out.kind === "refused" && out.code === CODES.mailRefused) showAlert("Erreur Email", "Adresse email invalide!");
-      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+    const outcome = await signUp(record);
+    if (outcome.kind === "success") {
+      setTimeout(() => {
+        hideRequestLoader();
+        clearBusy(form);
+        setAskAge(true);
+      }, FIRST_STAGE_DELAY_MS);
+      return;
+    }
+    hideRequestLoader();
+    clearBusy(form);
+    tell(outcome, {
+      success: () => undefined,
+      refused: {
+        [CODES.taken]: () =>
+          showAlert(
+            markup`Erreur utilisateur`,
+            markup`Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé`,
+          ),
+        [CODES.mailRefused]: () => showAlert(markup`Erreur Email`, markup`Adresse email invalide!`),
+        [CODES.rate]: alertRate,
+      },
+      transport: alertConnection,
+      fallback: alertFailed,
     });
   }
 
-  function secondStage(_event: Event, adult: boolean, birthDate: string) {
+  async function secondStage(_event: Event, adult: boolean, birthDate: string) {
     const stage = stageRef.current;
     // A second tap on "Terminé" while complete_sign_up runs would create the account twice.
     if (isBusy(stage)) return;
-    setBusy(stage);
     if (!adult) {
-      // no request follows, so nothing may stay marked busy
-      clearBusy(stage);
-      showAlert("infos", "Vous n'avez pas encore 18 ans");
+      showAlert(markup`infos`, markup`Vous n'avez pas encore 18 ans`);
       return;
     }
     const record = completeWithBirthDate(birthDate);
     if (!record) {
-      clearBusy(stage);
       setAskAge(false);
       return;
     }
+    setBusy(stage);
     showRequestLoader();
-    completeSignUp(record as never, (ok, reply) => {
-      hideRequestLoader();
-      const out = outcomeOf<UserRecord>(ok, reply);
-      if (out.kind === "success") {
+    const outcome = await completeSignUp(record);
+    hideRequestLoader();
+    tell(outcome, {
+      // the stage stays busy: the account exists, the screen is being left
+      success: (user) =>
         showAlert(
           titled(CHECK_TITLE, "Enregistrement"),
           withIcon("bxs-check-shield", "green", "enregistrement réussi, Bienvenue 😊!"),
-          () => goHome(out.result),
-        );
-        return;
-      }
-      clearBusy(stage);
-      if (out.kind === "transport") alertConnection();
-      else if (out.kind === "refused" && out.code === CODES.taken)
-        showAlert("Erreur", "Utilisateur existant vérifier votre numéro et réessayé");
-      else if (out.kind === "refused" && out.code === CODES.rate) alertRate();
+          () => goHome(user),
+        ),
+      refused: {
+        [CODES.taken]: () =>
+          showAlert(markup`Erreur`, markup`Utilisateur existant vérifier votre numéro et réessayé`),
+        [CODES.rate]: alertRate,
+      },
+      transport: alertConnection,
+      fallback: alertFailed,
     });
+    if (outcome.kind !== "success") clearBusy(stage);
   }
 
   async function forgottenPassword() {
     const record = formRecord(signInForm.current);
     const phone = record.log_utel ?? "";
-    const request = { ...record, fg_pass: "true", u_tel: phone };
     const yes = await confirmAction(
-      TEXTS.forgottenTitle,
-      "En confirmant votre mot de passe sera réinitialisé et vous sera envoyé dans votre boît email.",
+      markup`${TEXTS.forgottenTitle}`,
+      markup`En confirmant votre mot de passe sera réinitialisé et vous sera envoyé dans votre boît email.`,
     );
     if (!yes) return;
     if (phone.length < 13) {
-      showAlert(undefined, "veuillez renseigner votre numéro d'abord, au bon format");
+      showAlert(undefined, markup`veuillez renseigner votre numéro d'abord, au bon format`);
       return;
     }
     showRequestLoader();
-    resetPassword(request as never, (ok, reply) => {
-      hideRequestLoader();
-      alertResetReply(ok, reply);
+    const outcome = await resetPassword({
+      log_utel: record.log_utel,
+      country: record.country,
+      log_upswd: record.log_upswd,
+      u_log: record.u_log,
+      u_tel: phone,
     });
+    hideRequestLoader();
+    alertResetOutcome(outcome);
   }
 
   if (enteredSignedIn) return null;
@@ -226,24 +259,69 @@ export function AuthScreen() {
         title="thème"
       />
       <div class="auth-slot" {...{ auth: shown }}>
-        <form ref={signUpForm} class="auth-form auth-signup" onSubmit={submitSignUp} noValidate>
+        <form
+          ref={signUpForm}
+          class="auth-form auth-signup"
+          onSubmit={(e) => void submitSignUp(e)}
+          noValidate
+        >
           <img ref={logoRef} class="auth-logo" width={200} height={180} alt="Kobara" />
           <Heading calibre={1} content="Inscription" className="auth-heading" />
-          <TextField name="reg_uname" label="Votre nom" invalidText="au moins 2 caractères" isRequired
-            isValid={!marks.reg_uname} onInput={onName} onFocus={onName} onBlur={onLeave} {...{ autocomplete: "name" }} />
-          <TextField name="reg_umail" type="email" label="Adresse email" invalidText="adresse email invalid" isRequired
-            isValid={!marks.reg_umail} onInput={onEmail} onBlur={onLeave} {...{ autocomplete: "email" }} />
-          <PhoneField name="reg_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
-            nsibling={2} isValid={!marks.reg_utel} onInput={onPhone("reg_utel")} onFocus={onPhone("reg_utel")}
-            onBlur={onLeavePhone} />
-          <TextField name="reg_upswd" type="password" pswdIcon label="Mot de passe" invalidText="au moins 8 caractères"
-            isRequired isValid={!marks.reg_upswd} onInput={onPassword("reg_upswd")} onFocus={onPassword("reg_upswd")}
-            onBlur={onLeave} {...{ autocomplete: "new-password" }} />
+          <TextField
+            name="reg_uname"
+            label="Votre nom"
+            invalidText="au moins 2 caractères"
+            isRequired
+            isValid={!marks.reg_uname}
+            onInput={onName}
+            onFocus={onName}
+            onBlur={onLeave}
+            {...{ autocomplete: "name" }}
+          />
+          <TextField
+            name="reg_umail"
+            type="email"
+            label="Adresse email"
+            invalidText="adresse email invalid"
+            isRequired
+            isValid={!marks.reg_umail}
+            onInput={onEmail}
+            onBlur={onLeave}
+            {...{ autocomplete: "email" }}
+          />
+          <PhoneField
+            name="reg_utel"
+            label="Numéro de téléphone"
+            invalidText="numéro invalid"
+            options={COUNTRY_OPTIONS}
+            nsibling={2}
+            isValid={!marks.reg_utel}
+            onInput={onPhone("reg_utel")}
+            onFocus={onPhone("reg_utel")}
+            onBlur={onLeavePhone}
+          />
+          <TextField
+            name="reg_upswd"
+            type="password"
+            pswdIcon
+            label="Mot de passe"
+            invalidText="au moins 8 caractères"
+            isRequired
+            isValid={!marks.reg_upswd}
+            onInput={onPassword("reg_upswd")}
+            onFocus={onPassword("reg_upswd")}
+            onBlur={onLeave}
+            {...{ autocomplete: "new-password" }}
+          />
           <input type="hidden" name="u_reg" value="u_check" />
           <TouchText
             className="account-action auth-switch"
             onTouch={() => setShown("1")}
-            content={<><i class="bx bx-shield" /> se connecter</>}
+            content={
+              <>
+                <i class="bx bx-shield" /> se connecter
+              </>
+            }
           />
           <div class="auth-terms">
             <TouchText
@@ -251,7 +329,8 @@ export function AuthScreen() {
               onTouch={() => setAccepted((a) => !a)}
               content={
                 <>
-                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} /> Acceptez nos conditions d'utilisation
+                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} /> Acceptez nos conditions
+                  d'utilisation
                 </>
               }
             />
@@ -262,24 +341,66 @@ export function AuthScreen() {
           {canRegister && <SubmitButton text="s'enregister" subType="reg" className="auth-submit" />}
         </form>
 
-        <form ref={signInForm} class="auth-form auth-signin" onSubmit={submitSignIn} noValidate>
+        <form
+          ref={signInForm}
+          class="auth-form auth-signin"
+          onSubmit={(e) => void submitSignIn(e)}
+          noValidate
+        >
           <img class="auth-picture" src="/images/login3.gif" width={250} height={250} alt="" />
-          <PhoneField name="log_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
-            nsibling={2} isValid={!marks.log_utel} onInput={onPhone("log_utel")} onFocus={onPhone("log_utel")}
-            onBlur={onLeavePhone} />
-          <TextField name="log_upswd" type="password" pswdIcon label="Mot de passe" invalidText="au moins 8 caractères"
-            isRequired isValid={!marks.log_upswd} onInput={onPassword("log_upswd")} onFocus={onPassword("log_upswd")}
-            onBlur={onLeave} {...{ autocomplete: "current-password" }} />
+          <PhoneField
+            name="log_utel"
+            label="Numéro de téléphone"
+            invalidText="numéro invalid"
+            options={COUNTRY_OPTIONS}
+            nsibling={2}
+            isValid={!marks.log_utel}
+            onInput={onPhone("log_utel")}
+            onFocus={onPhone("log_utel")}
+            onBlur={onLeavePhone}
+          />
+          <TextField
+            name="log_upswd"
+            type="password"
+            pswdIcon
+            label="Mot de passe"
+            invalidText="au moins 8 caractères"
+            isRequired
+            isValid={!marks.log_upswd}
+            onInput={onPassword("log_upswd")}
+            onFocus={onPassword("log_upswd")}
+            onBlur={onLeave}
+            {...{ autocomplete: "current-password" }}
+          />
           <input type="hidden" name="u_log" value="u_log" />
-          <TouchText className="account-action auth-switch" onTouch={() => setShown("0")}
-            content={<><i class="bx bxs-shield" /> s'inscrire</>} />
-          <TouchText className="account-action auth-forgot" onTouch={() => void forgottenPassword()}
-            content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
+          <TouchText
+            className="account-action auth-switch"
+            onTouch={() => setShown("0")}
+            content={
+              <>
+                <i class="bx bxs-shield" /> s'inscrire
+              </>
+            }
+          />
+          <TouchText
+            className="account-action auth-forgot"
+            onTouch={() => void forgottenPassword()}
+            content={
+              <>
+                <i class="bx bx-shield-quarter" /> Mot de passe oublié
+              </>
+            }
+          />
           <SubmitButton text="se connecter" subType="log" className="auth-submit" />
         </form>
       </div>
       <div class="auth-birth" ref={stageRef}>
-        {stageBuilt && <BirthDateCheck onReturn={() => setAskAge(false)} onReady={secondStage} />}
+        {stageBuilt && (
+          <BirthDateCheck
+            onReturn={() => setAskAge(false)}
+            onReady={(e, adult, date) => void secondStage(e, adult, date)}
+          />
+        )}
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { CODES } from "../../protocol/codes.ts";
 import { verifyPassword } from "../backend/operations.ts";
 import { actionButton, openDialog } from "../kit/dialogs/frame.ts";
+import { markup } from "../kit/markup.ts";
 import { alertConnection } from "./alerts.ts";
-import { outcomeOf } from "./outcome.ts";
 import "./profile.css";
 
 /**
@@ -22,18 +22,16 @@ const FAILURE_ALERT_DELAY_MS = 500;
 export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmAnswer> {
   return new Promise((resolve) => {
     const confirm = actionButton(
-      "<i class='bx bxs-check-circle account-alert-green'></i> Confirmer",
+      markup`<i class='bx bxs-check-circle account-alert-green' aria-hidden='true'></i> Confirmer`,
       { "data-action": "ok" },
       "dialog-button-ok",
     );
     const unsure = actionButton(
-      "<i class='bx bxs-x-circle account-alert-red'></i> Je ne suis pas sûr",
+      markup`<i class='bx bxs-x-circle account-alert-red' aria-hidden='true'></i> Je ne suis pas sûr`,
       { "data-action": "cancel" },
       "dialog-button-cancel",
     );
-    const content =
-      "<div class='pwd-confirm-text'>Entrez votre mot de passe pour confirmer la modification</div>" +
-      "<input class='pwd-confirm-input field' type='password' name='pswd' autocomplete='current-password' placeholder='entrez votre mot de passe'>";
+    const content = markup`<label class='pwd-confirm-text' for='pwd-confirm-input'>Entrez votre mot de passe pour confirmer la modification</label><input id='pwd-confirm-input' class='pwd-confirm-input field' type='password' name='pswd' autocomplete='current-password' placeholder='entrez votre mot de passe'>`;
     let settled = false;
     let checking = false;
     const finish = (answer: ConfirmAnswer) => {
@@ -45,10 +43,11 @@ export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmA
     const dialog = openDialog(
       "operator-modal",
       "choice-box pwd-confirm-box",
-      "<i class='bx bx-shield-quarter'></i> <span class='pwd-confirm-title'>Authentification</span>",
+      markup`<i class='bx bx-shield-quarter' aria-hidden='true'></i> <span class='pwd-confirm-title'>Authentification</span>`,
       content,
       [confirm, unsure],
       () => finish("closedBeside"),
+      { initialFocus: (box) => box.querySelector<HTMLInputElement>(".pwd-confirm-input") },
     );
     const input = dialog.box.querySelector<HTMLInputElement>(".pwd-confirm-input");
 
@@ -56,9 +55,8 @@ export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmA
       if (checking || settled) return;
       checking = true;
       confirm.setAttribute("inauth", "true");
-      void verifyPassword({ pswd: input?.value ?? "", u_id: userId }, (ok, reply) => {
+      void verifyPassword({ pswd: input?.value ?? "", u_id: userId }).then((out) => {
         checking = false;
-        const out = outcomeOf(ok, reply);
         if (out.kind === "transport") {
           finish("silent");
           setTimeout(alertConnection, FAILURE_ALERT_DELAY_MS);
@@ -78,6 +76,5 @@ export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmA
         check();
       }
     });
-    input?.focus();
   });
 }

@@ -4,7 +4,15 @@ import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-nativ
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "./test-backend.ts";
+import {
+  fakeBackend,
+  NETWORK,
+  ok,
+  refused,
+  type FakeBackend,
+  type FakeReply,
+} from "../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
 const USER = {
   id: 7,
@@ -25,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   uninstallFakeNative();
   clearPage();
 });
@@ -52,7 +60,8 @@ async function profile(stored: Record<string, unknown> = USER) {
   const view = renderWithStore(<Host />, "/home");
   const root = view.container;
   const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
-  const tel = () => input("reg_utel").closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!;
+  const tel = () =>
+    input("reg_utel").closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!;
   const type = (name: string, text: string) =>
     act(() => {
       const el = name === "reg_utel" ? tel() : input(name);
@@ -88,10 +97,14 @@ describe("filling", () => {
     expect(name.value).toBe("");
     await wait(1);
     expect(name.value).toBe("Awa Dossou");
-    expect(view.container.querySelector<HTMLInputElement>('[name="reg_umail"]')!.value).toBe("awa@example.bj");
+    expect(view.container.querySelector<HTMLInputElement>('[name="reg_umail"]')!.value).toBe(
+      "awa@example.bj",
+    );
     const hidden = view.container.querySelector<HTMLInputElement>('[name="reg_utel"]')!;
     expect(hidden.value).toBe("+229 0190000001");
-    expect(hidden.closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe("01 90 00 00 01");
+    expect(hidden.closest(".numfielder")!.querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe(
+      "01 90 00 00 01",
+    );
     expect(view.container.querySelectorAll('[invalid="true"]')).toHaveLength(0);
     expect(name.closest("[invalid]")!.getAttribute("fillmod")).toBe("true");
   });
@@ -136,7 +149,10 @@ describe("saving", () => {
     p.type("new_upswd", "new-pass-2");
     await p.save();
     await answerDialog("Confirmer");
-    expect(backend.of("update_profile")[0].record).toMatchObject({ old_upswd: "old-pass-1", new_upswd: "new-pass-2" });
+    expect(backend.of("update_profile")[0].record).toMatchObject({
+      old_upswd: "old-pass-1",
+      new_upswd: "new-pass-2",
+    });
   });
 
   it("an incomplete profile marks the field and asks nothing", async () => {
@@ -190,7 +206,11 @@ describe("saving", () => {
 
   it.each([
     [refused("Er0"), "erreur", "Oups! Une erreur s'est produite lors de la mise à jour de vos informations"],
-    [NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
   ])("an update answered %j shows %s", async (reply, title, content) => {
     const p = await profile();
     backend.on("verify_password", ok());
@@ -205,7 +225,11 @@ describe("saving", () => {
 });
 
 describe("changing the password", () => {
-  async function openWith(oldPassword: string, newPassword: string, options?: Parameters<typeof installFakeNative>[0]) {
+  async function openWith(
+    oldPassword: string,
+    newPassword: string,
+    options?: Parameters<typeof installFakeNative>[0],
+  ) {
     const fake = options ? installFakeNative(options) : null;
     const p = await profile();
     await p.touch("profile-toggle");
@@ -281,7 +305,9 @@ describe("changing the password", () => {
     backend.on("change_password", refused("Er0"));
     await p.touch("profile-change");
     await settle();
-    expect(dialog().content).toBe("Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
+    expect(dialog().content).toBe(
+      "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe",
+    );
     expect(p.root.querySelector(".profile-password")).not.toBeNull();
   });
 });
@@ -294,7 +320,9 @@ describe("forgotten password", () => {
     await p.touch("profile-forgot");
     const ask = dialog("operator-modal");
     expect(ask.title).toBe("Mot de passe oublié ?");
-    expect(ask.content).toBe(`En confirmant votre mot de passe sera réinitialisé et vous sera envoyé à ${mail}`);
+    expect(ask.content).toBe(
+      `En confirmant votre mot de passe sera réinitialisé et vous sera envoyé à ${mail}`,
+    );
     expect(ask.element!.querySelector("img")).toBeNull();
     await act(() => void fireEvent.click(ask.buttons[0]));
     await settle();
@@ -302,7 +330,9 @@ describe("forgotten password", () => {
       ["fg_pass", "true"],
       ["u_tel", "+229 0190000001"],
     ]);
-    expect(dialog().content).toBe("votre mot de passe a bien été mise à jour et envoyé dans votre boîte email");
+    expect(dialog().content).toBe(
+      "votre mot de passe a bien été mise à jour et envoyé dans votre boîte email",
+    );
   });
 
   it("a stored number shorter than 13 characters cannot be used", async () => {

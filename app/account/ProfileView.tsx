@@ -2,17 +2,35 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { UserRecord } from "../../protocol/records.ts";
 import { CODES } from "../../protocol/codes.ts";
 import { changePassword, resetPassword, updateProfile, verifyPassword } from "../backend/operations.ts";
-import { confirmAction, escapeHtml, showAlert } from "../kit/dialogs/index.ts";
+import { tell } from "../backend/tell.ts";
+import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
+import { confirmAction, markup, showAlert } from "../kit/dialogs/index.ts";
 import { TextBlock, TouchText } from "../kit/display/index.ts";
 import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
 import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
 import { isNative, platformName } from "../shell/platform.ts";
 import { useUserData } from "../shell/user-data.tsx";
-import { alertConnection, alertRate, alertResetReply, CHECK_TITLE, CROSS_TITLE, TEXTS, titled, withIcon } from "./alerts.ts";
+import {
+  alertConnection,
+  alertCross,
+  alertRate,
+  alertResetOutcome,
+  CHECK_TITLE,
+  TEXTS,
+  titled,
+  withIcon,
+} from "./alerts.ts";
 import { COUNTRY_OPTIONS } from "./countries.ts";
-import { lowerCaseEmail, nameRule, pairPhone, passwordRule, visibleOfStored, type Verdict } from "./field-rules.ts";
+import {
+  lowerCaseEmail,
+  nameRule,
+  pairPhone,
+  passwordRule,
+  visibleOfStored,
+  type Verdict,
+} from "./field-rules.ts";
 import { formRecord } from "./form-record.ts";
-import { hideRequestLoader, outcomeOf, showRequestLoader } from "./outcome.ts";
+import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
 import { useFieldMarks } from "./use-field-marks.ts";
 import "./profile.css";
@@ -50,8 +68,6 @@ export interface ProfileViewProps {
   markerClass?: string;
 }
 
-const crossAlert = (icon: string, text: string) => showAlert(titled(CROSS_TITLE, "erreur"), withIcon(icon, "red", text));
-
 /** Identity check before a password change; on the web there is none to make. */
 async function checkIdentity(): Promise<BiometricOutcome> {
   if (platformName !== "android" && platformName !== "ios") return "confirmed";
@@ -71,6 +87,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   const user = (userData ?? {}) as Partial<UserRecord>;
   const rootRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
+  const passwordRef = useRef<HTMLDivElement>(null);
   const { marks, judge: judgeField, markMissing, clearMarksIfEmpty, forget } = useFieldMarks(FIELDS);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const passwordOpenRef = useRef(false);
@@ -82,10 +99,12 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   const host = () => mainArea ?? rootRef.current?.closest<HTMLElement>(`[${MAIN_AREA_ATTR}]`) ?? null;
   const nav = () => bottomNav ?? document.querySelector<HTMLElement>(`[${BOTTOM_NAV_ATTR}]`);
 
-  const input = (name: string) => formRef.current?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
+  const input = (name: string) =>
+    formRef.current?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
   const phoneInputs = () => {
     const hidden = input("reg_utel");
-    const visible = hidden?.closest(".numfielder")?.querySelector<HTMLInputElement>('input[type="tel"]') ?? null;
+    const visible =
+      hidden?.closest(".numfielder")?.querySelector<HTMLInputElement>('input[type="tel"]') ?? null;
     return { hidden, visible };
   };
 
@@ -105,8 +124,10 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   }
   const onName = (el: HTMLInputElement) => judge("reg_uname", nameRule(el.value));
   const onEmail = (el: HTMLInputElement) => judge("reg_umail", lowerCaseEmail(el));
-  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => judge("reg_utel", pairPhone(hidden, visible));
-  const onPassword = (field: "old_upswd" | "new_upswd") => (el: HTMLInputElement) => judge(field, passwordRule(el.value));
+  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) =>
+    judge("reg_utel", pairPhone(hidden, visible));
+  const onPassword = (field: "old_upswd" | "new_upswd") => (el: HTMLInputElement) =>
+    judge(field, passwordRule(el.value));
   const onLeave = (el: HTMLInputElement) => {
     showNav();
     clearMarksIfEmpty(el);
@@ -142,89 +163,107 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
 
   async function save() {
     if (markMissing(PROFILE_FIELDS).length) {
-      crossAlert("bx-x", TEXTS.incomplete);
+      alertCross("bx-x", TEXTS.incomplete);
       return;
     }
     const form = formRef.current;
-    if (!form) return;
+    if (!form || isBusy(form)) return;
     const record = formRecord(form);
-    const answer = await PasswordConfirmDialog(user.id ?? "");
-    if (answer === "refused") return crossAlert("bxs-shield-x", "Mot de passe incorrect !,impossible de vous authentifier");
-    if (answer === "closedBeside") return crossAlert("bxs-shield-x", "Impossible de vous authentifier");
-    if (answer === "tooManyAttempts") return alertRate();
-    if (answer !== "confirmed") return;
-    showRequestLoader();
-    updateProfile(record as never, (ok, reply) => {
+    setBusy(form);
+    try {
+      const answer = await PasswordConfirmDialog(user.id ?? "");
+      if (answer === "refused")
+        return alertCross("bxs-shield-x", "Mot de passe incorrect !,impossible de vous authentifier");
+      if (answer === "closedBeside") return alertCross("bxs-shield-x", "Impossible de vous authentifier");
+      if (answer === "tooManyAttempts") return alertRate();
+      if (answer !== "confirmed") return;
+      showRequestLoader();
+      const outcome = await updateProfile(record);
       hideRequestLoader();
-      const out = outcomeOf<Partial<UserRecord>>(ok, reply);
-      if (out.kind === "success") {
-        const result = out.result && typeof out.result === "object" ? out.result : {};
-        setUserData((current) => ({ ...(current ?? {}), ...result }));
-        showAlert(
-          titled(CHECK_TITLE, "mise à jour"),
-          withIcon("bxs-check-circle", "green", "vos informations ont bien été mise à jour 😊!"),
-        );
-      } else if (out.kind === "transport") alertConnection();
-      else if (out.kind !== "signedOut") crossAlert("bxs-shield-x", "Oups! Une erreur s'est produite lors de la mise à jour de vos informations");
-    });
+      tell(outcome, {
+        success: (result) => {
+          const members = result && typeof result === "object" && !Array.isArray(result) ? result : {};
+          setUserData((current) => ({ ...(current ?? {}), ...members }));
+          showAlert(
+            titled(CHECK_TITLE, "mise à jour"),
+            withIcon("bxs-check-circle", "green", "vos informations ont bien été mise à jour 😊!"),
+          );
+        },
+        transport: alertConnection,
+        fallback: () =>
+          alertCross(
+            "bxs-shield-x",
+            "Oups! Une erreur s'est produite lors de la mise à jour de vos informations",
+          ),
+      });
+    } finally {
+      clearBusy(form);
+    }
   }
 
   async function changeThePassword() {
+    const area = passwordRef.current;
+    if (isBusy(area)) return;
+    setBusy(area);
+    try {
+      await changeCheckedPassword();
+    } finally {
+      clearBusy(area);
+    }
+  }
+
+  async function changeCheckedPassword() {
     const identity = await checkIdentity();
-    if (identity === "cancelled") return crossAlert("bxs-x-circle", "impossible de vous authentifier");
-    if (identity === "failed") return crossAlert("bxs-x-circle", "Une erreur est survenue lors de l'authentification");
+    if (identity === "cancelled") return alertCross("bxs-x-circle", "impossible de vous authentifier");
+    if (identity === "failed")
+      return alertCross("bxs-x-circle", "Une erreur est survenue lors de l'authentification");
     if (markMissing(PASSWORD_FIELDS).length) {
-      return crossAlert("bxs-x-circle", "veuillez rempli les champs comme il se doit");
+      return alertCross("bxs-x-circle", "veuillez rempli les champs comme il se doit");
     }
     const oldPassword = input("old_upswd")?.value ?? "";
     const newPassword = input("new_upswd")?.value ?? "";
     const id = user.id ?? "";
     showRequestLoader();
-    verifyPassword({ pswd: oldPassword, u_id: id }, (ok, reply) => {
-      const checked = outcomeOf(ok, reply);
-      if (checked.kind === "transport") {
-        hideRequestLoader();
-        return alertConnection();
-      }
-      if (checked.kind === "signedOut") return hideRequestLoader();
-      if (checked.kind === "refused" && checked.code === CODES.rate) {
-        hideRequestLoader();
-        return alertRate();
-      }
-      if (checked.kind !== "success") {
-        hideRequestLoader();
-        return crossAlert("bxs-x-circle", "l'ancien mot de passe entré est incorrect!");
-      }
-      changePassword({ new_pass: newPassword, u_id: id }, (ok2, reply2) => {
-        hideRequestLoader();
-        const out = outcomeOf(ok2, reply2);
-        if (out.kind === "success") {
-          showAlert(
-            titled(CHECK_TITLE, "mise à jour"),
-            withIcon("bxs-check-circle", "green", "votre mot de passe a bien été mise à jour 😊!"),
-          );
-          forget(PASSWORD_FIELDS);
-          setPasswordOpen(false);
-        } else if (out.kind === "transport") alertConnection();
-        else if (out.kind !== "signedOut") crossAlert("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe");
+    const checked = await verifyPassword({ pswd: oldPassword, u_id: id });
+    if (checked.kind !== "success") {
+      hideRequestLoader();
+      return tell(checked, {
+        success: () => undefined,
+        refused: { [CODES.rate]: alertRate },
+        transport: alertConnection,
+        fallback: () => alertCross("bxs-x-circle", "l'ancien mot de passe entré est incorrect!"),
       });
+    }
+    const changed = await changePassword({ new_pass: newPassword, u_id: id });
+    hideRequestLoader();
+    tell(changed, {
+      success: () => {
+        showAlert(
+          titled(CHECK_TITLE, "mise à jour"),
+          withIcon("bxs-check-circle", "green", "votre mot de passe a bien été mise à jour 😊!"),
+        );
+        forget(PASSWORD_FIELDS);
+        setPasswordOpen(false);
+      },
+      transport: alertConnection,
+      fallback: () =>
+        alertCross("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe"),
     });
   }
 
   async function forgottenPassword() {
     const yes = await confirmAction(
-      TEXTS.forgottenTitle,
-      "En confirmant votre mot de passe sera réinitialisé et vous sera envoyé à " +
-        `<span class='profile-mail'>${escapeHtml(user.reg_umail ?? "")}</span>`,
+      markup`${TEXTS.forgottenTitle}`,
+      markup`En confirmant votre mot de passe sera réinitialisé et vous sera envoyé à <span class='profile-mail'>${user.reg_umail ?? ""}</span>`,
     );
     if (!yes) return;
     const phone = String(user.reg_utel ?? "");
-    if (phone.length < 13) return showAlert(undefined, "Impossible de vous identifiez par votre numéro");
+    if (phone.length < 13)
+      return showAlert(undefined, markup`Impossible de vous identifiez par votre numéro`);
     showRequestLoader();
-    resetPassword({ u_tel: phone }, (ok, reply) => {
-      hideRequestLoader();
-      alertResetReply(ok, reply);
-    });
+    const outcome = await resetPassword({ u_tel: phone });
+    hideRequestLoader();
+    alertResetOutcome(outcome);
   }
 
   const togglePassword = () => {
@@ -239,33 +278,111 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
         <TextBlock className="profile-head-text" content="Vos informations et édition de profil " />
       </div>
       <form ref={formRef} class="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <TextField name="reg_uname" label="Votre nom" invalidText="au moins 2 caractères" isRequired
-          isValid={!marks.reg_uname} onInput={onName} onFocus={onName} onBlur={onLeave} {...{ autocomplete: "name" }} />
-        <TextField name="reg_umail" type="email" label="Adresse email" invalidText="adresse email invalid" isRequired
-          isValid={!marks.reg_umail} onInput={onEmail} onFocus={onEmail} onBlur={onLeave} {...{ autocomplete: "email" }} />
-        <PhoneField name="reg_utel" label="Numéro de téléphone" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
-          canUseInput value={String(user.reg_utel ?? "")} isValid={!marks.reg_utel} onInput={onPhone} onFocus={onPhone}
-          onBlur={onLeavePhone} />
-        <TouchText className="account-action profile-toggle" onTouch={togglePassword}
-          content={<><i class="bx bxs-shield" /> Modifier le mot de passe</>} />
+        <TextField
+          name="reg_uname"
+          label="Votre nom"
+          invalidText="au moins 2 caractères"
+          isRequired
+          isValid={!marks.reg_uname}
+          onInput={onName}
+          onFocus={onName}
+          onBlur={onLeave}
+          {...{ autocomplete: "name" }}
+        />
+        <TextField
+          name="reg_umail"
+          type="email"
+          label="Adresse email"
+          invalidText="adresse email invalid"
+          isRequired
+          isValid={!marks.reg_umail}
+          onInput={onEmail}
+          onFocus={onEmail}
+          onBlur={onLeave}
+          {...{ autocomplete: "email" }}
+        />
+        <PhoneField
+          name="reg_utel"
+          label="Numéro de téléphone"
+          invalidText="numéro invalid"
+          options={COUNTRY_OPTIONS}
+          canUseInput
+          value={String(user.reg_utel ?? "")}
+          isValid={!marks.reg_utel}
+          onInput={onPhone}
+          onFocus={onPhone}
+          onBlur={onLeavePhone}
+        />
+        <TouchText
+          className="account-action profile-toggle"
+          onTouch={togglePassword}
+          content={
+            <>
+              <i class="bx bxs-shield" /> Modifier le mot de passe
+            </>
+          }
+        />
         {passwordOpen && (
-          <div class="profile-password">
-            <TextField name="old_upswd" type="password" pswdIcon label="Ancien mot de passe" invalidText="invalid"
-              isRequired isValid={!marks.old_upswd} onInput={onPassword("old_upswd")} onFocus={onPassword("old_upswd")}
-              onBlur={onLeave} {...{ autocomplete: "current-password" }} />
-            <TextField name="new_upswd" type="password" pswdIcon label="Nouveau mot de passe"
-              invalidText="au moins 8 caractères" isRequired isValid={!marks.new_upswd} onInput={onPassword("new_upswd")}
-              onFocus={onPassword("new_upswd")} onBlur={onLeave} {...{ autocomplete: "new-password" }} />
-            <TouchText className="account-action profile-change" onTouch={() => void changeThePassword()}
-              content={<><i class="bx bx-check-circle" /> changer</>} />
+          <div class="profile-password" ref={passwordRef}>
+            <TextField
+              name="old_upswd"
+              type="password"
+              pswdIcon
+              label="Ancien mot de passe"
+              invalidText="invalid"
+              isRequired
+              isValid={!marks.old_upswd}
+              onInput={onPassword("old_upswd")}
+              onFocus={onPassword("old_upswd")}
+              onBlur={onLeave}
+              {...{ autocomplete: "current-password" }}
+            />
+            <TextField
+              name="new_upswd"
+              type="password"
+              pswdIcon
+              label="Nouveau mot de passe"
+              invalidText="au moins 8 caractères"
+              isRequired
+              isValid={!marks.new_upswd}
+              onInput={onPassword("new_upswd")}
+              onFocus={onPassword("new_upswd")}
+              onBlur={onLeave}
+              {...{ autocomplete: "new-password" }}
+            />
+            <TouchText
+              className="account-action profile-change"
+              onTouch={() => void changeThePassword()}
+              content={
+                <>
+                  <i class="bx bx-check-circle" /> changer
+                </>
+              }
+            />
           </div>
         )}
-        <TouchText className="account-action profile-forgot" onTouch={() => void forgottenPassword()}
-          content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} />
+        <TouchText
+          className="account-action profile-forgot"
+          onTouch={() => void forgottenPassword()}
+          content={
+            <>
+              <i class="bx bx-shield-quarter" /> Mot de passe oublié
+            </>
+          }
+        />
         <input type="hidden" name="u_up" value="true" />
         <input type="hidden" name="u_id" value={String(user.id ?? "")} />
-        <SubmitButton type="button" subType="up" className="profile-save" onClick={() => void save()}
-          text={<><i class="bx bx-save" /> sauvegarder</>} />
+        <SubmitButton
+          type="button"
+          subType="up"
+          className="profile-save"
+          onClick={() => void save()}
+          text={
+            <>
+              <i class="bx bx-save" /> sauvegarder
+            </>
+          }
+        />
       </form>
     </div>
   );

@@ -2,103 +2,58 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { parse as parseForm } from "node:querystring";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fakeBackend, httpError, text, type HttpFakeBackend, type SentRequest } from "../test-utils/fake-backend.ts";
 import { FORM_CONTENT_TYPE, Jsender, NETWORK_FAILURE_TEXT, zufactoriString } from "./jsender.ts";
 import { forgetKeptReplies, keptCount } from "./kept-replies.ts";
 
 // happy-dom's own fetch runs these requests, with a browser's origin and CORS rules; the
-// page is moved onto the test server's origin, as the served app is.
+// page is moved onto the test backend's origin, as the served app is.
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-let server: http.Server;
+let backend: HttpFakeBackend;
 let origin = "";
-const seen: Seen[] = [];
 
 // a poll whose data moves when the test says so; tagged the way the backend tags its polls
 let pollRevision = 1;
 let pollTagged = true;
 let pollStatus = 200;
 
-const routes: Record<string, (res: http.ServerResponse, body: string, req: http.IncomingMessage) => void> = {
-  "/poll": (res, body, req) => {
-    const tag = `W/"r${pollRevision}-${body.length}"`;
-    if (pollStatus !== 200) {
-      res.writeHead(pollStatus, { "Content-Type": "text/plain" });
-      res.end("down");
-      return;
-    }
-    if (pollTagged && req.headers["if-none-match"] === tag) {
-      res.writeHead(304, { ETag: tag });
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", ...(pollTagged ? { ETag: tag } : {}) });
-    res.end(JSON.stringify({ status: true, result: { revision: pollRevision, asked: parseForm(body) } }));
-  },
-  "/json": (res, body) => {
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify({ status: true, result: parseForm(body) }));
-  },
-  "/text-json": (res) => {
-    res.writeHead(200, { "Content-Type": "text/html" });
-    res.end('{"status":true,"result":1}');
-  },
-  "/empty": (res) => {
-    res.writeHead(204);
-    res.end();
-  },
-  "/broken-json": (res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end("<html>Bad gateway</html>");
-  },
-  "/fail": (res) => {
-    res.writeHead(500, { "Content-Type": "application/json" });
-    res.end("boom");
-  },
-};
-
 const page = () => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = "";
-    req.setEncoding("utf8");
-    req.on("data", (chunk: string) => (body += chunk));
-    req.on("end", () => {
-      // Answers a cross-origin page (the native shell) the way the real server does.
-      if (req.headers.origin && req.headers.origin !== origin) {
-        res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
-        res.setHeader("Access-Control-Allow-Credentials", "true");
-        res.setHeader("Access-Control-Allow-Headers", "content-type");
-      }
-      if (req.method === "OPTIONS") {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      const path = (req.url ?? "").split("?")[0];
-      seen.push({ method: req.method ?? "", path, headers: req.headers, body });
-      const route = routes[path];
-      if (route) route(res, body, req);
-      else {
-        res.writeHead(404);
-        res.end();
-      }
-    });
+function answerPaths(): void {
+  backend.on("/poll", (request) => {
+    const tag = `W/"r${pollRevision}-${request.body.length}"`;
+    if (pollStatus !== 200) return { body: "down", httpStatus: pollStatus, contentType: "text/plain" };
+    if (pollTagged && request.headers["if-none-match"] === tag) {
+      return { body: "", httpStatus: 304, contentType: "", headers: { ETag: tag } };
+    }
+    return {
+      body: JSON.stringify({ status: true, result: { revision: pollRevision, asked: parseForm(request.body) } }),
+      contentType: "application/json; charset=utf-8",
+      headers: pollTagged ? { ETag: tag } : undefined,
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  page().setURL(origin + "/");
+  backend.on("/json", (request) => ({
+    body: JSON.stringify({ status: true, result: parseForm(request.body) }),
+    contentType: "application/json; charset=utf-8",
+  }));
+  backend.on("/text-json", text('{"status":true,"result":1}'));
+  backend.on("/empty", { body: "", httpStatus: 204, contentType: "" });
+  backend.on("/broken-json", text("<html>Bad gateway</html>", "application/json"));
+  backend.on("/fail", { body: "boom", httpStatus: 500, contentType: "application/json" });
+  backend.otherwise(httpError(404));
+}
+
+beforeAll(async () => {
+  backend = await fakeBackend.overHttp();
+  origin = backend.origin;
+  seen = backend.sent;
+  answerPaths();
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => backend.close());
+
+/** Every request the backend saw (the fake keeps the same list across resets). */
+let seen: SentRequest[] = [];
 
 afterEach(() => {
   seen.length = 0;

@@ -1,18 +1,19 @@
-import { CODES } from "../../protocol/codes.ts";
-import type { Envelope } from "../../protocol/envelope.ts";
 import { OPERATIONS, type OperationName, type OperationDef } from "../../protocol/operations.ts";
-import type { ClientEntry, NotificationRecord, OperationRecord, UserRecord, VersionInfo } from "../../protocol/records.ts";
+import type {
+  ClientEntry,
+  NotificationRecord,
+  OperationRecord,
+  UserRecord,
+  VersionInfo,
+} from "../../protocol/records.ts";
 import { backendUrl } from "../shell/settings.ts";
 import { Jsender, type RequestData } from "./jsender.ts";
 import { forgetKeptReplies } from "./kept-replies.ts";
+import { outcomeOf, type Outcome } from "./outcome.ts";
 import { reportSessionExpired } from "./session-expiry.ts";
 
-/**
- * A reply as the screens see it: the envelope, or a text when the reply was not a JSON
- * envelope (or `ok` is false: then the text of the failure).
- */
-export type Reply<T> = Envelope<T | string> | string;
-export type Completion<T = unknown> = (ok: boolean, reply: Reply<T>) => void;
+export { recordValues } from "../kit/dom/records.ts";
+export { isEnvelope, outcomeOf, type Outcome, type OutcomeKind } from "./outcome.ts";
 
 /** A list payload: an array, or an object whose member values are the entries. */
 export type ListPayload<T> = T[] | Record<string, T>;
@@ -21,10 +22,40 @@ type Value = string | number;
 type Fields = Record<string, Value | undefined>;
 /** A form's entries as a record (entriesToRecord over its FormData): form-based calls take it too. */
 export type FormRecord = Record<string, string>;
+type Id = Value;
 
-export function isEnvelope(reply: unknown): reply is Envelope<unknown> {
-  return typeof reply === "object" && reply !== null && !Array.isArray(reply) && typeof (reply as Envelope).status === "boolean";
+/** What each operation's `result` holds on success. */
+export interface OperationResults {
+  check_version: VersionInfo;
+  sign_in: UserRecord;
+  sign_up: unknown;
+  complete_sign_up: UserRecord;
+  sign_out: unknown;
+  reset_password: unknown;
+  verify_password: unknown;
+  change_password: unknown;
+  update_profile: Partial<UserRecord>;
+  update_operation_status: unknown;
+  mark_notifications_seen: unknown;
+  /** the client's new `allowed` value */
+  set_user_allowed: string;
+  get_user_info: UserRecord;
+  get_history: ListPayload<OperationRecord>;
+  get_users: ListPayload<ClientEntry>;
+  get_notifications: NotificationRecord[];
+  count_notifications: NotificationRecord[];
+  /** the new operation's token */
+  start_deposit: string;
+  finish_deposit: unknown;
+  request_withdrawal: unknown;
+  /** the code now in force */
+  update_promo_code: string;
+  send_admin_notification: unknown;
+  get_push_subscription: unknown;
+  set_push_subscription: unknown;
 }
+
+export type OutcomeOf<N extends OperationName> = Outcome<OperationResults[N]>;
 
 /**
  * The request map of an operation, in the wire's field order: the marker with its own value,
@@ -51,44 +82,40 @@ export function orderedFields(name: OperationName, values: Fields): Record<strin
 const SESSION_CHANGES: ReadonlySet<OperationName> = new Set(["sign_out", "sign_in", "complete_sign_up"]);
 
 /**
- * Sends one operation. A text (a form already encoded by the screen) goes unchanged; a map
- * is put in the wire's order. The caller's completion runs first, so that it can release its
- * busy marks; then a "Sess0" refusal signs the app out.
+ * Sends one operation and resolves with how it ended; it never rejects. A text (a form
+ * already encoded) goes unchanged; a map is put in the wire's order. A "Sess0" refusal signs
+ * the app out here, before the caller hears `signedOut`.
  */
-export function send<T>(name: OperationName, data: Fields | string, done: Completion<T>): Promise<void> {
+export function send<N extends OperationName>(name: N, data: Fields | string): Promise<OutcomeOf<N>> {
   const body: RequestData = typeof data === "string" ? data : orderedFields(name, data);
   // what was kept belongs to the session that ends here
   if (SESSION_CHANGES.has(name)) forgetKeptReplies();
-  return Jsender("POST", backendUrl(OPERATIONS[name].path), body, (ok, raw) => {
-    const reply: Reply<T> = !ok || isEnvelope(raw) ? (raw as Reply<T>) : typeof raw === "string" ? raw : JSON.stringify(raw);
-    try {
-      done(ok, reply);
-    } finally {
-      if (ok && typeof reply === "object" && reply.status === false && reply.result === CODES.session) {
-        forgetKeptReplies();
-        reportSessionExpired();
+  return new Promise((resolve) => {
+    void Jsender("POST", backendUrl(OPERATIONS[name].path), body, (ok, reply) => {
+      const outcome = outcomeOf<OperationResults[N]>(ok, reply);
+      try {
+        if (outcome.kind === "signedOut") {
+          forgetKeptReplies();
+          reportSessionExpired();
+        }
+      } finally {
+        resolve(outcome);
       }
-    }
+    });
   });
 }
 
-/** A list payload as an array; an object's member values in order (a text gives no entries). */
-export function recordValues<T>(list: ListPayload<T> | string | null | undefined): T[] {
-  if (Array.isArray(list)) return list;
-  if (typeof list === "object" && list !== null) return Object.values(list);
-  return [];
-}
+const asFields = (data: object | string): Fields | string =>
+  typeof data === "string" ? data : ({ ...data } as Fields);
 
-type Id = Value;
-
-export const checkVersion = (done: Completion<VersionInfo>) => send("check_version", {}, done);
+export const checkVersion = () => send("check_version", {});
 
 export interface SignInFields {
   log_utel: string;
   country: string;
   log_upswd: string;
 }
-export const signIn = (data: SignInFields | FormRecord | string, done: Completion<UserRecord>) => send("sign_in", asFields(data), done);
+export const signIn = (data: SignInFields | FormRecord | string) => send("sign_in", asFields(data));
 
 export interface SignUpFields {
   reg_uname: string;
@@ -97,37 +124,34 @@ export interface SignUpFields {
   country: string;
   reg_upswd: string;
 }
-export const signUp = (data: SignUpFields | FormRecord | string, done: Completion<unknown>) => send("sign_up", asFields(data), done);
+export const signUp = (data: SignUpFields | FormRecord | string) => send("sign_up", asFields(data));
 
 export interface CompleteSignUpFields extends SignUpFields {
   /** "dd/mm/yyyy" */
   reg_ubirth: string;
 }
-export const completeSignUp = (data: CompleteSignUpFields | FormRecord | string, done: Completion<UserRecord>) =>
-  send("complete_sign_up", asFields(data), done);
+export const completeSignUp = (data: CompleteSignUpFields | FormRecord | string) =>
+  send("complete_sign_up", asFields(data));
 
 /** Ends the server's session (the cookie); the app clears its record itself. */
-export const signOut = (done: Completion<unknown>) => send("sign_out", {}, done);
+export const signOut = () => send("sign_out", {});
 
 /** From the profile: only `u_tel`. From the sign-in screen: the sign-in form's fields too. */
 export interface ResetPasswordFields extends Partial<SignInFields> {
   u_tel: string;
   u_log?: string;
 }
-export const resetPassword = (data: ResetPasswordFields | FormRecord | string, done: Completion<unknown>) =>
+export const resetPassword = (data: ResetPasswordFields | string) =>
   send(
     "reset_password",
     typeof data === "string"
       ? data
       : { ...data, u_log: data.log_utel !== undefined ? (data.u_log ?? "u_log") : undefined },
-    done,
   );
 
-export const verifyPassword = (data: { pswd: string; u_id: Id }, done: Completion<unknown>) =>
-  send("verify_password", data, done);
+export const verifyPassword = (data: { pswd: string; u_id: Id }) => send("verify_password", data);
 
-export const changePassword = (data: { new_pass: string; u_id: Id }, done: Completion<unknown>) =>
-  send("change_password", data, done);
+export const changePassword = (data: { new_pass: string; u_id: Id }) => send("change_password", data);
 
 export interface UpdateProfileFields {
   reg_uname: string;
@@ -139,8 +163,8 @@ export interface UpdateProfileFields {
   new_upswd?: string;
   u_id: Id;
 }
-export const updateProfile = (data: UpdateProfileFields | FormRecord | string, done: Completion<Partial<UserRecord>>) =>
-  send("update_profile", asFields(data), done);
+export const updateProfile = (data: UpdateProfileFields | FormRecord | string) =>
+  send("update_profile", asFields(data));
 
 export interface OperationStatusFields {
   coupon: string;
@@ -149,29 +173,24 @@ export interface OperationStatusFields {
   new_status: "validé" | "rejeté";
   h_token: string;
 }
-export const updateOperationStatus = (data: OperationStatusFields, done: Completion<unknown>) =>
-  send("update_operation_status", { ...data }, done);
+export const updateOperationStatus = (data: OperationStatusFields) =>
+  send("update_operation_status", { ...data });
 
-export const markNotificationsSeen = (data: { u_id: Id }, done: Completion<unknown>) =>
-  send("mark_notifications_seen", data, done);
+export const markNotificationsSeen = (data: { u_id: Id }) => send("mark_notifications_seen", data);
 
-/** `current` is the client's `allowed` as the list shows it; the reply's result is the new one. */
-export const setUserAllowed = (data: { current: string; u_id: Id }, done: Completion<string>) =>
-  send("set_user_allowed", data, done);
+/** `current` is the client's `allowed` as the list shows it; the result is the new one. */
+export const setUserAllowed = (data: { current: string; u_id: Id }) => send("set_user_allowed", data);
 
-export const getUserInfo = (data: { u_id: Id }, done: Completion<UserRecord>) => send("get_user_info", data, done);
+export const getUserInfo = (data: { u_id: Id }) => send("get_user_info", data);
 
 /** `u_id` "*" asks for every user's operations (administrators). */
-export const getHistory = (data: { u_id: Id }, done: Completion<ListPayload<OperationRecord>>) =>
-  send("get_history", data, done);
+export const getHistory = (data: { u_id: Id }) => send("get_history", data);
 
-export const getUsers = (done: Completion<ListPayload<ClientEntry>>) => send("get_users", {}, done);
+export const getUsers = () => send("get_users", {});
 
-export const getNotifications = (data: { u_id: Id }, done: Completion<NotificationRecord[]>) =>
-  send("get_notifications", data, done);
+export const getNotifications = (data: { u_id: Id }) => send("get_notifications", data);
 
-export const countNotifications = (data: { u_id: Id }, done: Completion<NotificationRecord[]>) =>
-  send("count_notifications", data, done);
+export const countNotifications = (data: { u_id: Id }) => send("count_notifications", data);
 
 export interface StartDepositFields {
   bet_id: string;
@@ -183,11 +202,10 @@ export interface StartDepositFields {
   r_method: string;
   id: Id;
 }
-/** The reply's result is the new operation's token. */
-export const startDeposit = (data: StartDepositFields, done: Completion<string>) => send("start_deposit", { ...data }, done);
+/** The result is the new operation's token. */
+export const startDeposit = (data: StartDepositFields) => send("start_deposit", { ...data });
 
-export const finishDeposit = (data: { recharge_id: string; token: string }, done: Completion<unknown>) =>
-  send("finish_deposit", data, done);
+export const finishDeposit = (data: { recharge_id: string; token: string }) => send("finish_deposit", data);
 
 export interface WithdrawalFields {
   coupon_type: string;
@@ -201,12 +219,10 @@ export interface WithdrawalFields {
   r_name: string;
   id: Id;
 }
-export const requestWithdrawal = (data: WithdrawalFields, done: Completion<unknown>) =>
-  send("request_withdrawal", { ...data }, done);
+export const requestWithdrawal = (data: WithdrawalFields) => send("request_withdrawal", { ...data });
 
-/** The reply's result is the code now in force. */
-export const updatePromoCode = (data: { req_val: string }, done: Completion<string>) =>
-  send("update_promo_code", data, done);
+/** The result is the code now in force. */
+export const updatePromoCode = (data: { req_val: string }) => send("update_promo_code", data);
 
 export interface AdminNotificationFields {
   notif_title: string;
@@ -215,8 +231,8 @@ export interface AdminNotificationFields {
   u_id: Id;
   admin_id: Id;
 }
-export const sendAdminNotification = (data: AdminNotificationFields, done: Completion<unknown>) =>
-  send("send_admin_notification", { ...data }, done);
+export const sendAdminNotification = (data: AdminNotificationFields) =>
+  send("send_admin_notification", { ...data });
 
 export interface SubscriptionFields {
   /** the signed-in user's id */
@@ -224,12 +240,6 @@ export interface SubscriptionFields {
   /** a web push subscription's JSON text, or "zuapp_" + the native token */
   subscription: string;
 }
-export const getPushSubscription = (data: SubscriptionFields, done: Completion<unknown>) =>
-  send("get_push_subscription", { ...data }, done);
+export const getPushSubscription = (data: SubscriptionFields) => send("get_push_subscription", { ...data });
 
-export const setPushSubscription = (data: SubscriptionFields, done: Completion<unknown>) =>
-  send("set_push_subscription", { ...data }, done);
-
-function asFields(data: object | string): Fields | string {
-  return typeof data === "string" ? data : ({ ...data } as Fields);
-}
+export const setPushSubscription = (data: SubscriptionFields) => send("set_push_subscription", { ...data });

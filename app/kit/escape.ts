@@ -7,10 +7,9 @@ const REFERENCES: Record<string, string> = {
 };
 
 /**
- * The one way to put a value into markup. Dialog titles and contents, toasts and every
- * `htmlThis`/`addhtml` are markup: any value that comes from a user or from the server
- * (names, phone numbers, codes, notification texts, reply results) goes through this first,
- * so it shows as text and can never become an element or a script.
+ * The app's one escaping table: a value written into markup shows as text and can never
+ * become an element or a script. The `markup` tag (markup.ts) applies it to every value
+ * put into Markup; nothing else in the app writes character references.
  */
 export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (ch) => REFERENCES[ch]);

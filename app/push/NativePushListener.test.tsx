@@ -2,20 +2,20 @@ import { act } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage, PushTap } from "../shell/native.ts";
 import { installFakeNative, type FakeNative } from "../test-utils/fake-native.ts";
-import { startLocalBackend, type LocalBackend } from "../test-utils/local-backend.ts";
+import { fakeBackend, type HttpFakeBackend } from "../test-utils/fake-backend.ts";
 import { renderApp } from "../test-utils/render-app.tsx";
 import * as pageLoad from "./page-load.ts";
 
-let backend: LocalBackend;
+let backend: HttpFakeBackend;
 let phone: FakeNative;
 let loaded: string[];
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await fakeBackend.overHttp();
 });
 afterAll(() => backend.close());
 beforeEach(() => {
-  backend.seen.length = 0;
+  backend.sent.length = 0;
   loaded = [];
   vi.spyOn(pageLoad, "loadPage").mockImplementation((a) => void loaded.push(a));
   localStorage.setItem("userData", JSON.stringify({ id: 7, reg_uname: "Awa", version: "1.0.10" }));
@@ -45,9 +45,9 @@ describe("the native push listener", () => {
     phone.emitRegistrationError(new Error("no Google services"));
     const token = "dGVzdC10b2tlbi0xMjM0:APA91bHun4MxP5egoKMwt2KZFBaFUH-_.x";
     phone.emitRegistration(token);
-    await vi.waitFor(() => expect(backend.seen).toHaveLength(1));
-    expect(backend.seen[0].path).toBe("/webpush/setSubscrib.php");
-    expect(Object.fromEntries(new URLSearchParams(backend.seen[0].body))).toEqual({ sessionId: "7", subscription: `zuapp_${token}` });
+    await vi.waitFor(() => expect(backend.sent).toHaveLength(1));
+    expect(backend.sent[0].path).toBe("/webpush/setSubscrib.php");
+    expect(Object.fromEntries(new URLSearchParams(backend.sent[0].body))).toEqual({ sessionId: "7", subscription: `zuapp_${token}` });
   });
 
   it.each([

@@ -42,7 +42,7 @@ export function NativePushListener() {
       .onPushRegistration((token) => {
         const sessionId = storedSessionId();
         if (!sessionId || !token) return;
-        void setPushSubscription({ sessionId, subscription: NATIVE_TOKEN_PREFIX + token }, ignore);
+        void setPushSubscription({ sessionId, subscription: NATIVE_TOKEN_PREFIX + token });
       })
       .catch(ignore);
     void phone.onPushRegistrationError(ignore).catch(ignore);

@@ -2,24 +2,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setSettingsForTest } from "../shell/settings.ts";
 import { installFakeNative, type FakeNative } from "../test-utils/fake-native.ts";
 import { installFakeWebPush, removeWebPush, type FakeWebPush } from "../test-utils/fake-web-push.ts";
-import { startLocalBackend, type LocalBackend } from "../test-utils/local-backend.ts";
+import { fakeBackend, type HttpFakeBackend } from "../test-utils/fake-backend.ts";
 import { pushTriggerCount, registerForPush, resetPushTriggerForTest } from "./trigger.ts";
 import { applicationServerKey } from "./web-subscription.ts";
 
 // a real application-server key: an uncompressed P-256 point
 const VAPID = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
 
-let backend: LocalBackend;
+let backend: HttpFakeBackend;
 let web: FakeWebPush | null = null;
 let restoreWeb: (() => void) | null = null;
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await fakeBackend.overHttp();
 });
 afterAll(() => backend.close());
 
 beforeEach(() => {
-  backend.seen.length = 0;
+  backend.sent.length = 0;
   resetPushTriggerForTest();
   setSettingsForTest({ backendBase: backend.origin, vapidPublicKey: VAPID });
   localStorage.setItem("userData", JSON.stringify({ id: 42, reg_uname: "Awa", version: "1.0.10" }));
@@ -34,7 +34,7 @@ afterEach(() => {
   restoreWeb = null;
 });
 
-const bodies = () => backend.seen.map((r) => ({ path: r.path, fields: Object.fromEntries(new URLSearchParams(r.body)) }));
+const bodies = () => backend.sent.map((r) => ({ path: r.path, fields: Object.fromEntries(new URLSearchParams(r.body)) }));
 /** Real waiting: only setTimeout is faked, setInterval is not. */
 const realWait = (ms: number) =>
   new Promise<void>((resolve) => {
@@ -50,9 +50,9 @@ async function settle(ms: number) {
 }
 /** Waits until `n` requests reached the backend, and a little longer to see that no more come. */
 async function expectRequests(n: number) {
-  await vi.waitFor(() => expect(backend.seen.length).toBeGreaterThanOrEqual(n), { timeout: 2000 });
+  await vi.waitFor(() => expect(backend.sent.length).toBeGreaterThanOrEqual(n), { timeout: 2000 });
   await realWait(100);
-  expect(backend.seen).toHaveLength(n);
+  expect(backend.sent).toHaveLength(n);
 }
 
 describe("the trigger", () => {

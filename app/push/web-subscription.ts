@@ -15,14 +15,13 @@ export function applicationServerKey(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const ignore = () => {};
 
 function send(subscription: PushSubscription, alsoGet: boolean): void {
   const sessionId = storedSessionId();
   if (!sessionId) return;
   const fields = { sessionId, subscription: JSON.stringify(subscription) };
-  void setPushSubscription(fields, ignore);
-  if (alsoGet) void getPushSubscription(fields, ignore);
+  void setPushSubscription(fields);
+  if (alsoGet) void getPushSubscription(fields);
 }
 
 /**

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
-import { startLocalBackend, type LocalBackend } from "../test-utils/local-backend.ts";
+import { fakeBackend, httpError, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { checkForUpdate } from "./update-check.ts";
 
-let backend: LocalBackend;
+let backend: FakeBackend;
 let opened: string[];
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
+beforeAll(() => {
+  backend = fakeBackend();
 });
 afterAll(() => backend.close());
 
 beforeEach(() => {
   writePageMarkup();
-  backend.seen.length = 0;
+  backend.reset();
   opened = [];
   vi.spyOn(window, "open").mockImplementation((url) => {
     opened.push(String(url));
@@ -30,13 +30,13 @@ afterEach(() => {
 });
 
 const dialog = () => document.getElementById("alert-modal");
-const versionReply = (result: unknown) => backend.reply({ status: true, result });
+const versionReply = (result: unknown) => backend.on("check_version", { status: true, result });
 
 /** Runs the check until its reply has been handled. */
 async function runCheck() {
-  const before = backend.seen.length;
+  const before = backend.sent.length;
   await checkForUpdate();
-  expect(backend.seen.length).toBe(before + 1);
+  expect(backend.sent.length).toBe(before + 1);
 }
 
 describe("checkForUpdate", () => {
@@ -45,14 +45,14 @@ describe("checkForUpdate", () => {
     await checkForUpdate();
     // Anything sent would have reached the server by now.
     await new Promise((r) => setTimeout(r, 100));
-    expect(backend.seen).toEqual([]);
+    expect(backend.sent).toEqual([]);
     expect(dialog()).toBeNull();
   });
 
   it("sends check_version with an empty body; the same version with spaces around shows nothing", async () => {
     versionReply({ version: "  1.0.10 \n", force: false, uri: "https://store.example/kobara" });
     await runCheck();
-    expect(backend.seen[0]).toMatchObject({ method: "POST", path: "/backend/check_vers.php", body: "" });
+    expect(backend.sent[0]).toMatchObject({ method: "POST", path: "/backend/check_vers.php", body: "" });
     expect(dialog()).toBeNull();
   });
 
@@ -93,7 +93,7 @@ describe("checkForUpdate", () => {
   it("a failed call writes one console line and shows nothing", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
-    backend.reply(() => ({ status: 500, body: "down" }));
+    backend.on("check_version", httpError(500, "down"));
     await runCheck();
     expect(log.mock.calls).toEqual([["Erreur lors de la vérification de la version"]]);
     expect(dialog()).toBeNull();
@@ -102,11 +102,18 @@ describe("checkForUpdate", () => {
   it.each([
     ["a reply without version", { status: true, result: { force: true, uri: "x" } }],
     ["a refusal text", { status: false, result: "Er0" }],
-  ])("%s is ignored", async (_label, envelope) => {
-    backend.reply(envelope);
+    ["a text that is no envelope", { body: '{"version":"9"}', contentType: "text/plain" }],
+  ])("%s is ignored", async (_label, reply) => {
+    backend.on("check_version", reply);
     await runCheck();
     expect(dialog()).toBeNull();
     expect(opened).toEqual([]);
+  });
+
+  it("the reply's status is not read: a version in a refusal's result is offered too", async () => {
+    backend.on("check_version", { status: false, result: { version: "2.0.0", force: false, uri: "u" } });
+    await runCheck();
+    expect(dialog()?.querySelector('[alert-content="content"]')?.textContent).toContain("v2.0.0");
   });
 
   it("escapes a version that carries markup", async () => {

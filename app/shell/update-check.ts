@@ -1,13 +1,8 @@
+import type { VersionInfo } from "../../protocol/records.ts";
 import { checkVersion } from "../backend/operations.ts";
-import { escapeHtml, showAlert } from "../kit/dialogs/index.ts";
+import { markup, showAlert } from "../kit/dialogs/index.ts";
 import { appVersion } from "./app-version.ts";
 import { platformName } from "./platform.ts";
-
-interface VersionInfo {
-  version?: unknown;
-  force?: unknown;
-  uri?: unknown;
-}
 
 function openUpdate(uri: unknown): void {
   window.open(typeof uri === "string" ? uri : "", "_blank", "noopener");
@@ -18,27 +13,27 @@ function openUpdate(uri: unknown): void {
  * they differ (newer or not: the server decides which build users should have). A mandatory
  * update never lets the user past its dialog. The web always has the latest page: no check.
  */
-export function checkForUpdate(): Promise<void> {
-  if (platformName === "web") return Promise.resolve();
+export async function checkForUpdate(): Promise<void> {
+  if (platformName === "web") return;
   const current = appVersion();
-  // Callers need not wait; the promise settles once the reply has been handled.
-  return checkVersion((ok, reply) => {
-    if (!ok) {
-      console.log("Erreur lors de la vérification de la version");
-      return;
-    }
-    const info = (reply as { result?: VersionInfo } | null)?.result;
-    if (!info || typeof info !== "object" || info.version === undefined || info.version === null) return;
-    const latest = String(info.version).trim();
-    if (latest === current) return;
+  const outcome = await checkVersion();
+  if (outcome.kind === "transport") {
+    console.log("Erreur lors de la vérification de la version");
+    return;
+  }
+  // The reply's status is not read: only a result that carries a version counts.
+  const result = outcome.kind === "success" || outcome.kind === "refused" ? outcome.result : null;
+  const info = result as Partial<Record<keyof VersionInfo, unknown>> | null;
+  if (!info || typeof info !== "object" || info.version === undefined || info.version === null) return;
+  const latest = String(info.version).trim();
+  if (latest === current) return;
 
-    const title = "Mise à jour disponible";
-    const text = `Une nouvelle version de l'application est disponible ! v${escapeHtml(latest)}`;
-    if (info.force === true) {
-      // The dismiss action runs for the button and for the backdrop alike, once per tap.
-      showAlert(title, text, () => openUpdate(info.uri), null, "mettre à jour", true);
-    } else {
-      showAlert(title, text, null, () => openUpdate(info.uri), "mettre à jour", false);
-    }
-  });
+  const title = markup`Mise à jour disponible`;
+  const text = markup`Une nouvelle version de l'application est disponible ! v${latest}`;
+  if (info.force === true) {
+    // The dismiss action runs for the button and for the backdrop alike, once per tap.
+    showAlert(title, text, () => openUpdate(info.uri), null, "mettre à jour", true);
+  } else {
+    showAlert(title, text, null, () => openUpdate(info.uri), "mettre à jour", false);
+  }
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "../../../protocol/records.ts";
-import { dialog, fakeBackend, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, text, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { dialog } from "../../test-utils/dialogs.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { renderWithStore } from "../../test-utils/render-app.tsx";
 import { HistoryView } from "./HistoryView.tsx";
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   clearPage();
 });
 
@@ -124,7 +125,7 @@ describe("OperationDetail actions", () => {
     ["validated", "valider", ok("ok"), false, "validation", "opération validée avec succès!", []],
     ["rejected", "rejeté", ok("ok"), false, "validation", "opération rejetée avec succès!", []],
     ["refused", "valider", refused("Er0"), true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
-    ["answered with no envelope", "rejeté", { text: "<html>" }, true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
+    ["answered with no envelope", "rejeté", text("<html>"), true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
     ["unreachable", "valider", NETWORK, false, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet", []],
   ];
   it.each(outcomes)("a decision %s", async (_, label, reply, stays, title, content, buttonsAfter) => {

@@ -1,7 +1,9 @@
 import { useRef, useState } from "preact/hooks";
 import { EVENT, STATUS, type OperationRecord } from "../../../protocol/records.ts";
 import { updateOperationStatus } from "../../backend/operations.ts";
-import { CopyText, showAlert } from "../../kit/index.ts";
+import { tell } from "../../backend/tell.ts";
+import { CopyText, markup, showAlert } from "../../kit/index.ts";
+import { alertConnection } from "../../shell/alerts.ts";
 import { isLightLook } from "../popup/Portal.tsx";
 import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-actions.ts";
@@ -19,22 +21,20 @@ export interface OperationDetailProps {
   leaveFor?: (address: string) => void;
 }
 
-const CONNECTION_TITLE = "Erreur connexion";
-const CONNECTION_TEXT = "Erreur de communication au serveur, veuillez vérifier votre connexion internet";
-
 function decisionDone(status: "validé" | "rejeté") {
   const validated = status === STATUS.validated;
   showAlert(
-    '<i class="bx bx-check-circle"></i> validation',
-    `<i class="bx bx-check-circle alert-big-icon ${validated ? "tone-green" : "tone-red"}"></i><br>` +
-      (validated ? "opération validée avec succès!" : "opération rejetée avec succès!"),
+    markup`<i class="bx bx-check-circle" aria-hidden="true"></i> validation`,
+    markup`<i class="bx bx-check-circle alert-big-icon ${validated ? "tone-green" : "tone-red"}" aria-hidden="true"></i><br>${
+      validated ? "opération validée avec succès!" : "opération rejetée avec succès!"
+    }`,
   );
 }
 
 function decisionRefused() {
   showAlert(
-    '<i class="bx bx-x-circle"></i> erreur',
-    `<i class="bx bx-x-circle alert-big-icon tone-red"></i><br>Oups! Une erreur s'est produite,réessayer plus tard`,
+    markup`<i class="bx bx-x-circle" aria-hidden="true"></i> erreur`,
+    markup`<i class="bx bx-x-circle alert-big-icon tone-red" aria-hidden="true"></i><br>Oups! Une erreur s'est produite,réessayer plus tard`,
   );
 }
 
@@ -68,24 +68,31 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
   const withdrawal = record.event === EVENT.withdrawal;
   const statusTone = record.status === STATUS.rejected ? "tone-red" : record.status === STATUS.validated ? "tone-green" : "";
 
-  const decide = (status: "validé" | "rejeté") => {
+  const decide = async (status: "validé" | "rejeté") => {
     if (busyNow.current) return;
     setBusy(true);
-    updateOperationStatus(
-      { coupon: record.coupon, ID: record.id, event: record.event, new_status: status, h_token: record.token },
-      (ok, reply) => {
-        if (!ok) {
-          onClose();
-          showAlert(CONNECTION_TITLE, CONNECTION_TEXT);
-        } else if (typeof reply === "object" && reply !== null && reply.status === true) {
-          onClose();
-          decisionDone(status);
-        } else {
-          setBusy(false);
-          decisionRefused();
-        }
+    const outcome = await updateOperationStatus({
+      coupon: record.coupon,
+      ID: record.id,
+      event: record.event,
+      new_status: status,
+      h_token: record.token,
+    });
+    tell(outcome, {
+      success: () => {
+        onClose();
+        decisionDone(status);
       },
-    );
+      transport: () => {
+        onClose();
+        alertConnection();
+      },
+      signedOut: () => setBusy(false),
+      fallback: () => {
+        setBusy(false);
+        decisionRefused();
+      },
+    });
   };
 
   const resume = () => {
@@ -148,10 +155,10 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
         </div>
         {actions === "decide" && !busy && (
           <div class="opd-actions">
-            <button type="button" class="opd-action tone-bg-green" onClick={() => decide(STATUS.validated)}>
+            <button type="button" class="opd-action tone-bg-green" onClick={() => void decide(STATUS.validated)}>
               <i class="bx bx-check" aria-hidden="true" /> valider
             </button>
-            <button type="button" class="opd-action tone-bg-red" onClick={() => decide(STATUS.rejected)}>
+            <button type="button" class="opd-action tone-bg-red" onClick={() => void decide(STATUS.rejected)}>
               <i class="bx bx-x" aria-hidden="true" /> rejeté
             </button>
           </div>

@@ -1,7 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationRecord } from "../../../protocol/records.ts";
-import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, text, type FakeBackend } from "../../test-utils/fake-backend.ts";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { renderWithStore } from "../../test-utils/render-app.tsx";
@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   stopInboxTimer();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   uninstallFakeNative();
   clearPage();
 });
@@ -83,7 +83,7 @@ describe("NotificationInbox", () => {
     ["a code instead of a list", refused("Er0")],
     ["a text result with status true", ok("none")],
     ["no reply", NETWORK],
-    ["a reply that is no envelope", { text: "<html>" }],
+    ["a reply that is no envelope", text("<html>")],
   ])("keeps the list shown on %s", async (_, reply) => {
     backend.on("get_notifications", ok([note({ title: "premier" })]));
     const v = inbox();

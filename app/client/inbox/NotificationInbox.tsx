@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { NotificationRecord } from "../../../protocol/records.ts";
-import { getNotifications, isEnvelope, markNotificationsSeen } from "../../backend/operations.ts";
+import { getNotifications, markNotificationsSeen } from "../../backend/operations.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { Portal, popupHost } from "../popup/Portal.tsx";
 import { restartInboxTimer, stopInboxTimer } from "./inbox-timer.ts";
@@ -33,15 +33,16 @@ export function NotificationInbox({ markerClass = "mainScreenNoafter" }: { marke
   useEffect(() => {
     if (userId === undefined) return;
     let shown = true;
-    const fetchList = () =>
-      getNotifications({ u_id: userId }, (ok, reply) => {
-        // A code instead of a list, or no reply at all, leaves what is shown.
-        if (shown && ok && isEnvelope(reply) && Array.isArray(reply.result))
-          setList(reply.result as NotificationRecord[]);
-      });
-    fetchList();
-    const mark = setTimeout(() => void markNotificationsSeen({ u_id: userId }, () => {}), MARK_SEEN_MS);
-    const refresh = restartInboxTimer(fetchList);
+    const fetchList = async () => {
+      const outcome = await getNotifications({ u_id: userId });
+      // The result is read whatever the status: a code instead of a list, or no reply at all,
+      // leaves what is shown.
+      const result = outcome.kind === "success" || outcome.kind === "refused" ? outcome.result : null;
+      if (shown && Array.isArray(result)) setList(result as NotificationRecord[]);
+    };
+    void fetchList();
+    const mark = setTimeout(() => void markNotificationsSeen({ u_id: userId }), MARK_SEEN_MS);
+    const refresh = restartInboxTimer(() => void fetchList());
     return () => {
       shown = false;
       clearTimeout(mark);

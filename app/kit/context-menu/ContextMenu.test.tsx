@@ -167,7 +167,7 @@ describe("Couper", () => {
     expect(document.activeElement).toBe(input);
   });
 
-  it("a refused write shows the 'Rrreur' alert, keeps the menu and the cut", async () => {
+  it("a refused write shows the 'Erreur' alert, keeps the menu and the cut", async () => {
     phone.writeClipboard = async () => {
       throw new Error("denied");
     };
@@ -177,7 +177,7 @@ describe("Couper", () => {
     await press("Couper");
     expect(input.value).toBe("def");
     expect(menus()).toHaveLength(1);
-    expect(document.querySelector('#alert-modal [alert-content="title"]')!.textContent).toBe("Rrreur");
+    expect(document.querySelector('#alert-modal [alert-content="title"]')!.textContent).toBe("Erreur");
     expect(document.querySelector('#alert-modal [alert-content="content"]')!.textContent).toBe(
       "Erreur de copie vérifier les permissions",
     );
@@ -206,7 +206,7 @@ describe("Copier", () => {
     await open(field("abc"));
     await press("Copier");
     expect(menus()).toHaveLength(1);
-    expect(document.querySelector('#alert-modal [alert-content="title"]')!.textContent).toBe("Rrreur");
+    expect(document.querySelector('#alert-modal [alert-content="title"]')!.textContent).toBe("Erreur");
   });
 });
 

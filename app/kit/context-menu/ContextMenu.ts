@@ -1,4 +1,4 @@
-import { showAlert } from "../dialogs/index.ts";
+import { markup, showAlert } from "../dialogs/index.ts";
 import { appendToBody, makeElement } from "../dom/index.ts";
 import { readClipboardText, writeClipboardText } from "./system-clipboard.ts";
 import "./context-menu.css";
@@ -12,7 +12,7 @@ const SELECT_ALL_LINGER_MS = 150;
 // Selection and caret are not exposed on these types; the menu works on a text input meanwhile.
 const CARETLESS_TYPES = new Set(["email", "number"]);
 
-const copyFailed = () => showAlert("Rrreur", "Erreur de copie vérifier les permissions");
+const copyFailed = () => showAlert(markup`Erreur`, markup`Erreur de copie vérifier les permissions`);
 
 function isTextInput(target: EventTarget | null): target is TextInput {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;

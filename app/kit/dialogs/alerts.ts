@@ -1,28 +1,39 @@
-import { actionButton, openDialog } from "./frame.ts";
+import { markup, type Markup } from "../markup.ts";
+import { actionButton, openDialog, titleOr } from "./frame.ts";
 
 export type ButtonHandler = (button: HTMLButtonElement, event: MouseEvent) => void;
 
+const NOTHING = markup``;
+
 /**
- * A message with one button. Title and content are markup: pass every value from a user or
- * the server through escapeHtml. A sticky alert never closes; each click runs its actions
- * again (a forced update).
+ * A message with one button. Title and content are Markup (made by the `markup` tag, which
+ * escapes every value put into it). A sticky alert never closes; each click runs its actions
+ * again (a forced update), and Escape does nothing there.
  */
 export function showAlert(
-  title = "Alert",
-  content = "",
+  title: Markup = markup`Alert`,
+  content: Markup = NOTHING,
   onDismiss?: (() => void) | null,
   onButton?: ButtonHandler | null,
   buttonText = "OK",
   sticky = false,
 ): void {
-  const button = actionButton(`<b>${buttonText}</b>`);
-  const dialog = openDialog("alert-modal", "alert-box", title || "Alert", content, [button], (d) => {
-    try {
-      onDismiss?.();
-    } finally {
-      if (!sticky) d.close();
-    }
-  });
+  const button = actionButton(markup`<b>${buttonText}</b>`);
+  const dialog = openDialog(
+    "alert-modal",
+    "alert-box",
+    titleOr(title, markup`Alert`),
+    content,
+    [button],
+    (d) => {
+      try {
+        onDismiss?.();
+      } finally {
+        if (!sticky) d.close();
+      }
+    },
+    { escapeActsAsBackdrop: !sticky },
+  );
   button.addEventListener("click", (event) => {
     try {
       onDismiss?.();
@@ -34,10 +45,19 @@ export function showAlert(
 }
 
 /** An information box with an "OK" button; only the button runs `onEnd`. Markup as for showAlert. */
-export function showInfo(title = "Infos", content = "", onEnd?: (() => void) | null): void {
-  const button = actionButton("<b>OK</b>");
-  const dialog = openDialog("alert-modal", "alert-box info-box", title || "Infos", content, [button], (d) =>
-    d.close(),
+export function showInfo(
+  title: Markup = markup`Infos`,
+  content: Markup = NOTHING,
+  onEnd?: (() => void) | null,
+): void {
+  const button = actionButton(markup`<b>OK</b>`);
+  const dialog = openDialog(
+    "alert-modal",
+    "alert-box info-box",
+    titleOr(title, markup`Infos`),
+    content,
+    [button],
+    (d) => d.close(),
   );
   button.addEventListener("click", () => {
     try {

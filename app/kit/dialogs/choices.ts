@@ -1,7 +1,9 @@
-import { actionButton, openDialog } from "./frame.ts";
+import { markup, type Markup } from "../markup.ts";
+import { actionButton, openDialog, titleOr } from "./frame.ts";
 import type { ButtonHandler } from "./alerts.ts";
 
-export const DEFAULT_CHOICE_TITLE = "Choisissez l'opération";
+export const DEFAULT_CHOICE_TITLE = markup`Choisissez l'opération`;
+const NOTHING = markup``;
 
 /**
  * Deposit or withdrawal for the platform named by the trigger's `data-type`. `onChoice` gets
@@ -10,17 +12,22 @@ export const DEFAULT_CHOICE_TITLE = "Choisissez l'opération";
  */
 export function chooseOperation(
   trigger: Element,
-  title = DEFAULT_CHOICE_TITLE,
-  content = "",
+  title: Markup = DEFAULT_CHOICE_TITLE,
+  content: Markup = NOTHING,
   onChoice?: ((button: HTMLButtonElement, platform: string | null) => void) | null,
 ): void {
   const platform = trigger.getAttribute("data-type");
   const buttons = [
-    actionButton("<i class='bx bx-money'></i> Recharge", { to: "recharge" }),
-    actionButton("<i class='bx bx-money-withdraw'></i> Retrait", { to: "withdraw" }),
+    actionButton(markup`<i class='bx bx-money' aria-hidden='true'></i> Recharge`, { to: "recharge" }),
+    actionButton(markup`<i class='bx bx-money-withdraw' aria-hidden='true'></i> Retrait`, { to: "withdraw" }),
   ];
-  const dialog = openDialog("operator-modal", "choice-box", title || DEFAULT_CHOICE_TITLE, content, buttons, (d) =>
-    d.close(),
+  const dialog = openDialog(
+    "operator-modal",
+    "choice-box",
+    titleOr(title, DEFAULT_CHOICE_TITLE),
+    content,
+    buttons,
+    (d) => d.close(),
   );
   for (const button of buttons) {
     button.addEventListener("click", () => {
@@ -37,16 +44,35 @@ export function chooseOperation(
  * Asks yes or no. Answers true only for "Confirmer"; "Annuler" and the backdrop answer false
  * (the backdrop without running `onButton`). Markup as for showAlert.
  */
-export function confirmAction(title = "Confirmation", content = "", onButton?: ButtonHandler | null): Promise<boolean> {
+export function confirmAction(
+  title: Markup = markup`Confirmation`,
+  content: Markup = NOTHING,
+  onButton?: ButtonHandler | null,
+): Promise<boolean> {
   return new Promise((resolve) => {
     const buttons = [
-      actionButton("<i class='bx bxs-check-circle'></i> Confirmer", { "data-action": "ok" }, "dialog-button-ok"),
-      actionButton("<i class='bx bxs-x-circle'></i> Annuler", { "data-action": "cancel" }, "dialog-button-cancel"),
+      actionButton(
+        markup`<i class='bx bxs-check-circle' aria-hidden='true'></i> Confirmer`,
+        { "data-action": "ok" },
+        "dialog-button-ok",
+      ),
+      actionButton(
+        markup`<i class='bx bxs-x-circle' aria-hidden='true'></i> Annuler`,
+        { "data-action": "cancel" },
+        "dialog-button-cancel",
+      ),
     ];
-    const dialog = openDialog("operator-modal", "choice-box confirm-box", title || "Confirmation", content, buttons, (d) => {
-      d.close();
-      resolve(false);
-    });
+    const dialog = openDialog(
+      "operator-modal",
+      "choice-box confirm-box",
+      titleOr(title, markup`Confirmation`),
+      content,
+      buttons,
+      (d) => {
+        d.close();
+        resolve(false);
+      },
+    );
     for (const button of buttons) {
       button.addEventListener("click", (event) => {
         try {

@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { chooseOperation, confirmAction, escapeHtml, runGlobalLoader, showAlert, showInfo, Toast } from "./index.ts";
+import {
+  chooseOperation,
+  confirmAction,
+  escapeHtml,
+  markup,
+  runGlobalLoader,
+  type Markup,
+  showAlert,
+  showInfo,
+  Toast,
+} from "./index.ts";
 
 const dialogs = (id = "alert-modal") => Array.from(document.querySelectorAll<HTMLElement>(`[id="${id}"]`));
-const part = (dialog: Element, role: string) => dialog.querySelector<HTMLElement>(`[alert-content="${role}"]`)!;
-const buttons = (dialog: Element) => Array.from(dialog.querySelectorAll<HTMLButtonElement>('[alert-content="ended"]'));
+const part = (dialog: Element, role: string) =>
+  dialog.querySelector<HTMLElement>(`[alert-content="${role}"]`)!;
+const buttons = (dialog: Element) =>
+  Array.from(dialog.querySelectorAll<HTMLButtonElement>('[alert-content="ended"]'));
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 
 afterEach(() => {
@@ -13,7 +25,7 @@ afterEach(() => {
 describe("dialog frame", () => {
   it("is the last child of the body, with its roles marked and alert-set on the box", () => {
     document.body.innerHTML = "<main></main>";
-    showAlert("Titre", "<b>gras</b>");
+    showAlert(markup`Titre`, markup`<b>gras</b>`);
     const [dialog] = dialogs();
     expect(document.body.lastElementChild).toBe(dialog);
     const box = part(dialog, "d");
@@ -25,10 +37,15 @@ describe("dialog frame", () => {
   });
 
   it.each([
-    ["showAlert", () => showAlert("", "c"), "alert-modal", "Alert"],
-    ["showInfo", () => showInfo("", "c"), "alert-modal", "Infos"],
-    ["confirmAction", () => void confirmAction("", "c"), "operator-modal", "Confirmation"],
-    ["chooseOperation", () => chooseOperation(document.createElement("div"), "", "c"), "operator-modal", "Choisissez l'opération"],
+    ["showAlert", () => showAlert(markup``, markup`c`), "alert-modal", "Alert"],
+    ["showInfo", () => showInfo(markup``, markup`c`), "alert-modal", "Infos"],
+    ["confirmAction", () => void confirmAction(markup``, markup`c`), "operator-modal", "Confirmation"],
+    [
+      "chooseOperation",
+      () => chooseOperation(document.createElement("div"), markup``, markup`c`),
+      "operator-modal",
+      "Choisissez l'opération",
+    ],
   ])("%s with an empty title shows its default title", (_name, open, id, title) => {
     open();
     expect(part(dialogs(id)[0], "title").textContent).toBe(title);
@@ -36,11 +53,20 @@ describe("dialog frame", () => {
 
   it("an escaped outside value shows as text, never as an element", () => {
     const attack = "<img src=x onerror=alert(1)>";
-    showAlert(escapeHtml(attack), `Bonjour ${escapeHtml(attack)}`);
+    showAlert(markup`${attack}`, markup`Bonjour <b>${attack}</b>`);
     const [dialog] = dialogs();
     expect(dialog.querySelector("img")).toBeNull();
     expect(part(dialog, "title").textContent).toBe(attack);
     expect(part(dialog, "content").textContent).toBe(`Bonjour ${attack}`);
+    expect(part(dialog, "content").querySelector("b")?.textContent).toBe(attack);
+  });
+
+  it("a text made to look like markup (a cast, a parsed reply) shows as text", () => {
+    const forged = { html: "<img src=x>", toString: () => "<img src=x>" } as unknown as Markup;
+    showAlert(forged, forged);
+    const [dialog] = dialogs();
+    expect(dialog.querySelector("img")).toBeNull();
+    expect(part(dialog, "title").textContent).toBe("<img src=x>");
   });
 });
 
@@ -58,7 +84,13 @@ describe("escapeHtml", () => {
 describe("showAlert", () => {
   it("the button runs onDismiss, then onButton, then closes", () => {
     const order: string[] = [];
-    showAlert("t", "c", () => order.push("dismiss"), (button) => order.push(`button:${button.textContent}`), "Compris");
+    showAlert(
+      markup`t`,
+      markup`c`,
+      () => order.push("dismiss"),
+      (button) => order.push(`button:${button.textContent}`),
+      "Compris",
+    );
     const [dialog] = dialogs();
     const [button] = buttons(dialog);
     expect(button.querySelector("b")?.textContent).toBe("Compris");
@@ -70,7 +102,7 @@ describe("showAlert", () => {
   it("a backdrop click runs onDismiss only and closes; a click inside the box does nothing", () => {
     const onDismiss = vi.fn();
     const onButton = vi.fn();
-    showAlert("t", "<p>texte</p>", onDismiss, onButton);
+    showAlert(markup`t`, markup`<p>texte</p>`, onDismiss, onButton);
     const [dialog] = dialogs();
     click(part(dialog, "d"));
     click(part(dialog, "content").querySelector("p")!);
@@ -86,7 +118,7 @@ describe("showAlert", () => {
   it("a sticky alert stays and runs its actions again at every click", () => {
     const onDismiss = vi.fn();
     const onButton = vi.fn();
-    showAlert("Mise à jour", "c", onDismiss, onButton, "Mettre à jour", true);
+    showAlert(markup`Mise à jour`, markup`c`, onDismiss, onButton, "Mettre à jour", true);
     const [dialog] = dialogs();
     for (let i = 0; i < 3; i++) click(dialog);
     click(buttons(dialog)[0]);
@@ -99,8 +131,8 @@ describe("showAlert", () => {
   it("two overlapping alerts close independently, each action once per click", () => {
     const first = vi.fn();
     const second = vi.fn();
-    showAlert("un", "1", null, first);
-    showAlert("deux", "2", null, second);
+    showAlert(markup`un`, markup`1`, null, first);
+    showAlert(markup`deux`, markup`2`, null, second);
     const [a, b] = dialogs();
     expect(document.body.lastElementChild).toBe(b);
     click(buttons(b)[0]);
@@ -114,7 +146,7 @@ describe("showAlert", () => {
   });
 
   it("closes even when an action throws", () => {
-    showAlert("t", "c", null, () => {
+    showAlert(markup`t`, markup`c`, null, () => {
       throw new Error("boom");
     });
     const button = buttons(dialogs()[0])[0];
@@ -133,7 +165,7 @@ describe("showAlert", () => {
 describe("showInfo", () => {
   it("the button runs onEnd and closes; the backdrop closes without onEnd", () => {
     const onEnd = vi.fn();
-    showInfo("Infos", "<img src='/images/lock.gif' alt=''>", onEnd);
+    showInfo(markup`Infos`, markup`<img src='/images/lock.gif' alt=''>`, onEnd);
     const [dialog] = dialogs();
     expect(part(dialog, "d").classList.contains("info-box")).toBe(true);
     expect(part(dialog, "content").querySelector("img")).not.toBeNull();
@@ -142,7 +174,7 @@ describe("showInfo", () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(dialogs()).toHaveLength(0);
 
-    showInfo("x", "y", onEnd);
+    showInfo(markup`x`, markup`y`, onEnd);
     click(dialogs()[0]);
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(dialogs()).toHaveLength(0);
@@ -151,7 +183,7 @@ describe("showInfo", () => {
 
 describe("confirmAction", () => {
   it("offers Confirmer (ok) and Annuler (cancel) with their icons", () => {
-    void confirmAction("Déconnexion", "Voulez-vous vous déconnecter ?");
+    void confirmAction(markup`Déconnexion`, markup`Voulez-vous vous déconnecter ?`);
     const [dialog] = dialogs("operator-modal");
     const [ok, cancel] = buttons(dialog);
     expect(ok.textContent?.trim()).toBe("Confirmer");
@@ -165,19 +197,22 @@ describe("confirmAction", () => {
   it.each([
     ["Confirmer", 0, true],
     ["Annuler", 1, false],
-  ])("pressing %s runs onButton with the button and the event, closes, answers %s", async (_label, index, answer) => {
-    const onButton = vi.fn();
-    const answered = confirmAction("t", "c", onButton);
-    const pressed = buttons(dialogs("operator-modal")[0])[index];
-    click(pressed);
-    await expect(answered).resolves.toBe(answer);
-    expect(onButton).toHaveBeenCalledWith(pressed, expect.any(MouseEvent));
-    expect(dialogs("operator-modal")).toHaveLength(0);
-  });
+  ])(
+    "pressing %s runs onButton with the button and the event, closes, answers %s",
+    async (_label, index, answer) => {
+      const onButton = vi.fn();
+      const answered = confirmAction(markup`t`, markup`c`, onButton);
+      const pressed = buttons(dialogs("operator-modal")[0])[index];
+      click(pressed);
+      await expect(answered).resolves.toBe(answer);
+      expect(onButton).toHaveBeenCalledWith(pressed, expect.any(MouseEvent));
+      expect(dialogs("operator-modal")).toHaveLength(0);
+    },
+  );
 
   it("the backdrop answers no without onButton", async () => {
     const onButton = vi.fn();
-    const answered = confirmAction("t", "c", onButton);
+    const answered = confirmAction(markup`t`, markup`c`, onButton);
     const [dialog] = dialogs("operator-modal");
     click(part(dialog, "d"));
     expect(dialogs("operator-modal")).toHaveLength(1);
@@ -198,7 +233,12 @@ describe("chooseOperation", () => {
   it("pressing Retrait reports the button and the platform read at opening", () => {
     const onChoice = vi.fn();
     const t = trigger();
-    chooseOperation(t, "<img src='/images/1xbet.png' alt='1xBet'>", "Que voulez-vous faire ?", onChoice);
+    chooseOperation(
+      t,
+      markup`<img src='/images/1xbet.png' alt='1xBet'>`,
+      markup`Que voulez-vous faire ?`,
+      onChoice,
+    );
     t.setAttribute("data-type", "changed");
     const [dialog] = dialogs("operator-modal");
     expect(part(dialog, "title").querySelector("img")).not.toBeNull();
@@ -217,7 +257,7 @@ describe("chooseOperation", () => {
 
   it("the backdrop reports nothing", () => {
     const onChoice = vi.fn();
-    chooseOperation(trigger(), "t", "c", onChoice);
+    chooseOperation(trigger(), markup`t`, markup`c`, onChoice);
     click(dialogs("operator-modal")[0]);
     expect(onChoice).not.toHaveBeenCalled();
     expect(dialogs("operator-modal")).toHaveLength(0);
@@ -250,7 +290,7 @@ describe("Toast", () => {
     toast.init();
     expect(document.body.lastElementChild).toBe(toast.element);
     let done = false;
-    void toast.show("text copié !", 3500, closeAfter).then(() => (done = true));
+    void toast.show(markup`text copié !`, 3500, closeAfter).then(() => (done = true));
     expect(toast.delay).toBe(3500);
     expect(toast.element.classList.contains("toast-active")).toBe(true);
     expect(toast.element.textContent).toBe("text copié !");
@@ -267,9 +307,9 @@ describe("Toast", () => {
   it("an inactive toast still placed can be shown again", async () => {
     const toast = new Toast();
     toast.init();
-    void toast.show("a");
+    void toast.show(markup`a`);
     await vi.advanceTimersByTimeAsync(1000);
-    void toast.show("b", 500);
+    void toast.show(markup`b`, 500);
     expect(toast.element.classList.contains("toast-active")).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(toast.element.classList.contains("toast-active")).toBe(false);
@@ -332,5 +372,90 @@ describe("runGlobalLoader", () => {
     expect(loader().hasAttribute("inLoad")).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("keyboard and focus", () => {
+  const key = (k: string, shift = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey: shift, bubbles: true }));
+
+  function pageWithField() {
+    document.body.innerHTML = "<main id='screen'><input id='field'></main>";
+    const field = document.getElementById("field") as HTMLInputElement;
+    field.focus();
+    return field;
+  }
+
+  it("takes the focus on its first button, makes the page inert, and gives both back on close", () => {
+    const field = pageWithField();
+    void confirmAction(markup`t`, markup`c`);
+    const [dialog] = dialogs("operator-modal");
+    expect(document.activeElement).toBe(buttons(dialog)[0]);
+    expect(document.getElementById("screen")!.hasAttribute("inert")).toBe(true);
+    expect(dialog.hasAttribute("inert")).toBe(false);
+    click(buttons(dialog)[1]);
+    expect(document.getElementById("screen")!.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("Tab and Shift+Tab go round the dialog's own buttons", () => {
+    pageWithField();
+    void confirmAction(markup`t`, markup`c`);
+    const [ok, cancel] = buttons(dialogs("operator-modal")[0]);
+    key("Tab");
+    expect(document.activeElement).toBe(cancel);
+    key("Tab");
+    expect(document.activeElement).toBe(ok);
+    key("Tab", true);
+    expect(document.activeElement).toBe(cancel);
+  });
+
+  it.each([
+    ["showAlert", () => showAlert(markup`t`, markup`c`), "alert-modal"],
+    ["showInfo", () => showInfo(markup`t`, markup`c`), "alert-modal"],
+    ["chooseOperation", () => chooseOperation(document.createElement("div"), markup`t`, markup`c`), "operator-modal"],
+  ] as const)("Escape closes %s as a tap beside it does", (_name, open, id) => {
+    pageWithField();
+    open();
+    expect(dialogs(id)).toHaveLength(1);
+    key("Escape");
+    expect(dialogs(id)).toHaveLength(0);
+  });
+
+  it("Escape on a confirmation answers no; on a sticky alert it does nothing", async () => {
+    pageWithField();
+    const answered = confirmAction(markup`t`, markup`c`);
+    key("Escape");
+    await expect(answered).resolves.toBe(false);
+    const onDismiss = vi.fn();
+    showAlert(markup`Mise à jour`, markup`c`, onDismiss, null, "ok", true);
+    key("Escape");
+    expect(dialogs()).toHaveLength(1);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it("stacked dialogs: only the top one is live; closing it hands the keyboard to the one below", () => {
+    const field = pageWithField();
+    showAlert(markup`un`, markup`1`);
+    showAlert(markup`deux`, markup`2`);
+    const [first, second] = dialogs();
+    expect(first.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(buttons(second)[0]);
+    key("Escape");
+    expect(dialogs()).toEqual([first]);
+    expect(first.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(buttons(first)[0]);
+    key("Escape");
+    expect(dialogs()).toHaveLength(0);
+    expect(document.activeElement).toBe(field);
+    expect(document.getElementById("screen")!.hasAttribute("inert")).toBe(false);
+  });
+
+  it("names the box by its title and content for screen readers", () => {
+    showAlert(markup`Titre`, markup`Le texte`);
+    const box = part(dialogs()[0], "d");
+    expect(box.getAttribute("role")).toBe("alertdialog");
+    expect(document.getElementById(box.getAttribute("aria-labelledby")!)?.textContent).toBe("Titre");
+    expect(document.getElementById(box.getAttribute("aria-describedby")!)?.textContent).toBe("Le texte");
   });
 });

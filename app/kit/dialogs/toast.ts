@@ -1,4 +1,5 @@
 import { makeElement } from "../dom/index.ts";
+import { htmlOf, type Markup } from "../markup.ts";
 import "./dialogs.css";
 
 const HOST_MARK = "zu_position-relative";
@@ -23,10 +24,10 @@ export class Toast {
     this.host.appendChild(this.element);
   }
 
-  /** Shows the markup (escape outside values with escapeHtml) for `delay` ms. */
-  show(markup: string, delay = 1000, closeAfter = false): Promise<void> {
+  /** Shows the markup for `delay` ms. */
+  show(markup: Markup, delay = 1000, closeAfter = false): Promise<void> {
     this.delay = delay;
-    this.element.innerHTML = markup;
+    this.element.innerHTML = htmlOf(markup);
     this.element.classList.add("toast-active");
     return new Promise((resolve) => {
       setTimeout(() => {

@@ -1,8 +1,9 @@
 import { Toast } from "../dialogs/index.ts";
 import { copyToClipboard } from "../dom/index.ts";
+import { markup } from "../markup.ts";
 
 export const COPY_FEEDBACK_MS = 3500;
-export const COPY_FEEDBACK_MARKUP = '<i class="bx bx-check-circle copy-feedback-icon"></i> text copié !';
+export const COPY_FEEDBACK_MARKUP = markup`<i class="bx bx-check-circle copy-feedback-icon" aria-hidden="true"></i> text copié !`;
 
 /**
  * Copies a text and, once it is really on the clipboard, shows "text copié !" for 3.5 s.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { markup } from "../markup.ts";
 import { appendToBody, makeElement, removeFromBody } from "./index.ts";
 
 beforeEach(() => {
@@ -118,7 +119,7 @@ describe("style, data, attributes, content", () => {
     expect(el.textThis("<b>x</b>")).toBe(true);
     expect(el.querySelector("b")).toBeNull();
     expect(el.textContent).toBe("<b>x</b>");
-    expect(el.htmlThis("<b>x</b>")).toBe(true);
+    expect(el.htmlThis(markup`<b>x</b>`)).toBe(true);
     expect(el.querySelector("b")?.textContent).toBe("x");
     el.clearText();
     expect(el.innerHTML).toBe("");
@@ -136,7 +137,7 @@ describe("style, data, attributes, content", () => {
 
 describe("makeElement, appendToBody, removeFromBody", () => {
   it("applies the options in order: markup replaces text", () => {
-    const el = makeElement("div", { addclass: "toast  zu_shadow-1", addid: "t", addtext: "<i>a</i>", addhtml: "<i>b</i>" });
+    const el = makeElement("div", { addclass: "toast  zu_shadow-1", addid: "t", addtext: "<i>a</i>", addhtml: markup`<i>b</i>` });
     expect(el.id).toBe("t");
     expect(el.className).toBe("toast zu_shadow-1");
     expect(el.innerHTML).toBe("<i>b</i>");

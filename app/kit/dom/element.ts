@@ -1,4 +1,5 @@
 // Bodies of the element methods that install.ts puts on Element.prototype.
+import { htmlOf, type Markup } from "../markup.ts";
 
 function countOk(n: number): boolean {
   return Number.isInteger(n) && n >= 1 && n <= 10;
@@ -102,8 +103,8 @@ export function textThis(this: Element, text: string): true {
   return true;
 }
 
-export function htmlThis(this: Element, markup: string): true {
-  this.innerHTML = String(markup);
+export function htmlThis(this: Element, markup: Markup): true {
+  this.innerHTML = htmlOf(markup);
   return true;
 }
 

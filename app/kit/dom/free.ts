@@ -1,4 +1,5 @@
 import { isEmail as isProtocolEmail } from "../../../protocol/field-rules.ts";
+import { htmlOf, type Markup } from "../markup.ts";
 import { addClass } from "./element.ts";
 
 export function appendToBody(element: Element): void {
@@ -14,8 +15,8 @@ export interface MakeElementOptions {
   addid?: string;
   addvalue?: string;
   addtext?: string;
-  /** markup: every value from a user or the server must go through escapeHtml first */
-  addhtml?: string;
+  /** made by the `markup` tag, which escapes the values put into it */
+  addhtml?: Markup;
 }
 
 /** A new element, not yet in the page, with the given options applied in their fixed order. */
@@ -30,7 +31,7 @@ export function makeElement(tag: string, options: MakeElementOptions = {}): HTML
   if (options.addid !== undefined) el.id = options.addid;
   if (options.addvalue !== undefined) (el as HTMLInputElement).value = options.addvalue;
   if (options.addtext !== undefined) el.textContent = options.addtext;
-  if (options.addhtml !== undefined) el.innerHTML = options.addhtml;
+  if (options.addhtml !== undefined) el.innerHTML = htmlOf(options.addhtml);
   return el;
 }
 

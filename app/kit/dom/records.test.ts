@@ -86,8 +86,19 @@ describe("entriesToRecord and recordValues", () => {
     expect(Object.keys(record)).toEqual(["__proto__", "a"]);
   });
 
-  it("recordValues lists the values in key order", () => {
-    expect(recordValues({ b: 2, a: 1, c: 3 })).toEqual([2, 1, 3]);
-    expect(recordValues({})).toEqual([]);
+  it.each([
+    ["an array, as it is", [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ["an object's values in key order", { b: 2, a: 1, c: 3 }, [2, 1, 3]],
+    ["an object with numeric keys", { 1: "b", 0: "a" }, ["a", "b"]],
+    ["an empty object", {}, []],
+    ["a text (a refusal's code)", "Er0", []],
+    ["null", null, []],
+  ])("recordValues of %s", (_case, list, expected) => {
+    expect(recordValues(list as never)).toEqual(expected);
+  });
+
+  it("recordValues gives back the array itself", () => {
+    const list = [{ id: 1 }];
+    expect(recordValues(list)).toBe(list);
   });
 });

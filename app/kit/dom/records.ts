@@ -42,7 +42,12 @@ export function entriesToRecord(pairs: Iterable<readonly [string, unknown]>): Re
   return record;
 }
 
-/** The values of a record in key order: a reply's keyed object read as a list. */
-export function recordValues<V>(record: Record<string, V>): V[] {
-  return Object.values(record);
+/**
+ * A list payload as an array: an array as it is, an object's member values in key order (a
+ * reply's keyed object read as a list); anything else (a text, null) gives no entries.
+ */
+export function recordValues<V>(list: readonly V[] | Record<string, V> | string | null | undefined): V[] {
+  if (Array.isArray(list)) return list as V[];
+  if (typeof list === "object" && list !== null) return Object.values(list as Record<string, V>);
+  return [];
 }

@@ -1,5 +1,6 @@
 // Typings of the operations that install.ts adds to the page's prototypes, so that screens
 // call them checked by the compiler.
+import type { Markup } from "../markup.ts";
 
 /** Handler of the lookup-and-bind operations: the element it was bound on, then the event. */
 export type BoundHandler = (element: HTMLElement, event: Event) => void;
@@ -61,7 +62,7 @@ declare global {
     getAttr(name: string): string | null;
     removeAttr(name: string): void;
     textThis(text: string): true;
-    htmlThis(markup: string): true;
+    htmlThis(markup: Markup): true;
     valueThis(value?: string): true;
     thisVal(): string;
     clearText(): void;

@@ -234,7 +234,7 @@ export function Showcase() {
           </div>
           <small class="sc-note">copies : {copies}</small>
           <Caption>toast de copie</Caption>
-          <div class="toast zu_shadow-1 toast-active sc-static-toast" dangerouslySetInnerHTML={{ __html: COPY_FEEDBACK_MARKUP }} />
+          <div class="toast zu_shadow-1 toast-active sc-static-toast" dangerouslySetInnerHTML={{ __html: COPY_FEEDBACK_MARKUP.html }} />
         </Card>
       </div>
     </FullContainer>

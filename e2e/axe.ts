@@ -1,0 +1,57 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+/** The impacts that fail a screen. */
+const FAILING = new Set(["serious", "critical"]);
+
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  /** the CSS selectors of the nodes that break the rule */
+  targets: string[];
+}
+
+export interface AxeOptions {
+  /** a part of the page only (CSS selector); by default the whole page */
+  include?: string;
+  /** parts left out (e.g. a third party's frame) */
+  exclude?: string[];
+  /** rules switched off, each with the reason in a comment at the call */
+  disableRules?: string[];
+}
+
+/** Runs axe-core on the page as it stands and lists the serious and critical violations. */
+export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
+  let builder = new AxeBuilder({ page });
+  if (options.include) builder = builder.include(options.include);
+  for (const part of options.exclude ?? []) builder = builder.exclude(part);
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => FAILING.has(v.impact ?? ""))
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact ?? "",
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
+}
+
+/**
+ * Fails when axe-core finds a serious or critical violation on the page as it stands. Call it
+ * on every screen and in every state worth a look (a dialog open, a form with its errors, the
+ * light theme); `label` names the state in the failure.
+ */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  label: string,
+  options: AxeOptions = {},
+): Promise<void> {
+  const found = await axeViolations(page, options);
+  if (found.length === 0) return;
+  const lines = found.map((v) => `- [${v.impact}] ${v.id}: ${v.help}\n    ${v.targets.join("\n    ")}`);
+  throw new Error(
+    `axe-core: ${found.length} serious/critical violation(s) on ${label}:\n${lines.join("\n")}`,
+  );
+}
