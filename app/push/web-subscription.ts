@@ -15,7 +15,6 @@ export function applicationServerKey(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-
 function send(subscription: PushSubscription, alsoGet: boolean): void {
   const sessionId = storedSessionId();
   if (!sessionId) return;
