@@ -73,7 +73,10 @@ describe("account in the browser", () => {
     expect(await textOf(alertTitle(page))).toBe("Enregistrement");
     expect(await textOf(alertContent(page))).toBe("enregistrement réussi, Bienvenue 😊!");
     await closeAndLand(page, "/home");
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "null");
+    // the store saves after its render, which may come just after the address changed
+    const storedRecord = async () => JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "null");
+    await expect.poll(storedRecord).toMatchObject({ reg_uname: "Koffi Mensah" });
+    const stored = await storedRecord();
     expect(stored).toMatchObject({ reg_uname: "Koffi Mensah", reg_umail: EMAIL, reg_utel: `+229 ${PHONE}` });
     expect(stored.reg_upswd).toBeUndefined();
     await page.context().close();
