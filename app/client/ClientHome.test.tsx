@@ -1,7 +1,8 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "../../protocol/records.ts";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend } from "../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
@@ -37,7 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   uninstallFakeNative();
   resetHomeRunForTest();
   resetPushTriggerForTest();

@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../account/test-backend.ts";
+import { fakeBackend, NETWORK, text, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
@@ -31,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   uninstallFakeNative();
   setSettingsForTest(null);
   forgetPendingDepositForTest();
@@ -164,7 +165,7 @@ describe("DepositScreen, stage 1", () => {
     ["InErr0", refused("InErr0"), "Erreur", "Une erreur s'est produite lors de l'opération"],
     ["a transport failure", NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
     ["an unknown code", refused("Zz9"), "Erreur", "Une erreur s'est produite lors de l'opération"],
-    ["a reply that is no envelope", { text: "<html>oops</html>" }, "Erreur", "Une erreur s'est produite lors de l'opération"],
+    ["a reply that is no envelope", text("<html>oops</html>"), "Erreur", "Une erreur s'est produite lors de l'opération"],
     ["Sess0 (the app signs out and says nothing)", refused("Sess0"), null, null],
   ])("start_deposit answering %s frees the form and tells it", async (_name, reply, title, content) => {
     const s = await open();

@@ -5,9 +5,9 @@ import { finishDeposit, startDeposit, type StartDepositFields } from "../../back
 import { pairPhone } from "../../account/field-rules.ts";
 import { COUNTRY_OPTIONS } from "../../account/countries.ts";
 import { formRecord } from "../../account/form-record.ts";
-import { clearBusy, isBusy, setBusy } from "../../account/outcome.ts";
+import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
 import { useFieldMarks } from "../../account/use-field-marks.ts";
-import { escapeHtml, showAlert } from "../../kit/dialogs/index.ts";
+import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { dialNumber, platformName } from "../../shell/platform.ts";
@@ -15,7 +15,7 @@ import { useUserData } from "../../shell/user-data.tsx";
 import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, ask, tellFailure } from "../operation/outcome.ts";
+import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT } from "../operation/rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
@@ -100,7 +100,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     showRequestLoader();
     const dialled = code;
     const send = async () => {
-      const out = await ask<string>((d) => startDeposit(map, d));
+      const out = await startDeposit(map);
       if (out.kind === "success") {
         later(() => {
           rememberDeposit(String(out.result), dialled);
@@ -117,7 +117,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     if (platformName === "android" || platformName === "ios") {
       void dialNumber(dialled).then(send);
     } else {
-      showAlert("Infos", `Tapez ce code sur votre téléphone <b>${escapeHtml(dialled)}</b>`, () => void send());
+      showAlert(markup`Infos`, markup`Tapez ce code sur votre téléphone <b>${dialled}</b>`, () => void send());
     }
   }
 
@@ -133,7 +133,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     }
     setBusy(form);
     showRequestLoader();
-    void ask((d) => finishDeposit({ recharge_id: record.recharge_id ?? "", token }, d)).then((out) => {
+    void finishDeposit({ recharge_id: record.recharge_id ?? "", token }).then((out) => {
       if (out.kind === "success") {
         later(() => {
           hideRequestLoader();

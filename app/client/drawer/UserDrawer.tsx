@@ -1,6 +1,6 @@
 import { useLocation } from "wouter-preact";
 import { signOut } from "../../backend/operations.ts";
-import { confirmAction, runGlobalLoader } from "../../kit/dialogs/index.ts";
+import { confirmAction, markup, runGlobalLoader } from "../../kit/dialogs/index.ts";
 import { appVersion } from "../../shell/app-version.ts";
 import { settings } from "../../shell/settings.ts";
 import type { Theme } from "../../shell/theme.ts";
@@ -46,10 +46,10 @@ export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOn
   const signOutTapped = async () => {
     // stopped before asking: it stays stopped even when the user cancels
     if (stopRefreshOnSignOut) stopUserRefresh();
-    if (!(await confirmAction(undefined, SIGN_OUT_TEXT))) return;
+    if (!(await confirmAction(undefined, markup`${SIGN_OUT_TEXT}`))) return;
     await runGlobalLoader(SIGN_OUT_LOADER_MS);
     // the server forgets the session; the app leaves whatever the reply
-    void signOut(() => undefined);
+    void signOut();
     setUserData({});
     navigate("/", { replace: true });
   };

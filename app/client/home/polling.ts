@@ -1,7 +1,6 @@
 // The client home's background reads. Failures say nothing: the next tick tries again.
 import type { OperationRecord, UserRecord } from "../../../protocol/records.ts";
 import { countNotifications, getHistory, getUserInfo, recordValues } from "../../backend/operations.ts";
-import { isEnvelope } from "../../backend/operations.ts";
 import { readStoredUserData, type SetUserData } from "../../shell/user-data.tsx";
 import { UNFINISHED } from "../../../protocol/records.ts";
 import { setCachedHistory } from "./state.ts";
@@ -13,9 +12,10 @@ type Id = number | string;
  * nothing on a transport failure or a reply that is no envelope.
  */
 export function fetchUnreadCount(userId: Id, onCount: (count: number) => void): void {
-  void countNotifications({ u_id: userId }, (ok, reply) => {
-    if (!ok || !isEnvelope(reply)) return;
-    onCount(reply.status ? recordValues(reply.result as never).length : 0);
+  void countNotifications({ u_id: userId }).then((out) => {
+    if (out.kind === "success") onCount(recordValues(out.result).length);
+    // any false status, "Sess0" included, counts none
+    else if (out.kind === "refused" || out.kind === "signedOut") onCount(0);
   });
 }
 
@@ -24,9 +24,9 @@ export const unfinishedCount = (list: OperationRecord[]) => list.searched("trans
 
 /** get_history: on a true status the run's history cache becomes the list received. */
 export function fetchHistory(userId: Id, onList: (list: OperationRecord[]) => void): void {
-  void getHistory({ u_id: userId }, (ok, reply) => {
-    if (!ok || !isEnvelope(reply) || !reply.status) return;
-    const list = recordValues(reply.result as never) as OperationRecord[];
+  void getHistory({ u_id: userId }).then((out) => {
+    if (out.kind !== "success") return;
+    const list = recordValues(out.result);
     setCachedHistory(list);
     onList(list);
   });
@@ -36,9 +36,9 @@ export function fetchHistory(userId: Id, onList: (list: OperationRecord[]) => vo
 export function refreshUserRecord(setUserData: SetUserData): void {
   const id = readStoredUserData()?.id;
   if (id === undefined || id === null) return;
-  void getUserInfo({ u_id: id as Id }, (ok, reply) => {
-    if (!ok || !isEnvelope(reply) || !reply.status) return;
-    const result = reply.result as Partial<UserRecord>;
+  void getUserInfo({ u_id: id as Id }).then((out) => {
+    if (out.kind !== "success") return;
+    const result: Partial<UserRecord> = out.result;
     if (result && typeof result === "object" && !Array.isArray(result))
       setUserData((current) => ({ ...(current ?? {}), ...result }));
   });

@@ -1,7 +1,7 @@
 import type { RefObject } from "preact";
 import { useEffect } from "preact/hooks";
 import { useLocation } from "wouter-preact";
-import { chooseOperation, escapeHtml, runGlobalLoader } from "../../kit/dialogs/index.ts";
+import { chooseOperation, markup, runGlobalLoader } from "../../kit/dialogs/index.ts";
 import { CopyText } from "../../kit/display/index.ts";
 import { preloadOperationScreens } from "../../shell/routes.tsx";
 import { useUserData, type StoredUserData } from "../../shell/user-data.tsx";
@@ -21,7 +21,7 @@ export const operationAddress = (action: string | null, key: string) =>
   action === "withdraw" ? `/App/withdraw/${key}` : `/App/recharge/${key}/_`;
 
 const chooserTitle = (p: PlatformPicture) =>
-  `<img src="${escapeHtml(p.logo)}" width="${p.chooser.width}" height="${p.chooser.height}" alt="${escapeHtml(p.name)}"> Opération`;
+  markup`<img src="${p.logo}" width="${p.chooser.width}" height="${p.chooser.height}" alt="${p.name}"> Opération`;
 
 /** View 0 of the client home: banner, promotion code and the four platform tiles. */
 export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement> }) {
@@ -36,7 +36,7 @@ export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement>
 
   const choose = (tile: HTMLElement, platform: PlatformPicture) => {
     void preloadOperationScreens();
-    chooseOperation(tile, chooserTitle(platform), CHOICE_TEXT, (button, name) => {
+    chooseOperation(tile, chooserTitle(platform), markup`${CHOICE_TEXT}`, (button, name) => {
       const key = (platformOf(String(name ?? "").toLowerCase()) ?? platform).key;
       const address = operationAddress(button.getAttribute("to"), key);
       void runGlobalLoader(CHOICE_LOADER_MS, null, () => navigate(address));

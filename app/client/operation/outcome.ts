@@ -1,18 +1,11 @@
 // How the deposit and withdrawal requests end, and what the client is told.
 import { CODES } from "../../../protocol/codes.ts";
-import type { Completion } from "../../backend/operations.ts";
+import type { Outcome } from "../../backend/outcome.ts";
+import { tell } from "../../backend/tell.ts";
 import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../account/alerts.ts";
-import { outcomeOf, type Outcome } from "../../account/outcome.ts";
-import { showAlert } from "../../kit/dialogs/index.ts";
+import { markup, showAlert } from "../../kit/dialogs/index.ts";
 
 export type { Outcome };
-
-/** One backend call as a promise of its outcome. */
-export function ask<T>(call: (done: Completion<T>) => unknown): Promise<Outcome<T>> {
-  return new Promise((resolve) => {
-    call((ok, reply) => resolve(outcomeOf<T>(ok, reply)));
-  });
-}
 
 export const OPERATION_TEXTS = {
   refusedTitle: "Alert",
@@ -32,11 +25,14 @@ export const alertIncomplete = () =>
  * again either way.
  */
 export function tellFailure(out: Exclude<Outcome<unknown>, { kind: "success" }>, onLocked: () => void): void {
-  if (out.kind === "signedOut") return;
-  if (out.kind === "transport") return alertConnection();
-  if (out.kind === "refused" && out.code === CODES.invalid)
-    return showAlert(OPERATION_TEXTS.refusedTitle, OPERATION_TEXTS.refused);
-  if (out.kind === "refused" && out.code === CODES.locked) return onLocked();
-  if (out.kind === "refused" && out.code === CODES.rate) return alertRate();
-  showAlert(OPERATION_TEXTS.failedTitle, OPERATION_TEXTS.failed);
+  tell(out, {
+    success: () => undefined,
+    refused: {
+      [CODES.invalid]: () => showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
+      [CODES.locked]: onLocked,
+      [CODES.rate]: alertRate,
+    },
+    transport: alertConnection,
+    fallback: () => showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.failed}`),
+  });
 }

@@ -1,8 +1,6 @@
 import { useEffect } from "preact/hooks";
-import type { UserRecord } from "../../../protocol/records.ts";
 import { getUserInfo } from "../../backend/operations.ts";
 import { useUserData } from "../../shell/user-data.tsx";
-import { ask } from "./outcome.ts";
 
 /**
  * On opening an operation form: the user record is read again, so that a lock decided since
@@ -13,7 +11,7 @@ export function useFreshUserRecord() {
   useEffect(() => {
     const id = userData?.id;
     if (id === undefined) return;
-    void ask<UserRecord>((done) => getUserInfo({ u_id: id as number }, done)).then((out) => {
+    void getUserInfo({ u_id: id as number }).then((out) => {
       if (out.kind === "success" && out.result && typeof out.result === "object") setUserData(out.result);
     });
     // once per opening

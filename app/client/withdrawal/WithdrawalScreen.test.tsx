@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { renderWithStore } from "../../test-utils/render-app.tsx";
@@ -26,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   setSettingsForTest(null);
   clearPage();
 });

@@ -4,7 +4,7 @@ import { requestWithdrawal, type WithdrawalFields } from "../../backend/operatio
 import { COUNTRY_OPTIONS } from "../../account/countries.ts";
 import { pairPhone } from "../../account/field-rules.ts";
 import { formRecord } from "../../account/form-record.ts";
-import { clearBusy, isBusy, setBusy } from "../../account/outcome.ts";
+import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
 import { useFieldMarks } from "../../account/use-field-marks.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
@@ -12,7 +12,7 @@ import { settings } from "../../shell/settings.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, ask, tellFailure } from "../operation/outcome.ts";
+import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_WITHDRAWAL } from "../operation/rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
@@ -73,7 +73,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
     }
     setBusy(form);
     showRequestLoader();
-    void ask((d) => requestWithdrawal(map, d)).then((out) => {
+    void requestWithdrawal(map).then((out) => {
       if (out.kind === "success") {
         later(() => {
           hideRequestLoader();
