@@ -230,3 +230,26 @@ describe("HistoryView with a long list", () => {
     expect(accounts).not.toContain("acc0");
   });
 });
+
+describe("where the pop-up goes", () => {
+  it.each([
+    ["light page: the body, the logo for light", "true", false, "BODY", "/images/logo_anim_dark.gif"],
+    ["dark page: the body, the logo for dark", "false", false, "BODY", "/images/logo_anim.gif"],
+    ["dark page, light block (the admin shell): inside the block", "false", true, "SECTION", "/images/logo_anim_dark.gif"],
+  ])("%s", (_, pageLook, lightBlock, host, logo) => {
+    localStorage.setItem("userData", JSON.stringify(CLIENT));
+    document.documentElement.setAttribute("lmd", pageLook);
+    const view = renderWithStore(
+      <section {...(lightBlock ? { lmd: "true" } : {})}>
+        <main data-main-area>
+          <HistoryView list={[operation()]} onSearch={() => {}} />
+        </main>
+      </section>,
+      "/home",
+    );
+    act(() => view.container.querySelector<HTMLElement>(".histo-item")!.click());
+    const backdrop = document.querySelector(".opd-backdrop")!;
+    expect(backdrop.parentElement!.parentElement!.tagName).toBe(host);
+    expect(document.querySelector(".opd-app-logo")!.getAttribute("src")).toBe(logo);
+  });
+});

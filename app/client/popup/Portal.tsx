@@ -26,7 +26,9 @@ export function Portal({ host, children }: { host: Element; children: ComponentC
  * shell draws itself light whatever the page's theme), else the page body.
  */
 export function popupHost(from: Element | null): Element {
-  return from?.closest("[lmd]") ?? document.body;
+  const look = from?.closest("[lmd]");
+  // the page's own look is on <html>: a block there would sit outside the body
+  return look && look !== document.documentElement ? look : document.body;
 }
 
 /** Whether a pop-up placed in `host` is drawn in the light look. */
