@@ -9,4 +9,4 @@ export function sourcesHash(root: string, sources: string[]): string;
 export function buildIfChanged(
   name: string,
   options?: { root?: string; force?: boolean; targets?: Record<string, BuildTarget> },
-): boolean;
+): Promise<boolean>;

@@ -1,11 +1,11 @@
 // npm run build (and the first half of npm start): the app into dist/ (Vite) and the server into
 // build/ (tsc, plain JavaScript with source maps), each only when its sources changed since its
-// last build. `--force` builds both anyway.
+// last build, both at once. `--force` builds both anyway.
 //
 // A build is known by a SHA-256 of its sources' contents (not their times: a checkout or a copy
 // touches every time), kept in build/*.stamp together with a fingerprint of what it produced, so
 // that an output rebuilt or removed by someone else is noticed too.
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
@@ -24,7 +24,8 @@ export const TARGETS = {
   server: {
     sources: ["server", "protocol", "tsconfig.json", "tsconfig.server.json", "package-lock.json"],
     output: "build/server/main.js",
-    command: ["npx", "tsc", "-p", "tsconfig.server.json"],
+    // types are checked by npm run check (and CI); here only the JavaScript is written, a second faster
+    command: ["npx", "tsc", "-p", "tsconfig.server.json", "--noCheck"],
   },
 };
 
@@ -54,8 +55,16 @@ function outputHash(root, output) {
   return existsSync(file) ? createHash("sha256").update(readFileSync(file)).digest("hex") : null;
 }
 
-/** Builds one target when needed; returns true when it ran the build. */
-export function buildIfChanged(name, { root = ROOT, force = false, targets = TARGETS } = {}) {
+function run(cmd, args, cwd) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, stdio: "inherit" });
+    child.once("error", reject);
+    child.once("exit", (code) => resolve(code));
+  });
+}
+
+/** Builds one target when needed; resolves with true when it ran the build. */
+export async function buildIfChanged(name, { root = ROOT, force = false, targets = TARGETS } = {}) {
   const target = targets[name];
   const stampFile = join(root, "build", `${name}.stamp`);
   const sources = sourcesHash(root, target.sources);
@@ -71,8 +80,7 @@ export function buildIfChanged(name, { root = ROOT, force = false, targets = TAR
   }
   console.log(`kobara: building the ${name}…`);
   const [cmd, ...args] = target.command;
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
+  if ((await run(cmd, args, root)) !== 0) throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
   mkdirSync(join(root, "build"), { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ sources, output: outputHash(root, target.output) }));
   return true;
@@ -82,7 +90,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const force = process.argv.includes("--force");
   try {
     mkdirSync(STAMPS, { recursive: true });
-    for (const name of Object.keys(TARGETS)) buildIfChanged(name, { force });
+    // side by side: neither reads what the other writes
+    await Promise.all(Object.keys(TARGETS).map((name) => buildIfChanged(name, { force })));
   } catch (err) {
     console.error(`kobara: ${err.message}`);
     process.exit(1);

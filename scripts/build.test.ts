@@ -35,7 +35,7 @@ describe("building only what changed", () => {
     ["the output was changed by someone else", () => writeFileSync(join(root, "out", "index.html"), "other\n"), true],
     ["the output was removed", () => rmSync(join(root, "out"), { recursive: true }), true],
     ["forced", () => "force", true],
-  ])("%s → builds: %s", (_name, change, expected) => {
+  ])("%s → builds: %s", async (_name, change, expected) => {
     const forced = change() === "force";
     const before = (() => {
       try {
@@ -44,7 +44,7 @@ describe("building only what changed", () => {
         return 0;
       }
     })();
-    expect(build(forced)).toBe(expected);
+    expect(await build(forced)).toBe(expected);
     expect(runs() - before).toBe(expected ? 1 : 0);
   });
 });

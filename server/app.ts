@@ -78,6 +78,11 @@ export async function buildApp(
   await migrateToLatest(handle);
 
   const { services, vapidPublicKey } = await buildServices(settings, handle.db, app.log, overrides);
+  // onClose hooks run last-registered first, after the server answered its last request: this
+  // one before the database's, so that the push worker can still write what it hands back
+  app.addHook("onClose", async () => {
+    await services.push.stop?.();
+  });
   app.decorate("services", services);
   app.decorate("db", handle.db);
   const operations = operationEntries();

@@ -23,6 +23,11 @@ export interface PushPayload {
 export interface PushSender {
   /** sends to every stored subscription of the user; failures are logged, never thrown */
   notifyUser(userId: number, payload: PushPayload): Promise<void>;
+  /**
+   * Shutdown: finish the messages being sent or hand them back to the queue, and take no more.
+   * Called once, after the last request was answered and before the database closes.
+   */
+  stop?(): Promise<void>;
 }
 
 export interface PasswordHasher {
