@@ -110,4 +110,22 @@ describe("SearchBar", () => {
     expect(b.notice.textContent?.trim()).toBe("Aucun résultat");
     expect(b.notice.classList.contains("zu_color-red")).toBe(true);
   });
+
+  it("works from the keyboard: named icon buttons in the tab order, Enter and Space act as a click", () => {
+    const b = bar();
+    expect([b.filterIcon.tabIndex, b.searchIcon.tabIndex, b.rows[0].tabIndex]).toEqual([0, 0, 0]);
+    expect([b.filterIcon.getAttribute("aria-label"), b.searchIcon.getAttribute("aria-label")]).toEqual([
+      "Chercher par",
+      "Rechercher",
+    ]);
+    act(() => void fireEvent.keyDown(b.filterIcon, { key: "Enter" }));
+    expect(b.list.hasAttribute("filter-active")).toBe(true);
+    act(() => void fireEvent.keyDown(b.rows[1], { key: " " }));
+    expect(b.onFiltered).toHaveBeenCalledWith("umail");
+    expect(b.list.hasAttribute("filter-active")).toBe(false);
+    act(() => void fireEvent.keyDown(b.searchIcon, { key: "Enter" }));
+    expect(b.onInput).toHaveBeenCalledWith(b.input, undefined);
+    act(() => void fireEvent.keyDown(b.searchIcon, { key: "a" }));
+    expect(b.onInput).toHaveBeenCalledTimes(1);
+  });
 });

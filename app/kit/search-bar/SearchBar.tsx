@@ -38,6 +38,13 @@ export type SearchBarProps = Omit<
 
 const LIST = "filterElementsWrapper";
 
+/** Enter and Space act as a click on the kit's icon buttons, which are not <button>s. */
+function onActivateKey(event: KeyboardEvent): void {
+  if (event.key !== "Enter" && event.key !== " ") return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
 function toggleList(list: Element | null): void {
   list?.toggleAttribute("filter-active");
 }
@@ -84,6 +91,9 @@ export function SearchBar({
           class="bx bx-filter searchIcoL filterLead"
           title={value === "" ? "filtre" : undefined}
           role="button"
+          tabIndex={0}
+          aria-label="Chercher par"
+          onKeyDown={onActivateKey}
           onClick={() => toggleList(list.current)}
         />
         <input
@@ -101,7 +111,14 @@ export function SearchBar({
           onClick={(event) => onClick?.(event)}
           onContextMenu={(event) => void ContextMenu(event, handleInput)}
         />
-        <i class="bx bx-search searchIcoR" role="button" onClick={() => handleInput()} />
+        <i
+          class="bx bx-search searchIcoR"
+          role="button"
+          tabIndex={0}
+          aria-label="Rechercher"
+          onKeyDown={onActivateKey}
+          onClick={() => handleInput()}
+        />
       </div>
       <div ref={list} class={LIST} onMouseLeave={closeListsOnNextClick}>
         <small class="filterCaption">Chercher par:</small>
@@ -109,6 +126,9 @@ export function SearchBar({
           <span
             key={row.value}
             class="filterElement"
+            role="button"
+            tabIndex={0}
+            onKeyDown={onActivateKey}
             data-value={row.value}
             onClick={(event) => {
               toggleList(list.current);
