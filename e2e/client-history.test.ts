@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { UserRecord } from "../protocol/records.ts";
 import { axeViolations } from "./axe.ts";
-import { deposit, promote, signUpHere, wire } from "./client-wire.ts";
+import { decide, deposit, promote, signUpHere, wire } from "./client-wire.ts";
 import { startHarness, type Harness } from "./harness.ts";
 
 // The client's history and inbox in real Chromium at 360 px, against the real server: rows and
@@ -39,6 +39,29 @@ async function axeOn(page: Page, part: string) {
 const row = (page: Page, amount: string) => page.locator(".histo-item", { hasText: amount });
 
 describe("history", () => {
+  it("passes axe in the light look too: the list, a validated and a rejected pop-up", async () => {
+    const { page: adminPage, user: admin } = await client("Agent Clair");
+    promote(h, admin.reg_utel);
+    const { page, user } = await client("Awa Clair");
+    const ok1 = await deposit(page, user, 800);
+    const ko = await deposit(page, user, 900);
+    await deposit(page, user, 950, false);
+    await decide(adminPage, user, ok1, "recharge", "validé");
+    await decide(adminPage, user, ko, "recharge", "rejeté");
+    await page.evaluate(() => localStorage.setItem("them", "light"));
+    await page.goto(h.url("/home?scr=h"));
+    await row(page, "+950 F").waitFor({ timeout: 15_000 });
+    expect(await axeOn(page, ".histo-view")).toEqual([]);
+    for (const amount of ["+800 F", "+900 F", "+950 F"]) {
+      await row(page, amount).click();
+      expect(await axeOn(page, ".opd-backdrop")).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    }
+    await page.context().close();
+    await adminPage.context().close();
+  });
+
   it("lists the deposits with their bullets; an unfinished one marks the tab and resumes at stage 2", async () => {
     const { page, user } = await client("Awa Histoire");
     await deposit(page, user, 500);
@@ -118,6 +141,14 @@ describe("inbox", () => {
     await page.clock.runFor(11_000);
     await expect.poll(() => bell.locator(".notif-bull").count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => item.locator(".notif-bull").count(), { timeout: 10_000 }).toBe(0);
+
+    await page.evaluate(() => localStorage.setItem("them", "light"));
+    await page.reload();
+    await page.clock.runFor(2000);
+    await item.waitFor({ timeout: 10_000 });
+    expect(await axeOn(page, ".inbox-view")).toEqual([]);
+    await item.click();
+    expect(await axeOn(page, ".opd-backdrop")).toEqual([]);
     await page.context().close();
     await adminPage.context().close();
   });

@@ -25,14 +25,6 @@ try {
   const admin = await signUpHere(adminPage, "Agent Kobara");
   promote(h, admin.reg_utel);
 
-  const validated = await deposit(page, client, 2500);
-  await decide(adminPage, client, validated, "recharge", "validé");
-  const rejected = await withdrawal(page, client, 1500);
-  await decide(adminPage, client, rejected, "retrait", "rejeté");
-  await deposit(page, client, 500);
-  await deposit(page, client, 1200, false);
-  await withdrawal(page, client, 900);
-
   const shot = (name: string) => page.screenshot({ path: join(out, name) });
   const row = (amount: string) => page.locator(".histo-item", { hasText: amount });
   const closePopup = () => page.keyboard.press("Escape");
@@ -43,6 +35,21 @@ try {
     await page.waitForTimeout(1000);
     return (await page.locator(".inbox-view").count()) > 0;
   };
+
+  for (const theme of ["dark", "light"]) {
+    await page.evaluate((t) => localStorage.setItem("them", t), theme);
+    if (!(await showInbox())) break;
+    await page.waitForTimeout(1000);
+    await shot(`inbox-empty-${theme}.png`);
+  }
+
+  const validated = await deposit(page, client, 2500);
+  await decide(adminPage, client, validated, "recharge", "validé");
+  const rejected = await withdrawal(page, client, 1500);
+  await decide(adminPage, client, rejected, "retrait", "rejeté");
+  await deposit(page, client, 500);
+  await deposit(page, client, 1200, false);
+  await withdrawal(page, client, 900);
 
   for (const theme of ["dark", "light"]) {
     await page.evaluate((t) => localStorage.setItem("them", t), theme);
@@ -69,9 +76,6 @@ try {
     await page.locator("#searchHisto").fill("77777");
     await page.waitForTimeout(300);
     await shot(`history-empty-${theme}.png`);
-    if (!(await showInbox())) continue;
-    await page.waitForTimeout(1000);
-    await shot(`inbox-empty-${theme}.png`);
   }
 
   await wire(adminPage, "send_admin_notification", {
