@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compute } from "../app/account/birth-date.ts";
+import { amountRule, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL, transactionIdRule } from "../app/client/operation/rules.ts";
 import { emailRule, nameRule, passwordRule, phoneRule } from "../app/account/field-rules.ts";
-import { PATHS } from "../protocol/index.ts";
+import { BET_ID_LENGTH, PATHS, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../protocol/index.ts";
 import { makeTestApp, type TestApp } from "../server/testing/app.ts";
-import { someAddress, signUpBody, uniquePhone } from "../server/testing/accounts.ts";
+import { signUp, someAddress, signUpBody, uniquePhone, type TestUser } from "../server/testing/accounts.ts";
+import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "../server/operations/test-helpers.ts";
 import { describeOnDatabases } from "../server/testing/databases.ts";
 
 // The sign-up form lets a value through when the app's rule says "complete"; the server must
@@ -75,5 +77,70 @@ describeOnDatabases("the app's sign-up rules and the server", (target) => {
     expect(stage.adult).toBe(adult);
     const r = await t.call(PATHS.auth, signUpBody({ reg_ubirth: stage.birthDate }), { remoteAddress: someAddress() });
     expect(r.body.status).toBe(adult);
+  });
+
+  describe("the deposit and withdrawal forms", () => {
+    let u: TestUser;
+    beforeAll(async () => {
+      u = await signUp(t);
+    });
+
+    const depositRules = {
+      bet_id: lengthRule(BET_ID_LENGTH.min, BET_ID_LENGTH.max),
+      bet_montant: amountRule(MIN_DEPOSIT),
+    };
+    const withdrawalRules = {
+      bet_id: lengthRule(BET_ID_LENGTH.min, BET_ID_LENGTH.max),
+      w_code: lengthRule(WITHDRAWAL_CODE_LENGTH.min, WITHDRAWAL_CODE_LENGTH.max),
+      bet_montant: amountRule(MIN_WITHDRAWAL),
+      r_name: lengthRule(RECEIVER_NAME_LENGTH.min, RECEIVER_NAME_LENGTH.max),
+    };
+
+    it.each<[keyof typeof depositRules, string, boolean]>([
+      ["bet_montant", "199", false],
+      ["bet_montant", "200", true],
+      ["bet_montant", "250.5", false],
+      ["bet_montant", "2000000", true],
+      ["bet_montant", "2000001", false],
+      ["bet_id", "1234", false],
+      ["bet_id", "12345", true],
+      ["bet_id", "x".repeat(64), true],
+      ["bet_id", "x".repeat(65), false],
+      ["bet_id", "\u202E12345", false],
+    ])("deposit %s %j: ready %s on both sides", async (field, value, expected) => {
+      expect(depositRules[field](value).complete).toBe(expected);
+      const r = await t.call(PATHS.request, depositBody(u, { [field]: value }), u.cookie);
+      expect(r.body.status).toBe(expected);
+    });
+
+    it.each<[keyof typeof withdrawalRules, string, boolean]>([
+      ["bet_montant", "899", false],
+      ["bet_montant", "900", true],
+      ["w_code", "ab", false],
+      ["w_code", "abc", true],
+      ["r_name", "Awa", false],
+      ["r_name", "Awa K", true],
+      ["r_name", "é".repeat(80), true],
+      ["r_name", "é".repeat(81), false],
+      ["r_name", "Awa\u2028Koffi", false],
+    ])("withdrawal %s %j: ready %s on both sides", async (field, value, expected) => {
+      expect(withdrawalRules[field](value).complete).toBe(expected);
+      const r = await t.call(PATHS.request, withdrawalBody(u, { [field]: value }), u.cookie);
+      expect(r.body.status).toBe(expected);
+    });
+
+    it.each<[string, boolean]>([
+      ["MP.24-12_#", true],
+      ["\uFF2D\uFF30#", true],
+      ["MP #", false],
+      ["MP\u2010#", false],
+      ["#\u200B", true],
+    ])("transaction id %j: ready %s on both sides", async (typed, expected) => {
+      const value = typed.replace("#", uniqueTransId());
+      expect(transactionIdRule(value).complete).toBe(expected);
+      const token = await startDeposit(t, u);
+      const r = await t.call(PATHS.request, { recharge_id: value, up_r: "up_r", token }, u.cookie);
+      expect(r.body.status).toBe(expected);
+    });
   });
 });

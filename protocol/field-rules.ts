@@ -19,6 +19,11 @@ export const MIN_DEPOSIT = 200;
 export const MIN_WITHDRAWAL = 900;
 /** Largest amount unless the server's settings say less. */
 export const MAX_AMOUNT = 2_000_000;
+/** Lengths of the one-line texts of the deposit and withdrawal forms. */
+export const BET_ID_LENGTH = { min: 5, max: 64 } as const;
+export const WITHDRAWAL_CODE_LENGTH = { min: 3, max: 64 } as const;
+export const RECEIVER_NAME_LENGTH = { min: 4, max: 80 } as const;
+export const TRANSACTION_ID_LENGTH = { min: 5, max: 64 } as const;
 
 export const charCount = (text: string): number => [...text].length;
 
@@ -95,6 +100,19 @@ export function wholeFrancs(text: string | undefined, min: number, max: number =
   if (text === undefined || !/^[1-9]\d{0,11}$/.test(text)) return null;
   const n = Number(text);
   return n >= min && n <= max ? n : null;
+}
+
+/**
+ * A mobile-money transaction id in one canonical spelling: compatibility forms folded
+ * (full-width letters), format characters (zero-width, soft hyphen, direction marks) dropped,
+ * trimmed; then only letters, digits, ".", "-" and "_". Anything else would let one payment
+ * look like several different ids. Null when it is not such an id.
+ */
+export function transactionId(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  const t = text.normalize("NFKC").replace(/\p{Cf}/gu, "").trim();
+  const { min, max } = TRANSACTION_ID_LENGTH;
+  return t.length >= min && t.length <= max && /^[A-Za-z0-9._-]+$/.test(t) ? t : null;
 }
 
 /** [year, month, day]: a date without a time zone. */

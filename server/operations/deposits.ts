@@ -3,7 +3,7 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
-import { countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey, transactionId } from "./fields.ts";
+import { BET_ID_LENGTH, countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey, transactionId } from "./fields.ts";
 import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
 import { isOperationToken } from "./token.ts";
 
@@ -11,7 +11,7 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
   if (me.allowed !== "yes") return fail(CODES.locked);
   const b = ctx.body;
-  const accountId = lineText(b.bet_id, 5, 64);
+  const accountId = lineText(b.bet_id, BET_ID_LENGTH.min, BET_ID_LENGTH.max);
   const francs = wholeFrancs(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
   const coupon = platformKey(b.coupon_type);
   const number = phoneNumber(b.s_num);

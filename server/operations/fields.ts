@@ -1,7 +1,14 @@
 import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
 import { isPhone } from "../validate.ts";
 
-export { MIN_DEPOSIT, MIN_WITHDRAWAL } from "../../protocol/index.ts";
+export {
+  BET_ID_LENGTH,
+  MIN_DEPOSIT,
+  MIN_WITHDRAWAL,
+  RECEIVER_NAME_LENGTH,
+  transactionId,
+  WITHDRAWAL_CODE_LENGTH,
+} from "../../protocol/index.ts";
 
 export const platformKey = (v: string | undefined): PlatformKey | null =>
   PLATFORM_KEYS.includes(v as PlatformKey) ? (v as PlatformKey) : null;
@@ -18,16 +25,4 @@ export const countryOk = (v: string | undefined): boolean => v === undefined || 
 export function decision(v: string | undefined): "validé" | "rejeté" | null {
   const n = v?.normalize("NFC");
   return n === "validé" || n === "rejeté" ? n : null;
-}
-
-/**
- * A mobile-money transaction id as the client typed it, in one canonical spelling: compatibility
- * forms folded (full-width letters), format characters (zero-width, soft hyphen, direction
- * marks) dropped, then only letters, digits, ".", "-" and "_", 5 to 64 of them. Anything else
- * would let one payment look like several different ids. Null when it is not such an id.
- */
-export function transactionId(v: string | undefined): string | null {
-  if (v === undefined) return null;
-  const t = v.normalize("NFKC").replace(/\p{Cf}/gu, "").trim();
-  return /^[A-Za-z0-9._-]{5,64}$/.test(t) ? t : null;
 }

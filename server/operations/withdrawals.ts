@@ -3,7 +3,16 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import type { Settings } from "../settings.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
-import { countryOk, MIN_WITHDRAWAL, operatorValue, phoneNumber, platformKey } from "./fields.ts";
+import {
+  BET_ID_LENGTH,
+  countryOk,
+  MIN_WITHDRAWAL,
+  operatorValue,
+  phoneNumber,
+  platformKey,
+  RECEIVER_NAME_LENGTH,
+  WITHDRAWAL_CODE_LENGTH,
+} from "./fields.ts";
 import { insertPendingOperation } from "./repository.ts";
 
 /** Where withdrawals are paid: our own setting, never what the body says. */
@@ -15,12 +24,12 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   if (me.allowed !== "yes") return fail(CODES.locked);
   const b = ctx.body;
   const coupon = platformKey(b.coupon_type);
-  const accountId = lineText(b.bet_id, 5, 64);
-  const code = lineText(b.w_code, 3, 64);
+  const accountId = lineText(b.bet_id, BET_ID_LENGTH.min, BET_ID_LENGTH.max);
+  const code = lineText(b.w_code, WITHDRAWAL_CODE_LENGTH.min, WITHDRAWAL_CODE_LENGTH.max);
   const francs = wholeFrancs(b.bet_montant, MIN_WITHDRAWAL, ctx.settings.maxAmount);
   const method = operatorValue(b.w_method);
   const number = phoneNumber(b.r_num);
-  const receiver = lineText(b.r_name, 4, 80);
+  const receiver = lineText(b.r_name, RECEIVER_NAME_LENGTH.min, RECEIVER_NAME_LENGTH.max);
   if (
     coupon === null || accountId === null || code === null || francs === null ||
     method === null || number === null || receiver === null || !countryOk(b.country)

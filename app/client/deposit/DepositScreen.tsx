@@ -16,7 +16,8 @@ import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
 import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
-import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT } from "../operation/rules.ts";
+import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT, transactionIdRule } from "../operation/rules.ts";
+import { BET_ID_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
 import { codeOfDeposit, pendingDepositToken, rememberDeposit } from "./pending-deposit.ts";
@@ -40,8 +41,8 @@ const AWAY_NOTE =
   "(si le numéro de recharge n'est pas dans l'appareil veuillez tapez le code dans l'appareil où se trouve le numéro de rechage.)";
 
 const OPERATOR_OPTIONS = OPERATORS.map((o) => ({ name: o.name, value: o.value }));
-const betIdRule = lengthRule(5);
-const transactionRule = lengthRule(5);
+const betIdRule = lengthRule(BET_ID_LENGTH.min, BET_ID_LENGTH.max);
+const transactionRule = transactionIdRule;
 const depositAmountRule = amountRule(MIN_DEPOSIT);
 
 /** What stage 2 can say of a deposit reopened by its token: the code dialled, else its amount. */

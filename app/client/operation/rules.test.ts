@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountRule, isBlank, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL } from "./rules.ts";
+import { amountRule, isBlank, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL, transactionIdRule } from "./rules.ts";
 
 describe("readiness rules", () => {
   it.each([
@@ -14,6 +14,29 @@ describe("readiness rules", () => {
     [4, "Awa K", false, true],
   ])("length %i of %j: marked %s, ready %s", (min, text, invalid, complete) => {
     expect(lengthRule(min)(text)).toEqual({ invalid, complete });
+  });
+
+  it.each([
+    ["12345", false, true],
+    ["x".repeat(64), false, true],
+    ["x".repeat(65), true, false],
+    ["  123  ", true, false],
+    ["\u202E12345", true, false],
+    ["\u200B\u200B\u200B\u200B\u200B", true, false],
+  ])("one-line text of 5 to 64, %j: marked %s, ready %s", (text, invalid, complete) => {
+    expect(lengthRule(5, 64)(text)).toEqual({ invalid, complete });
+  });
+
+  it.each([
+    ["", false, false],
+    ["MP.24-12_AB", false, true],
+    ["\uFF2D\uFF3024122", false, true],
+    ["MP 2412", true, false],
+    ["MP\u20102412", true, false],
+    ["MP2412\u200B", false, true],
+    ["MP24", true, false],
+  ])("transaction id %j: marked %s, ready %s", (text, invalid, complete) => {
+    expect(transactionIdRule(text)).toEqual({ invalid, complete });
   });
 
   it.each([

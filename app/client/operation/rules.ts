@@ -1,16 +1,34 @@
 // Readiness rules of the deposit and withdrawal forms. A rule gives the field's verdict: its
 // error mark ("invalid") and whether it may be sent ("complete"). An empty field is never
 // marked, it is only not ready.
-import { MIN_DEPOSIT, MIN_WITHDRAWAL, wholeFrancs } from "../../../protocol/field-rules.ts";
+import {
+  MIN_DEPOSIT,
+  MIN_WITHDRAWAL,
+  oneLineText,
+  transactionId,
+  wholeFrancs,
+} from "../../../protocol/field-rules.ts";
 import type { Verdict } from "../../account/field-rules.ts";
 
 export type { Verdict };
 export { MIN_DEPOSIT, MIN_WITHDRAWAL };
 
-/** At least `min` characters; 1 to min-1 are marked. */
+/**
+ * A one-line text of `min` to `max` characters, by the server's rule (trimmed, something
+ * visible, no control or direction characters); a non-empty text it would refuse is marked.
+ */
 export const lengthRule =
-  (min: number) =>
-  (text: string): Verdict => ({ invalid: text.length > 0 && text.length < min, complete: text.length >= min });
+  (min: number, max = Number.MAX_SAFE_INTEGER) =>
+  (text: string): Verdict => {
+    const ready = oneLineText(text, min, max) !== null;
+    return { invalid: text.length > 0 && !ready, complete: ready };
+  };
+
+/** A mobile-money transaction id as the server takes it (letters, digits, "." "-" "_"). */
+export const transactionIdRule = (text: string): Verdict => {
+  const ready = transactionId(text) !== null;
+  return { invalid: text.length > 0 && !ready, complete: ready };
+};
 
 /**
  * Whole francs of at least `min`, written as the server takes them (plain digits, within the

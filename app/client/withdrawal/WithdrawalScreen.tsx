@@ -14,6 +14,7 @@ import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../oper
 import { OperationBack } from "../operation/OperationBack.tsx";
 import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_WITHDRAWAL } from "../operation/rules.ts";
+import { BET_ID_LENGTH, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
 import "../operation/operation.css";
@@ -27,10 +28,10 @@ export const NOTICE_DONE = "Votre opération de retrait est en cours de traiteme
 
 const OPERATOR_OPTIONS = OPERATORS.map((o) => ({ name: o.name, value: o.value }));
 const RULES = {
-  bet_id: lengthRule(5),
-  w_code: lengthRule(3),
+  bet_id: lengthRule(BET_ID_LENGTH.min, BET_ID_LENGTH.max),
+  w_code: lengthRule(WITHDRAWAL_CODE_LENGTH.min, WITHDRAWAL_CODE_LENGTH.max),
   bet_montant: amountRule(MIN_WITHDRAWAL),
-  r_name: lengthRule(4),
+  r_name: lengthRule(RECEIVER_NAME_LENGTH.min, RECEIVER_NAME_LENGTH.max),
 } as const;
 
 /** The shop where withdrawals are paid, as the form sends it: "town, street". */
