@@ -8,9 +8,13 @@ import { isListeningMessage } from "./serve.ts";
 const QUICK_DEATH_MS = 10_000;
 const MAX_RESTART_DELAY_MS = 30_000;
 
+// pino's numbers, so that one reader handles the primary's lines and the workers' alike
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+let threshold = LEVELS.info;
+
 function log(level: "info" | "warn" | "error", msg: string, extra: Record<string, unknown> = {}): void {
-  // the same JSON lines as the workers' logger, so that one reader handles both
   const levels = { info: 30, warn: 40, error: 50 };
+  if (levels[level] < threshold) return;
   process.stdout.write(
     `${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, role: "primary", ...extra, msg })}\n`,
   );
@@ -21,6 +25,7 @@ function log(level: "info" | "warn" | "error", msg: string, extra: Record<string
  * the port, restarts one that dies, and on SIGTERM/SIGINT has each of them stop gracefully.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
+  threshold = LEVELS[settings.logLevel] ?? LEVELS.info;
   // Migrations run here once, before any worker opens the database (the workers' own check
   // finds nothing to do; the migration lock covers other machines starting at the same time).
   try {
