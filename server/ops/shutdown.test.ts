@@ -9,7 +9,10 @@ import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-pro
 import { openDatabase } from "../db/connect.ts";
 import { describeOnDatabases, signUpBody } from "../testing/index.ts";
 
-/** A POST whose headers and first half of the body are sent now, the rest when asked. */
+/**
+ * A POST whose headers and first half of the body are sent now, the rest when asked. It asks for
+ * "100 Continue", so that `started` tells when the server holds the request.
+ */
 function halfSent(url: string, body: string) {
   const u = new URL(url);
   const socket = connect(Number(u.port), u.hostname);
@@ -20,13 +23,18 @@ function halfSent(url: string, body: string) {
   const bytes = Buffer.from(body, "utf8");
   const half = Math.floor(bytes.length / 2);
   socket.write(
-    `POST ${PATHS.auth} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+    `POST ${PATHS.auth} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes.length}\r\nExpect: 100-continue\r\n\r\n`,
   );
-  socket.write(bytes.subarray(0, half));
+  const started = (async () => {
+    while (!reply.startsWith("HTTP/1.1 100 Continue\r\n\r\n")) await new Promise((r) => setTimeout(r, 10));
+    socket.write(bytes.subarray(0, half));
+  })();
   return {
+    started,
     finish: () => socket.write(bytes.subarray(half)),
     closed,
-    reply: () => reply,
+    /** the final reply, after the "100 Continue" */
+    reply: () => reply.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, ""),
   };
 }
 
@@ -62,7 +70,7 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
     const s = await start(url);
     const body = signUpBody();
     const inFlight = halfSent(s.url, new URLSearchParams(body).toString());
-    await new Promise((r) => setTimeout(r, 200));
+    await inFlight.started;
     await s.child.kill("SIGTERM");
     await waitFor(() => s.output().includes("stopping: finishing the requests in flight"), 5000);
     // no new connection is taken meanwhile
@@ -91,7 +99,7 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
     const s = await start(url, { SHUTDOWN_TIMEOUT_MS: "800" });
     const body = signUpBody();
     const stuck = halfSent(s.url, new URLSearchParams(body).toString());
-    await new Promise((r) => setTimeout(r, 200));
+    await stuck.started;
     const before = Date.now();
     await s.child.kill("SIGTERM");
     expect(await s.exited).toBe(1);
