@@ -12,7 +12,7 @@ import { startHarness } from "./harness.ts";
 
 const out = resolve(process.argv[2] ?? "e2e/screenshots/history");
 mkdirSync(out, { recursive: true });
-const h = await startHarness();
+const h = await startHarness({ env: { WITHDRAWAL_CITY: "Cotonou", WITHDRAWAL_STREET: "Rue 12.054, Akpakpa" } });
 try {
   const context = await h.newContext();
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.baseUrl });
