@@ -34,6 +34,13 @@ try {
     await page.waitForTimeout(1800);
     await shot(page, `home-${theme}`);
 
+    for (const [scr, name] of [["h", "history"], ["n", "inbox"], ["p", "profile"]]) {
+      await page.goto(h.url(`/home?scr=${scr}`));
+      await page.waitForTimeout(2200);
+      await shot(page, `home-${name}-${theme}`);
+    }
+    await page.goto(h.url("/home"));
+    await page.waitForTimeout(1800);
     await page.locator(".home-icon-button[aria-expanded]").click();
     await shot(page, `drawer-${theme}`);
     await page.locator(".drawer-signout").click();
@@ -64,11 +71,28 @@ try {
     await page.locator(".op-back").waitFor({ timeout: 10_000 });
     await shot(page, `deposit-done-${theme}`);
 
+    await page.goto(h.url("/home?scr=h"));
+    await page.waitForTimeout(2500);
+    await shot(page, `home-history-filled-${theme}`);
+
     await page.goto(h.url("/App/withdraw/1xbet"));
     await page.locator("#w_code").waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
     await page.locator("#w_code").focus();
     await shot(page, `withdrawal-form-${theme}`);
+    await page.locator('[sub-type="w_"]').click();
+    await shot(page, `withdrawal-incomplete-${theme}`);
+    await alertButton(page).click();
+    await page.locator("#bet_id").fill("123456789");
+    await page.locator("#w_code").fill("W8K2");
+    await page.locator("#bet_montant").fill("900");
+    await page.locator('.numfielder input[type="tel"]').pressSequentially("0197112233");
+    await page.locator("#r_name").fill("Awa Houngbédji");
+    await page.locator('[sub-type="w_"]').click();
+    await page.locator(".op-back").waitFor({ timeout: 10_000 });
+    await shot(page, `withdrawal-done-${theme}`);
+    await page.goto(h.url("/App/withdraw/1xbet"));
+    await page.locator("#w_code").waitFor({ timeout: 10_000 });
     await page.screenshot({ path: join(out, `withdrawal-form-full-${theme}.png`), fullPage: true });
 
     await page.goto(h.url("/App/recharge/melbet/_"));
