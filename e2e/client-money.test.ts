@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11yViolations } from "./axe.ts";
 import { startHarness, type Harness } from "./harness.ts";
 import {
   alertButton,
@@ -32,6 +33,12 @@ afterAll(async () => {
   await h?.stop();
 });
 
+/** axe on the page as it stands, once the dialogs' opening animation (0.2 s) is over. */
+async function axe(p: Page, label: string) {
+  await p.waitForTimeout(300);
+  await expectNoSeriousA11yViolations(p, label);
+}
+
 const history = async (s: SignedIn) => {
   const r = await call(s.context.request, h, "get_history", { u_id: s.record.id as number });
   return r.result as Record<string, unknown>[];
@@ -41,6 +48,8 @@ const tel = (p: Page) => p.locator('.numfielder input[type="tel"]');
 
 async function chooseOnTile(p: Page, platform: string, action: "recharge" | "withdraw") {
   await p.locator(`.ops-tile[data-type="${platform}"]`).click();
+  await p.locator("#operator-modal").waitFor();
+  await axe(p, "the operation chooser");
   await p.locator(`#operator-modal [to="${action}"]`).click();
 }
 
@@ -76,6 +85,10 @@ describe("the client's road", () => {
     // the same session, used through the wire below
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "{}");
     awa = { context: page.context(), record };
+    await axe(page, "the client home");
+    await page.locator(".home-icon-button[aria-expanded]").click();
+    await axe(page, "the drawer");
+    await page.locator(".home-veil").click({ position: { x: 20, y: 300 } });
   });
 
   it("1xBet, Recharge: the form marks 150, shows the codes, and finishes in two stages", async () => {
@@ -84,6 +97,7 @@ describe("the client's road", () => {
     await page.locator("#bet_id").waitFor();
     await expect(page.locator(".op-header-title").textContent()).resolves.toBe("Recharge 1xbet");
 
+    await axe(page, "the deposit form");
     await page.locator("#bet_montant").fill("150");
     await expect(page.locator("#bet_montant").locator("xpath=ancestor::*[@invalid][1]").getAttribute("invalid")).resolves.toBe("true");
     await expect(page.locator('.notice[notice-active="true"]').first().textContent()).resolves.toContain("au moins 200 F");
@@ -100,6 +114,7 @@ describe("the client's road", () => {
     expect(await alertTitle(page).textContent()).toBe("Infos");
     expect(await alertContent(page).textContent()).toBe("Tapez ce code sur votre téléphone *855*4*1*94765432*5000#");
     expect(await history(awa)).toHaveLength(0);
+    await axe(page, "the payment code alert");
     await alertButton(page).click();
 
     const started = Date.now();
@@ -107,12 +122,14 @@ describe("the client's road", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     const [pending] = await history(awa);
     expect(pending).toMatchObject({ event: "recharge", coupon: "1xbet", trans_id: "unfinish", montant: 5000 });
+    await axe(page, "the deposit's second stage");
 
     await page.locator("#recharge_id").fill("MP240101.1234.A56789");
     await page.locator('[sub-type="r_"]').click();
     await page.locator(".op-back").waitFor({ timeout: 10_000 });
     const [done] = await history(awa);
     expect(done).toMatchObject({ status: "attente", trans_id: "MP240101.1234.A56789" });
+    await axe(page, "the finished deposit");
 
     await page.locator(".op-back").click();
     await page.waitForURL((u) => u.pathname === "/home", { timeout: 10_000 });
@@ -152,6 +169,7 @@ describe("the client's road", () => {
     await chooseOnTile(page, "1xBet", "withdraw");
     await page.waitForURL((u) => u.pathname === "/App/withdraw/1xbet", { timeout: 10_000 });
     await page.locator("#w_code").waitFor();
+    await axe(page, "the withdrawal form");
     await page.locator("#bet_id").fill("1234567890");
     await page.locator("#w_code").fill("W8K2");
     await page.locator("#bet_montant").fill("899");
@@ -159,6 +177,7 @@ describe("the client's road", () => {
     await page.locator("#r_name").fill("Awa Houngbédji");
     await page.locator('[sub-type="w_"]').click();
     expect((await alertTitle(page).textContent())?.trim()).toBe("erreur");
+    await axe(page, "the withdrawal form refused");
     await alertButton(page).click();
     const before = (await history(awa)).length;
 
@@ -166,6 +185,7 @@ describe("the client's road", () => {
     await page.locator('[sub-type="w_"]').click();
     await page.locator(".op-back").waitFor({ timeout: 10_000 });
     await expect(page.locator(".op-notice").textContent()).resolves.toContain("Votre opération de retrait est en cours");
+    await axe(page, "the withdrawal's second stage");
     const list = await history(awa);
     expect(list).toHaveLength(before + 1);
     expect(list.find((o) => o.event === "retrait")).toMatchObject({ montant: 900, location: "Cotonou, chez Kobara" });
@@ -193,10 +213,13 @@ describe("the drawer", () => {
     await p.locator(".ops-tile").first().waitFor();
     expect(await p.evaluate(() => document.documentElement.getAttribute("lmd"))).toBe("true");
     await expect.poll(() => p.locator(".home-logo").getAttribute("src")).toBe("/images/logo_anim_dark.gif");
+    await axe(p, "the client home, light");
 
     await p.waitForTimeout(600);
     await p.locator(".home-icon-button[aria-expanded]").click();
+    await axe(p, "the drawer, light");
     await p.locator(".drawer-signout").click();
+    await p.locator("#operator-modal").waitFor();
     await p.locator('#operator-modal [data-action="ok"]').click();
     await p.waitForURL((u) => u.pathname === "/", { timeout: 10_000 });
     await expect.poll(async () => (await call(bio.context.request, h, "get_user_info", { u_id: bio.record.id as number })).result).toBe(
@@ -223,6 +246,7 @@ describe("a lock decided by an administrator", () => {
     expect(chat).toMatch(/^https:\/\/wa\.me\/22990000000\?text=/);
     expect(decodeURIComponent(chat!)).toContain("j'ai remarqué que mon compte a été bloqué");
     expect(await page.locator("form").count()).toBe(0);
+    await axe(page, "the blocked notice");
     await admin.context.close();
   });
 });
