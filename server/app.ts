@@ -12,6 +12,7 @@ import type { Database } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { registerEndpoint, type EndpointDeps } from "./endpoints/dispatch.ts";
 import { parseForm } from "./endpoints/form.ts";
+import { pruneRefusals } from "./endpoints/guards.ts";
 import { originPolicy } from "./endpoints/origin.ts";
 import { operationEntries } from "./endpoints/registry.ts";
 import type { Services } from "./services.ts";
@@ -109,7 +110,7 @@ export async function buildApp(
 
   const housekeeping = setInterval(() => {
     const now = services.now();
-    Promise.all([pruneSessions(handle.db, now), pruneAttempts(handle.db, now)]).catch((err) =>
+    Promise.all([pruneSessions(handle.db, now), pruneAttempts(handle.db, now), pruneRefusals(handle.db, now)]).catch((err) =>
       app.log.warn({ error: (err as Error).message }, "housekeeping failed"),
     );
   }, HOUSEKEEPING_MS);

@@ -126,6 +126,13 @@ export async function auditRefusal(
     .execute();
 }
 
+/** Refusal counts are kept this long, then dropped by the hourly housekeeping. */
+export const REFUSALS_KEPT_MS = 90 * 24 * 60 * MINUTE;
+
+export async function pruneRefusals(db: Kysely<Database>, now: number, keptMs = REFUSALS_KEPT_MS): Promise<void> {
+  await db.deleteFrom("refusals").where("last_at", "<", now - keptMs).execute();
+}
+
 /** Records that the body named a user other than the caller in `field` (the value cut short). */
 export async function auditNotOwnId(ctx: OpContext, field: string): Promise<void> {
   const named = ctx.body[field];

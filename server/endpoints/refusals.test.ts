@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, type TestApp, type TestUser } from "../testing/index.ts";
+import { pruneRefusals, REFUSALS_KEPT_MS } from "./guards.ts";
 
 describeOnDatabases("refused access checks", (target) => {
   let t: TestApp;
@@ -37,5 +38,14 @@ describeOnDatabases("refused access checks", (target) => {
     // the append-only trail is left to what administrators did
     const audit = await t.db.selectFrom("audit").selectAll().where("actor_id", "=", a.id).execute();
     expect(audit).toEqual([]);
+  });
+
+  it("are kept 90 days after their last refusal, then dropped", async () => {
+    const c = await signUp(t);
+    await t.call(PATHS.getter, { g_n: "true", u_id: String(b.id) }, c.cookie);
+    await pruneRefusals(t.db, t.clock.now() + REFUSALS_KEPT_MS);
+    expect(await rowsOf(c.id)).toHaveLength(1);
+    await pruneRefusals(t.db, t.clock.now() + REFUSALS_KEPT_MS + 1);
+    expect(await rowsOf(c.id)).toEqual([]);
   });
 });
