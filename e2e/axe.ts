@@ -21,8 +21,27 @@ export interface AxeOptions {
   disableRules?: string[];
 }
 
-/** Runs axe-core on the page as it stands and lists the serious and critical violations. */
+/**
+ * Waits until the page's finite animations are over: colours measured half-way through a
+ * fade-in would be reported as contrast faults that no user sees once the screen has settled.
+ */
+export async function settled(page: Page, timeout = 3000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Runs axe-core on the page once its animations are over and lists the serious and critical
+ * violations.
+ */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const part of options.exclude ?? []) builder = builder.exclude(part);

@@ -17,7 +17,7 @@ describe("the page", () => {
     const page = await h.newPage();
     await page.goto(h.url("/nowhere"));
     expect(await page.title()).toBe("Kobara");
-    expect(await page.getAttribute("html", "lang")).toBe("en");
+    expect(await page.getAttribute("html", "lang")).toBe("fr");
     expect(await page.getAttribute('meta[name="theme-color"]', "content")).toBe("#010011");
     expect(await page.getAttribute('meta[name="version"]', "content")).toBe("1.0.10");
     expect(await page.getAttribute('meta[name="code"]', "content")).toBe("10");
@@ -130,10 +130,11 @@ describe("start-up", () => {
     await page.waitForSelector(".not-found h1");
     expect(await page.textContent(".not-found h1")).toBe("!!!");
     await page.waitForFunction(`!${startLoaderShown}`);
-    // Hidden means really out of sight: zero width once the transition is over.
-    await page.waitForFunction(
-      "document.getElementById('global-loader').getBoundingClientRect().width === 0",
-    );
+    // Hidden means really out of sight once its fade is over: transparent, invisible, untouchable.
+    await page.waitForFunction(() => {
+      const style = getComputedStyle(document.getElementById("global-loader")!);
+      return style.visibility === "hidden" && style.opacity === "0" && style.pointerEvents === "none";
+    });
     const link = page.locator(".not-found a");
     expect((await link.textContent())?.trim()).toBe("Retour en lien sûr");
     expect(await link.locator("i.bx-chevron-left").count()).toBe(1);

@@ -159,21 +159,62 @@ describe("entry", () => {
     expect(logo.getAttribute("src")).toBeNull();
     await wait(500);
     expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
-    const icon = () => s.root.querySelector(".auth-theme")!;
-    expect(icon().classList.contains("bxs-moon")).toBe(true);
-    await act(() => void fireEvent.click(icon()));
+    const themeSwitch = () => s.getByRole("button", { name: "thème clair" });
+    const glyph = () => themeSwitch().querySelector(".bx")!;
+    expect(themeSwitch().getAttribute("aria-pressed")).toBe("true");
+    expect(glyph().classList.contains("bxs-moon")).toBe(true);
+    await act(() => void fireEvent.click(themeSwitch()));
     expect(document.documentElement.hasAttribute("lmd")).toBe(false);
     expect(logo.getAttribute("src")).toBe("/images/logo_anim.gif");
     expect(localStorage.getItem("them")).toBe("dark");
-    expect([icon().classList.contains("bx-moon"), icon().classList.contains("auth-theme-white")]).toEqual([
+    expect(themeSwitch().getAttribute("aria-pressed")).toBe("false");
+    expect([glyph().classList.contains("bx-moon"), themeSwitch().classList.contains("auth-theme-white")]).toEqual([
       true,
       true,
     ]);
-    await act(() => void fireEvent.click(icon()));
+    await act(() => void fireEvent.click(themeSwitch()));
     expect(document.documentElement.getAttribute("lmd")).toBe("true");
     expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
     expect(localStorage.getItem("them")).toBe("light");
-    expect(icon().classList.contains("bxs-moon")).toBe(true);
+    expect(glyph().classList.contains("bxs-moon")).toBe(true);
+  });
+});
+
+describe("keyboard and screen readers", () => {
+  it("names its controls: buttons for every action, labels for every field", async () => {
+    const s = screen();
+    await settle();
+    for (const name of ["s'inscrire", "Mot de passe oublié", "se connecter", "afficher le mot de passe", "thème clair"]) {
+      expect(s.getAllByRole("button", { name }).length, name).toBeGreaterThan(0);
+    }
+    // the visible phone input is the one its label names
+    const phone = s.getAllByLabelText("Numéro de téléphone").find((el) => el.closest(".auth-signin"))!;
+    expect((phone as HTMLInputElement).type).toBe("tel");
+    expect(s.getAllByLabelText("Mot de passe").some((el) => el.id === "log_upswd")).toBe(true);
+    expect(s.getByRole("main")).toBeTruthy();
+    // one level-1 heading in each of the three parts, of which one is shown at a time
+    for (const part of [".auth-signin", ".auth-signup", ".auth-birth"]) {
+      expect(s.root.querySelector(part)!.querySelectorAll("h1"), part).toHaveLength(1);
+    }
+  });
+
+  it("the terms toggle tells whether the terms are accepted", async () => {
+    const s = screen();
+    await settle();
+    await s.touch("auth-switch", s.signInForm());
+    const toggle = s.getByRole("button", { name: /Acceptez nos conditions/ });
+    expect(toggle.getAttribute("aria-pressed")).toBe("false");
+    await act(() => void fireEvent.click(toggle));
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("switching forms puts the keyboard in the form shown", async () => {
+    const s = screen();
+    await settle();
+    await s.touch("auth-switch", s.signInForm());
+    expect(document.activeElement).toBe(s.input("reg_uname"));
+    await s.touch("auth-switch", s.signUpForm());
+    expect(document.activeElement).toBe(s.visible("log_utel"));
   });
 });
 

@@ -79,6 +79,30 @@ export function AuthScreen() {
   const signUpForm = useRef<HTMLFormElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
 
+  // The switch that was pressed is gone with its form: the keyboard goes on in the form shown.
+  const firstShowing = useRef(true);
+  useEffect(() => {
+    if (firstShowing.current) {
+      firstShowing.current = false;
+      return;
+    }
+    const form = shown === "1" ? signInForm.current : signUpForm.current;
+    form?.querySelector<HTMLElement>("input:not([type=hidden])")?.focus();
+  }, [shown]);
+
+  // The birth-date stage takes the place of the forms: the keyboard follows it there and back.
+  const firstStage = useRef(true);
+  useEffect(() => {
+    if (firstStage.current) {
+      firstStage.current = false;
+      return;
+    }
+    const target = askAge
+      ? stageRef.current?.querySelector<HTMLElement>("input")
+      : signUpForm.current?.querySelector<HTMLElement>("[sub-type='reg'], input:not([type=hidden])");
+    target?.focus();
+  }, [askAge]);
+
   useEffect(() => {
     if (enteredSignedIn) {
       navigate(homeFor(userData?.reg_urol), { replace: true });
@@ -251,13 +275,16 @@ export function AuthScreen() {
   const termsUrl = `${settings().operatorWebsite.replace(/\/+$/, "")}/conditions-generales/`;
 
   return (
-    <div class="auth-screen" {...{ askage: askAge ? "true" : "false" }}>
-      <Icon
-        icon={theme === "light" ? "bxs-moon" : "bx-moon"}
-        className={`auth-theme${theme === "light" ? "" : " auth-theme-white"}`}
+    <main class="auth-screen" {...{ askage: askAge ? "true" : "false" }}>
+      <button
+        type="button"
+        class={`auth-theme${theme === "light" ? "" : " auth-theme-white"}`}
+        aria-label="thème clair"
+        aria-pressed={theme === "light"}
         onClick={() => toggleTheme()}
-        title="thème"
-      />
+      >
+        <Icon icon={theme === "light" ? "bxs-moon" : "bx-moon"} aria-hidden="true" />
+      </button>
       <div class="auth-slot" {...{ auth: shown }}>
         <form
           ref={signUpForm}
@@ -319,17 +346,18 @@ export function AuthScreen() {
             onTouch={() => setShown("1")}
             content={
               <>
-                <i class="bx bx-shield" /> se connecter
+                <i class="bx bx-shield" aria-hidden="true" /> se connecter
               </>
             }
           />
           <div class="auth-terms">
             <TouchText
               className="account-action auth-accept"
+              aria-pressed={accepted}
               onTouch={() => setAccepted((a) => !a)}
               content={
                 <>
-                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} /> Acceptez nos conditions
+                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} aria-hidden="true" /> Acceptez nos conditions
                   d'utilisation
                 </>
               }
@@ -347,6 +375,7 @@ export function AuthScreen() {
           onSubmit={(e) => void submitSignIn(e)}
           noValidate
         >
+          <h1 class="visually-hidden">Connexion</h1>
           <img class="auth-picture" src="/images/login3.gif" width={250} height={250} alt="" />
           <PhoneField
             name="log_utel"
@@ -378,7 +407,7 @@ export function AuthScreen() {
             onTouch={() => setShown("0")}
             content={
               <>
-                <i class="bx bxs-shield" /> s'inscrire
+                <i class="bx bxs-shield" aria-hidden="true" /> s'inscrire
               </>
             }
           />
@@ -387,7 +416,7 @@ export function AuthScreen() {
             onTouch={() => void forgottenPassword()}
             content={
               <>
-                <i class="bx bx-shield-quarter" /> Mot de passe oublié
+                <i class="bx bx-shield-quarter" aria-hidden="true" /> Mot de passe oublié
               </>
             }
           />
@@ -395,6 +424,7 @@ export function AuthScreen() {
         </form>
       </div>
       <div class="auth-birth" ref={stageRef}>
+        <h1 class="visually-hidden">Inscription : date de naissance</h1>
         {stageBuilt && (
           <BirthDateCheck
             onReturn={() => setAskAge(false)}
@@ -402,6 +432,6 @@ export function AuthScreen() {
           />
         )}
       </div>
-    </div>
+    </main>
   );
 }

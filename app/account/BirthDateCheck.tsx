@@ -31,6 +31,9 @@ const START_DELAY_MS = 1000;
 const ORDER: BoxKind[] = ["day", "month", "year"];
 const PLACEHOLDER: Record<BoxKind, string> = { day: "dd", month: "mm", year: "yyyy" };
 
+/** What a screen reader calls each box; the visible labels change with the date. */
+const BOX_NAMES: Record<BoxKind, string> = { day: "Jour", month: "Mois", year: "Année" };
+
 /**
  * The second stage of sign-up: a date of birth in three boxes, the age it gives at once, and
  * "Terminé" handing the date and whether the user is an adult to the screen.
@@ -123,7 +126,9 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
 
   return (
     <div class="birth-check">
-      <Icon icon="bx-chevron-left" className="birth-back" onClick={() => onReturn?.()} aria-label="retour" />
+      <button type="button" class="birth-back" aria-label="retour" onClick={() => onReturn?.()}>
+        <Icon icon="bx-chevron-left" aria-hidden="true" />
+      </button>
       <Heading calibre={2} content="Mettez votre date de naissance" className="birth-title" />
       <div class="birth-boxes" {...{ error: error ? "true" : "false" }}>
         {ORDER.map((kind, i) => (
@@ -138,6 +143,7 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
                 inputMode="numeric"
                 autoComplete="off"
                 placeholder={PLACEHOLDER[kind]}
+                aria-label={BOX_NAMES[kind]}
                 maxLength={BOX_LENGTH[kind] + 1}
                 data-min={kind === "year" ? MIN_YEAR : 1}
                 data-max={kind === "day" ? 31 : kind === "month" ? 12 : maxYear}
@@ -150,7 +156,7 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
         ))}
       </div>
       <div class="birth-hint">
-        <i class="bx bx-info-circle" /> 18 ans au moins
+        <i class="bx bx-info-circle" aria-hidden="true" /> 18 ans au moins
       </div>
       <div class={`birth-age birth-age-${colour}`}>{result.ageText}</div>
       <SubmitButton type="button" text="Terminé" className="birth-done" onClick={finish} />

@@ -1,17 +1,25 @@
 import type { ComponentChildren, JSX } from "preact";
 import { classes } from "./classes.ts";
 
-export type TouchTextProps = Omit<JSX.HTMLAttributes<HTMLSpanElement>, "content" | "className"> & {
+export type TouchTextProps = Omit<JSX.HTMLAttributes<HTMLButtonElement>, "content" | "className" | "type"> & {
   content?: ComponentChildren;
   className?: string;
   onTouch?: (event: MouseEvent) => void;
 };
 
-/** Inline text that acts as a button. */
+/**
+ * Inline text that acts: a real button (reached with Tab, pressed with Enter or Space), drawn
+ * as text. It never submits the form it stands in.
+ */
 export function TouchText({ content = "", className = "", onTouch, ...rest }: TouchTextProps) {
   return (
-    <span {...rest} class={classes("zu_cursor-pointer", className)} onClick={(event) => onTouch?.(event)}>
+    <button
+      {...rest}
+      type="button"
+      class={classes("zu_touch-text", "zu_cursor-pointer", className)}
+      onClick={(event) => onTouch?.(event)}
+    >
       {content}
-    </span>
+    </button>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, fireEvent, getByRole, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeNative, uninstallFakeNative, type FakeNative } from "../../test-utils/fake-native.ts";
 import {
@@ -147,8 +147,10 @@ describe("rows, links and texts", () => {
         <TextBlock content="bloc" className="b" />
       </FullContainer>,
     );
-    const touch = container.querySelector("span")!;
-    expect(touch.className).toBe("zu_cursor-pointer switch");
+    // a real button, so that the keyboard reaches it, and one that never submits a form
+    const touch = getByRole(container as HTMLElement, "button", { name: "se connecter" });
+    expect(touch.getAttribute("type")).toBe("button");
+    expect(touch.classList.contains("switch")).toBe(true);
     fireEvent.click(touch);
     expect(onTouch).toHaveBeenCalledWith(expect.any(MouseEvent));
     expect(container.firstElementChild!.className).toBe("fullContainer screen");

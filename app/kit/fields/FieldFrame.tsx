@@ -24,6 +24,8 @@ interface FieldFrameProps {
   /** the block's classes ("fielder", "numfielder", …), which the style rules draw */
   blockClass: string;
   name: string;
+  /** the id of the input the label names, when it is not the one carrying `name` */
+  inputId?: string;
   label: string;
   isValid: boolean;
   invalidText: string;
@@ -39,6 +41,7 @@ export function FieldFrame({
   blockRef,
   blockClass,
   name,
+  inputId = name,
   label,
   isValid,
   invalidText,
@@ -48,7 +51,7 @@ export function FieldFrame({
   return (
     <ColumnBox className={parentClass}>
       <div ref={blockRef} class={blockClass} {...{ invalid: isValid ? "false" : "true" }}>
-        <label class="field-label" for={name}>
+        <label class="field-label" for={inputId}>
           {label}
         </label>
         {children}

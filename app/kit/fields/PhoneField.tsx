@@ -92,6 +92,7 @@ export function PhoneField({
     <FieldFrame
       blockRef={block}
       blockClass={classes("numfielder", className)}
+      inputId={`${name}-digits`}
       {...{ name, label, isValid, invalidText }}
     >
       <input ref={hidden} type="hidden" name={name} id={name} />
@@ -101,13 +102,13 @@ export function PhoneField({
       <input
         ref={visible}
         type="tel"
+        id={`${name}-digits`}
         class={classes("field", className)}
         style={style}
         required={isRequired}
         placeholder=" "
         inputMode="tel"
         autoComplete="tel-national"
-        aria-label={label}
         onInput={handleInput}
         onFocus={handleFocus}
         onBlur={handleBlur}

@@ -95,10 +95,11 @@ export function TextField({ type = "text", pswdIcon = false, ...props }: TextFie
     <FieldFrame {...frame}>
       <input {...attrs} ref={control} type={hasEye && revealed ? "text" : type} />
       {hasEye && (
-        <i
+        <button
+          type="button"
           class={classes("bx", revealed ? "bx-low-vision" : "bx-show-alt", "viewer")}
-          role="button"
           aria-label={revealed ? "masquer le mot de passe" : "afficher le mot de passe"}
+          aria-pressed={revealed}
           onClick={() => {
             // The eye follows the input itself, whatever changed its type meanwhile.
             setRevealed(control.current?.type === "password");
