@@ -98,6 +98,29 @@ describe("history", () => {
   });
 });
 
+describe("a long history in the home", () => {
+  it("draws only the rows near the screen and follows the scroll to the last one", async () => {
+    const { page, user } = await client("Awa Longue");
+    for (let i = 0; i < 120; i++) await deposit(page, user, 1000 + i);
+    await page.goto(h.url("/home?scr=h"));
+    await row(page, "+1119 F").waitFor({ timeout: 15_000 });
+    const drawn = () => page.locator(".histo-item").count();
+    expect(await drawn()).toBeLessThan(40);
+    await expect(row(page, "+1000 F").count()).resolves.toBe(0);
+    // the wheel over the list scrolls whatever holds it, as a finger would
+    const list = page.locator(".histo-list");
+    await list.hover();
+    for (let i = 0; i < 40 && (await row(page, "+1000 F").count()) === 0; i++) await page.mouse.wheel(0, 800);
+    await row(page, "+1000 F").waitFor({ timeout: 5_000 });
+    expect(await drawn()).toBeLessThan(40);
+    await expect(row(page, "+1119 F").count()).resolves.toBe(0);
+    // and back up: the first rows are drawn again
+    for (let i = 0; i < 40 && (await row(page, "+1119 F").count()) === 0; i++) await page.mouse.wheel(0, -800);
+    await row(page, "+1119 F").waitFor({ timeout: 5_000 });
+    await page.context().close();
+  });
+});
+
 describe("inbox", () => {
   it("an administrator's notification reaches the bell, the inbox and the clipboard; the badge goes once seen", async () => {
     const { page: adminPage, user: admin } = await client("Agent Admin");
