@@ -15,7 +15,7 @@ import { parseForm } from "./endpoints/form.ts";
 import { pruneRefusals } from "./endpoints/guards.ts";
 import { originPolicy } from "./endpoints/origin.ts";
 import { operationEntries } from "./endpoints/registry.ts";
-import type { Services } from "./services.ts";
+import type { ServiceOverrides, Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 import { registerHealth } from "./ops/health.ts";
 import { newRequestId, registerRequestLog } from "./ops/request-log.ts";
@@ -45,7 +45,7 @@ export interface BuildOptions {
 
 export async function buildApp(
   settings: Settings,
-  overrides: Partial<Services> = {},
+  overrides: ServiceOverrides = {},
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
@@ -78,11 +78,11 @@ export async function buildApp(
   });
   await migrateToLatest(handle);
 
-  const { services, vapidPublicKey } = await buildServices(settings, handle.db, app.log, overrides);
+  const { services, vapidPublicKey } = await buildServices(settings, handle.db, handle.kind, app.log, overrides);
   // onClose hooks run last-registered first, after the server answered its last request: this
   // one before the database's, so that the push worker can still write what it hands back
   app.addHook("onClose", async () => {
-    await services.push.stop?.();
+    await services.push.stop();
   });
   app.decorate("services", services);
   app.decorate("db", handle.db);

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import { createPasswordHasher } from "./accounts/passwords.ts";
+import type { DatabaseKind } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { pushSetup } from "./endpoints/registry.ts";
 import { createMailer } from "./mail/mailer.ts";
-import type { PushSender, Services } from "./services.ts";
+import { createDeliveryWorker } from "./push/delivery-worker.ts";
+import type { PushTransport, ServiceOverrides, Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 
 export interface BuiltServices {
@@ -17,25 +19,37 @@ export interface BuiltServices {
 export async function buildServices(
   settings: Settings,
   db: Kysely<Database>,
+  kind: DatabaseKind,
   log: FastifyBaseLogger,
-  overrides: Partial<Services> = {},
+  overrides: ServiceOverrides = {},
 ): Promise<BuiltServices> {
-  let push: PushSender | undefined = overrides.push;
+  const now = overrides.now ?? (() => Date.now());
+  let transport: PushTransport | undefined = overrides.pushTransport;
+  let kinds: ("web" | "native")[] = ["web", "native"];
   let vapidPublicKey = settings.vapidPublicKey ?? "";
-  if (!push && pushSetup) {
+  if (!transport && pushSetup) {
     const setup = await pushSetup({ db, settings, log });
-    push = setup.sender;
-    vapidPublicKey = setup.vapidPublicKey;
+    ({ transport, kinds, vapidPublicKey } = setup);
   }
-  if (!push) {
-    log.warn("push: no push sender is installed; push messages are not sent");
-    push = { notifyUser: async () => {} };
+  if (!transport) {
+    log.warn("push: no push transport is installed; push messages are not sent");
+    kinds = [];
+    transport = { send: async () => ({ result: "dropped", why: "push is not set up" }) };
   }
+  const push = createDeliveryWorker({
+    db,
+    kind,
+    transport,
+    kinds,
+    now,
+    log: { info: (m) => log.info(m), warn: (m) => log.warn(m) },
+    ...overrides.pushWorker,
+  });
   const services: Services = {
     mail: overrides.mail ?? createMailer(settings, log),
     push,
     passwords: overrides.passwords ?? createPasswordHasher(settings.argon2MemoryKib),
-    now: overrides.now ?? (() => Date.now()),
+    now,
   };
   return { services, vapidPublicKey };
 }

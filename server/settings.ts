@@ -24,7 +24,7 @@ export interface Settings {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
-  /** hosts a web push endpoint may name (exact host or a suffix starting with ".") */
+  /** hosts a web push endpoint may name (exact host or a suffix starting with "."; ":port" for another port than 443) */
   pushHosts: string[];
   supportWhatsapp: string;
   chatLinkBase: string;
@@ -177,9 +177,10 @@ function smtpUrl(env: Env): string | null {
   return raw;
 }
 
+/** A host name, or a suffix starting with "."; ":port" allows that port instead of 443. */
 function pushHost(raw: string): string {
   const h = raw.toLowerCase();
-  if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h))
+  if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?$/.test(h))
     throw new SettingError("PUSH_HOSTS", `"${raw}" is not a host name`);
   return h;
 }

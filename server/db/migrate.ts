@@ -1,6 +1,7 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
+import { pushQueue } from "./migrations/0002-push-queue.ts";
 import { revisions } from "./migrations/0003-revisions.ts";
 import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
@@ -9,6 +10,7 @@ import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 export function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
     "0001-initial": initial(handle.kind),
+    "0002-push-queue": pushQueue(handle.kind),
     "0003-revisions": revisions(handle.kind),
     "0004a-refusals": refusals(),
     "0004b-canonical-phones": canonicalPhones(),
@@ -37,7 +39,12 @@ export async function migrateToLatest(
   const provider: MigrationProvider = { getMigrations: async () => list };
   if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`).execute(handle.db);
   try {
-    const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
+    const { error, results } = await new Migrator({
+      db: handle.db,
+      provider,
+      // numbers are handed out ahead: a database may have run a later one before an earlier lands
+      allowUnorderedMigrations: true,
+    }).migrateToLatest();
     if (error) {
       const failed = results?.find((r) => r.status === "Error")?.migrationName;
       const why = error instanceof Error ? error.message : String(error);

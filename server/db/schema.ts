@@ -11,6 +11,8 @@ export interface Database {
   operations: OperationsTable;
   notifications: NotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_messages: PushMessagesTable;
+  push_deliveries: PushDeliveriesTable;
   app_settings: AppSettingsTable;
   audit: AuditTable;
   attempts: AttemptsTable;
@@ -93,6 +95,31 @@ export interface PushSubscriptionsTable {
   keys: string | null;
   created_at: number;
   updated_at: number;
+}
+
+/** One push message: its payload (JSON text) once, whatever the number of its addressees. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
+  /** after this moment the message is no longer sent */
+  expires_at: number;
+}
+
+/**
+ * One message to one subscription, waiting to be sent. A server process claims it until
+ * `claimed_until` under its own `claim_token`; the row goes once sent, gone or given up.
+ */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  message_id: number;
+  subscription_id: number;
+  expires_at: number;
+  attempts: number;
+  next_attempt_at: number;
+  /** 0 when nobody holds it */
+  claimed_until: number;
+  claim_token: string | null;
 }
 
 export interface AppSettingsTable {

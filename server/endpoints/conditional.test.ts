@@ -222,7 +222,7 @@ describeOnDatabases("conditional polls", (target) => {
 
   it("a write in another server instance on the same database changes the tag at once", async () => {
     // a second app on the same database: its own pool or connection, caches and memory
-    const second = await buildApp(t.settings, { now: t.clock.now, mail: t.mail, push: t.push });
+    const second = await buildApp(t.settings, { now: t.clock.now, mail: t.mail, pushTransport: t.push, pushWorker: { autoStart: false } });
     await second.ready();
     try {
       for (const op of ["get_history", "get_notifications", "count_notifications"] as const) {

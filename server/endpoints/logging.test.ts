@@ -20,11 +20,11 @@ const tokenOf = (cookie: string | undefined): string => {
 describeOnDatabases("secrets stay out of the log", (target) => {
   it("at trace level, across sign-up, sign-in, password changes, reset, push and refusals", async () => {
     const logLines: string[] = [];
-    // no push fake: the real sender is set up, with a VAPID pair generated and stored
+    // no push fake: the real transport is set up, with a VAPID pair generated and stored
     const t = await makeTestApp(target, {
       env: { LOG_LEVEL: "trace" },
       logLines,
-      services: { push: undefined },
+      services: { pushTransport: undefined },
     });
     try {
       const secrets: string[] = [];

@@ -3,7 +3,7 @@
  * the handler runs) and the handler tables of the domain modules, merged by buildApp. A domain
  * module adds its table here (one import and one entry in `handlerTables`); an operation may
  * appear in one table only (buildApp stops at start otherwise), and a new operation does not
- * compile until its access is declared. The push module plugs its sender in through `pushSetup`.
+ * compile until its access is declared. The push module plugs its transport in through `pushSetup`.
  *
  * Shared helpers for handlers: ./guards.ts (caller, auditAction, auditRefusal, auditNotOwnId),
  * ../audit.ts (writeAudit), ../db/app-settings.ts (promo code, VAPID keys),
@@ -14,7 +14,7 @@ import type { OperationName } from "../../protocol/index.ts";
 import { accountHandlers } from "../accounts/handlers.ts";
 import { versionHandlers } from "../accounts/check-version.ts";
 import type { Database } from "../db/schema.ts";
-import type { PushSender } from "../services.ts";
+import type { PushTransport } from "../services.ts";
 import type { Settings } from "../settings.ts";
 import type { Handler, HandlerTable } from "./context.ts";
 import { ACCESS, type Access } from "./guards.ts";
@@ -89,9 +89,12 @@ export interface PushSetupDeps {
 }
 
 /**
- * Builds the real push sender once at start and says which VAPID public key the page gets
- * (from the settings, or generated and kept in app_settings).
+ * Builds the real push transport once at start, says which kinds of subscription it reaches
+ * and which VAPID public key the page gets (from the settings, or generated and kept in
+ * app_settings).
  */
-export type PushSetup = (deps: PushSetupDeps) => Promise<{ sender: PushSender; vapidPublicKey: string }>;
+export type PushSetup = (
+  deps: PushSetupDeps,
+) => Promise<{ transport: PushTransport; kinds: ("web" | "native")[]; vapidPublicKey: string }>;
 
 export const pushSetup: PushSetup | null = setupPush;

@@ -3,12 +3,11 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
-import { pushLater } from "../push/background.ts";
-import { subscribedClientIds } from "../push/repository.ts";
+import { adminNotificationPush } from "../push/messages.ts";
+import { queuePush } from "../push/queue.ts";
 import { userIdText } from "../users/ids.ts";
 import { lineText, textBetween } from "../validate.ts";
 import { clientById } from "../users/repository.ts";
-import { withoutCopyMarks } from "./escape.ts";
 import { notificationRecord } from "./records.ts";
 import { addNotification, addNotificationForAllClients, markAllSeen, notificationsOf, unseenNotificationsOf } from "./repository.ts";
 
@@ -28,15 +27,6 @@ async function markSeen(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
   await markAllSeen(ctx.db, me.id);
   return ok(true);
-}
-
-// a push message carries a few lines at most; the inbox holds the whole text
-const PUSH_BODY_MAX = 240;
-
-function pushBody(content: string): string {
-  const plain = withoutCopyMarks(content).replace(/\s+/g, " ").trim();
-  const chars = [...plain];
-  return chars.length <= PUSH_BODY_MAX ? plain : chars.slice(0, PUSH_BODY_MAX - 1).join("") + "…";
 }
 
 // line breaks and tabs belong to a message; other control characters do not
@@ -64,26 +54,26 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
       detail: { title: notice.title, length: [...notice.content].length, addressees },
     });
 
+  const push = adminNotificationPush(notice.title, notice.content);
   let reached: number;
-  let pushTo: number[];
   if (clientId === null) {
     reached = await ctx.db.transaction().execute(async (trx) => {
       const n = await addNotificationForAllClients(trx, notice, now);
       await audit(trx, "*", n);
+      await queuePush(trx, ctx.services.push, { role: "client" }, push, now);
       return n;
     });
-    pushTo = await subscribedClientIds(ctx.db);
   } else {
     const client = await clientById(ctx.db, clientId);
     if (!client) return fail(CODES.invalid);
     await ctx.db.transaction().execute(async (trx) => {
       await addNotification(trx, client.id, notice, now);
       await audit(trx, `user:${client.id}`, 1);
+      await queuePush(trx, ctx.services.push, { users: [client.id] }, push, now);
     });
     reached = 1;
-    pushTo = [client.id];
   }
-  pushLater(ctx.services.push, pushTo, { title: notice.title, body: pushBody(notice.content), url: `${ctx.settings.publicUrl}/home?scr=n` });
+  ctx.services.push.wake();
   return ok(reached);
 }
 

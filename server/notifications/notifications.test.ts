@@ -78,7 +78,8 @@ describeOnDatabases("notifications", (target) => {
       (await t.db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).where("role", "=", "client").executeTakeFirstOrThrow()).n,
     );
     // a and b have a browser each; other clients have none
-    for (const [u, n] of [[a, 1], [b, 2]] as const) {
+    // an administrator's browser must not get a message meant for clients
+    for (const [u, n] of [[a, 1], [b, 2], [admin, "admin"]] as const) {
       const sub = JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/all-${n}`, keys: { p256dh: P256DH, auth: AUTH } });
       expect((await t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription: sub }, u.cookie)).body.status).toBe(true);
     }
@@ -92,17 +93,19 @@ describeOnDatabases("notifications", (target) => {
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ actor_id: admin.id, outcome: "ok" });
 
-    await new Promise((go) => setTimeout(go, 30));
+    // the messages were queued with the notification; the queue delivers them to each browser once
+    expect(await t.flushPush()).toBe(2);
     const sent = t.push.sent.slice(pushes);
-    expect(sent.map((p) => p.userId).sort()).toEqual([a.id, b.id].sort());
-    expect(sent[0].payload).toEqual({ title: "Maintenance", body: "Le service reprend à 14 h.", url: "http://localhost:8080/home?scr=n" });
+    expect(sent.map((p) => p.target.endpoint).sort()).toEqual(["https://fcm.googleapis.com/fcm/send/all-1", "https://fcm.googleapis.com/fcm/send/all-2"]);
+    for (const p of sent) expect(p.payload).toEqual({ title: "Maintenance", body: "Le service reprend à 14 h.", url: "/home?scr=n" });
+    expect(await t.flushPush()).toBe(0);
   });
 
   it("pushes a message to one client to that client", async () => {
     const pushes = t.push.sent.length;
     expect((await send({ u_id: String(b.id), notif_title: "Pour vous" })).body.status).toBe(true);
-    await new Promise((go) => setTimeout(go, 20));
-    expect(t.push.sent.slice(pushes).map((p) => p.userId)).toEqual([b.id]);
+    await t.flushPush();
+    expect(t.push.sent.slice(pushes).map((p) => p.target.endpoint)).toEqual(["https://fcm.googleapis.com/fcm/send/all-2"]);
   });
 
   it.each([

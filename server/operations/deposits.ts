@@ -6,6 +6,8 @@ import { lineText, wholeFrancs } from "../validate.ts";
 import { BET_ID_LENGTH, countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey, transactionId } from "./fields.ts";
 import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
 import { isOperationToken } from "./token.ts";
+import { pendingOperationPush } from "../push/messages.ts";
+import { queuePush } from "../push/queue.ts";
 
 async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
@@ -49,7 +51,12 @@ async function finish(ctx: OpContext): Promise<Envelope> {
   if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
   if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.invalid);
   try {
-    const done = await finishDeposit(ctx.db, me.id, token, transId, ctx.services.now());
+    const now = ctx.services.now();
+    // the deposit now awaits a decision: the administrators hear of it
+    const done = await finishDeposit(ctx.db, me.id, token, transId, now, (trx, op) =>
+      queuePush(trx, ctx.services.push, { role: "admin" }, pendingOperationPush(op), now).then(() => {}),
+    );
+    if (done) ctx.services.push.wake();
     return done ? ok(true) : fail(CODES.invalid);
   } catch (err) {
     // another deposit took the same id between our check and our write

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, subscribeBrowser, type TestApp, type TestUser } from "../testing/index.ts";
 import {
   depositBody,
   finishedDeposit,
@@ -276,6 +276,7 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
 
   describe("update_operation_status", () => {
     it("validates a pending deposit once: audit row, the client's notification and a push to the owner", async () => {
+      await subscribeBrowser(t, a, "https://fcm.googleapis.com/fcm/send/owner-a");
       const token = await finishedDeposit(t, a, uniqueTransId(), { bet_montant: "500" });
       const rec = await find(a, token);
       const pushesBefore = t.push.sent.length;
@@ -298,10 +299,10 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       expect(notice.content).toContain("Votre recharge 1xbet de 500 F a été validée.");
       expect(notice.content).toContain(`[copy]${token}[/copy]`);
 
-      await new Promise((go) => setTimeout(go, 20));
-      const pushes = t.push.sent.slice(pushesBefore);
-      expect(pushes).toEqual([
-        { userId: a.id, payload: { title: "Recharge validée", body: "Votre recharge 1xbet de 500 F a été validée.", url: "http://localhost:8080/home?scr=h" } },
+      await t.flushPush();
+      const pushes = t.push.sent.slice(pushesBefore).filter((p) => p.target.endpoint.endsWith("/owner-a"));
+      expect(pushes.map((p) => p.payload)).toEqual([
+        { title: "Recharge validée", body: "Votre recharge 1xbet de 500 F a été validée.", url: "/home?scr=h" },
       ]);
     });
 

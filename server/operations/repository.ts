@@ -23,6 +23,8 @@ export async function insertPendingOperation(
   userId: number,
   requested: RequestedOperation,
   now: number,
+  /** more writes that belong to the new operation (its push message), in the same transaction */
+  within?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<string> {
   const token = newOperationToken();
   const op: NewOperation = {
@@ -37,6 +39,7 @@ export async function insertPendingOperation(
   };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("operations").values(op).execute();
+    await within?.(trx);
     await bumpOperationsRevision(trx);
   });
   return token;
@@ -65,6 +68,8 @@ export async function finishDeposit(
   token: string,
   transId: string,
   now: number,
+  /** more writes that belong to the finished deposit (its push message), in the same transaction */
+  within?: (trx: Transaction<Database>, op: Operation) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
@@ -77,6 +82,7 @@ export async function finishDeposit(
       .where("status", "=", STATUS.pending)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
+    if (within) await within(trx, (await operationByToken(trx, token))!);
     await bumpOperationsRevision(trx);
     return true;
   });

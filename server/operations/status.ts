@@ -2,8 +2,9 @@ import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
 import { addNotification } from "../notifications/repository.ts";
-import { statusNotice, statusPush } from "../notifications/status-notice.ts";
-import { pushLater } from "../push/background.ts";
+import { statusNotice } from "../notifications/status-notice.ts";
+import { statusPush } from "../push/messages.ts";
+import { queuePush } from "../push/queue.ts";
 import { decision } from "./fields.ts";
 import { decideOperation, operationByToken } from "./repository.ts";
 import { bumpOperationsRevision } from "./revision.ts";
@@ -11,7 +12,7 @@ import { isOperationToken } from "./token.ts";
 
 /**
  * An administrator validates or rejects a pending operation. The change, its audit row and the
- * client's notification commit together, and only for the one caller whose compare-and-set won.
+ * client's notification and push message commit together, and only for the one caller whose compare-and-set won.
  */
 async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
@@ -31,11 +32,12 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
       detail: { owner: op.user_id, event: op.event, coupon: op.coupon, amount: op.amount, from: op.status, to: status },
     });
     await addNotification(trx, op.user_id, statusNotice(op, status), now);
+    await queuePush(trx, ctx.services.push, { users: [op.user_id] }, statusPush(op, status), now);
     await bumpOperationsRevision(trx);
     return true;
   });
   if (!changed) return fail(CODES.invalid);
-  pushLater(ctx.services.push, [op.user_id], statusPush(op, status, ctx.settings.publicUrl));
+  ctx.services.push.wake();
   return ok(status);
 }
 

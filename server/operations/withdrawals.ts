@@ -14,6 +14,8 @@ import {
   WITHDRAWAL_CODE_LENGTH,
 } from "./fields.ts";
 import { insertPendingOperation } from "./repository.ts";
+import { pendingOperationPush } from "../push/messages.ts";
+import { queuePush } from "../push/queue.ts";
 
 /** Where withdrawals are paid: our own setting, never what the body says. */
 export const withdrawalPlace = (s: Settings): string =>
@@ -36,6 +38,7 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   ) {
     return fail(CODES.invalid);
   }
+  const now = ctx.services.now();
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   await insertPendingOperation(
     ctx.db,
@@ -53,8 +56,11 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
       code,
       location: withdrawalPlace(ctx.settings),
     },
-    ctx.services.now(),
+    now,
+    // a withdrawal awaits a decision from the start: the administrators hear of it
+    (trx) => queuePush(trx, ctx.services.push, { role: "admin" }, pendingOperationPush({ event: EVENT.withdrawal, coupon, amount: francs }), now).then(() => {}),
   );
+  ctx.services.push.wake();
   return ok(true);
 }
 

@@ -1,29 +1,34 @@
-import { sql, type Kysely } from "kysely";
 import { expect, it } from "vitest";
-import type { Database } from "../db/schema.ts";
-import { describeOnDatabases, makeTestApp } from "../testing/index.ts";
+import { openDatabase } from "../db/connect.ts";
+import { describeOnDatabases, makeTestApp, signUp, subscribeBrowser } from "../testing/index.ts";
+import { queuePush } from "../push/queue.ts";
 
 describeOnDatabases("closing the app", (target) => {
-  it("stops the push sender once, while the database is still open, then closes the database", async () => {
-    let db: Kysely<Database> | null = null;
-    const stops: string[] = [];
+  it("stops the push worker while the database is still open: a send under way goes back to the queue, then the database closes", async () => {
+    let sends = 0;
     const t = await makeTestApp(target, {
       services: {
-        push: {
-          notifyUser: async () => {},
-          async stop() {
-            // what a queue worker does when it hands a message back: it still needs the database
-            const row = await sql<{ one: number }>`select 1 as one`.execute(db!);
-            stops.push(`database answered ${row.rows[0].one}`);
-          },
-        },
+        // a push service that never answers: the send is still under way when the app closes
+        pushTransport: { send: () => (sends++, new Promise(() => {})) },
+        pushWorker: { autoStart: false, stopGraceMs: 50 },
       },
     });
-    db = t.db;
-    expect((await t.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
-    expect(stops).toEqual([]);
-    await t.close();
-    expect(stops).toEqual(["database answered 1"]);
-    await expect(sql`select 1`.execute(t.db)).rejects.toThrow();
+    const u = await signUp(t);
+    await subscribeBrowser(t, u, "https://fcm.googleapis.com/fcm/send/closing");
+    await t.db.transaction().execute((trx) => queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()));
+    void t.app.services.push.runOnce();
+    await expect.poll(() => sends).toBe(1);
+    expect((await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow()).claimed_until).toBeGreaterThan(0);
+    // the app's own close, as the graceful shutdown runs it (t.close would also remove the files)
+    await t.app.close();
+    await expect(t.db.selectFrom("push_deliveries").select("id").execute()).rejects.toThrow();
+    const again = openDatabase(t.settings.databaseUrl, 1);
+    try {
+      const rows = await again.db.selectFrom("push_deliveries").select(["claimed_until", "claim_token", "attempts"]).execute();
+      expect(rows).toEqual([{ claimed_until: 0, claim_token: null, attempts: 0 }]);
+    } finally {
+      await again.db.destroy();
+      await t.close().catch(() => {});
+    }
   });
 });

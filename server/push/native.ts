@@ -1,12 +1,4 @@
-import type { PushPayload } from "../services.ts";
-
-/**
- * Delivery to the phones' native push service (tokens sent as "zuapp_…"). Each sender answers
- * which tokens the service no longer knows, so that they are dropped.
- */
-export interface NativePushSender {
-  send(tokens: readonly string[], payload: PushPayload): Promise<{ goneTokens: string[] }>;
-}
+import type { PushPayload, PushTransport } from "../services.ts";
 
 /** Tap data the app's native listener reads: it opens "/home?scr=" + screen. */
 export function nativeTapData(payload: PushPayload): { click_action: string; screen: string } {
@@ -15,18 +7,9 @@ export function nativeTapData(payload: PushPayload): { click_action: string; scr
 }
 
 /**
- * No native push service account is configured for this deployment: the tokens stay stored, and
- * each user's phones are reached by web push only. Says so once, at the first message.
+ * No native push service is configured: nothing is queued for phone tokens (they stay stored),
+ * and a delivery queued while one was gives up here.
  */
-export function unconfiguredNativePush(log: { info(msg: string): void }): NativePushSender {
-  let told = false;
-  return {
-    async send(tokens) {
-      if (!told && tokens.length > 0) {
-        told = true;
-        log.info("push: no native push service is configured; messages to phone tokens (zuapp_) are not delivered");
-      }
-      return { goneTokens: [] };
-    },
-  };
-}
+export const unconfiguredNative: PushTransport = {
+  send: async () => ({ result: "dropped", why: "no native push service is configured" }),
+};

@@ -1,20 +1,13 @@
 import type { PushSetup } from "../endpoints/registry.ts";
-import { unconfiguredNativePush } from "./native.ts";
+import { unconfiguredNative } from "./native.ts";
 import { loadVapidKeys } from "./vapid.ts";
-import { createWebPushSender } from "./web-push-sender.ts";
+import { byKind, createWebTransport } from "./web-transport.ts";
 
-/** The real push sender, built once at start; the page gets the VAPID public key. */
+/** The real push transports, built once at start; the page gets the VAPID public key. */
 export const setupPush: PushSetup = async ({ db, settings, log }) => {
   const { keys, generated } = await loadVapidKeys(db, settings);
   if (generated) log.info("push: generated a VAPID key pair and kept it in the database");
-  // the one place to plug a real native sender (FCM for the Android shell) in
-  log.info("push: no native push service is configured; phone tokens (zuapp_) are kept but reached by web push only");
-  const sender = createWebPushSender({
-    db,
-    vapid: keys,
-    pushHosts: settings.pushHosts,
-    native: unconfiguredNativePush(log),
-    log,
-  });
-  return { sender, vapidPublicKey: keys.publicKey };
+  const web = createWebTransport({ vapid: keys, pushHosts: settings.pushHosts });
+  log.info("push: no native push service is configured (FCM_SERVICE_ACCOUNT_FILE); phones are reached by web push only");
+  return { transport: byKind(web, unconfiguredNative), kinds: ["web"], vapidPublicKey: keys.publicKey };
 };

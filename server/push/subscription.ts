@@ -1,3 +1,5 @@
+import { createECDH } from "node:crypto";
+
 /** What set_push_subscription and get_push_subscription may name. */
 export type SubscriptionInput =
   | { kind: "web"; endpoint: string; keys: { p256dh: string; auth: string } }
@@ -15,7 +17,46 @@ function decodedLength(v: unknown): number | null {
 /** Whether a host is one of the settings' push hosts (an exact name, or a suffix starting with "."). */
 export function isAllowedPushHost(hostname: string, pushHosts: readonly string[]): boolean {
   const h = hostname.toLowerCase();
-  return pushHosts.some((allowed) => (allowed.startsWith(".") ? h.endsWith(allowed) && h.length > allowed.length : h === allowed));
+  return pushHosts.some((entry) => {
+    const allowed = entry.replace(/:\d+$/, "");
+    return allowed.startsWith(".") ? h.endsWith(allowed) && h.length > allowed.length : h === allowed;
+  });
+}
+
+/**
+ * Whether an endpoint may be sent to: https, no credentials, an allowed host, and the default
+ * https port, unless the settings name the host with a port of its own ("127.0.0.1:8443").
+ */
+export function isAllowedPushEndpoint(url: URL, pushHosts: readonly string[]): boolean {
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
+  const h = url.hostname.toLowerCase();
+  return pushHosts.some((entry) => {
+    const m = /^(.*?)(?::(\d+))?$/.exec(entry)!;
+    const [host, port = ""] = [m[1], m[2]];
+    const hostOk = host.startsWith(".") ? h.endsWith(host) && h.length > host.length : h === host;
+    return hostOk && url.port === (port === "443" ? "" : port);
+  });
+}
+
+const probe = createECDH("prime256v1");
+probe.generateKeys();
+
+/**
+ * The browser's keys as the Push API gives them: `p256dh` an uncompressed point that lies on
+ * P-256, `auth` a 16-byte secret. Keys that fail here fail at every send.
+ */
+export function usableWebKeys(keys: unknown): keys is { p256dh: string; auth: string } {
+  if (typeof keys !== "object" || keys === null) return false;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  if (decodedLength(p256dh) !== 65 || decodedLength(auth) !== 16) return false;
+  const point = Buffer.from(p256dh as string, "base64url");
+  if (point[0] !== 0x04) return false;
+  try {
+    probe.computeSecret(point);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -45,10 +86,7 @@ export function parseSubscription(raw: string | undefined, pushHosts: readonly s
   } catch {
     return null;
   }
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || !isAllowedPushHost(url.hostname, pushHosts)) return null;
-  // an uncompressed P-256 point and a 16-byte secret, as the Push API gives them
-  if (decodedLength(keys.p256dh) !== 65 || decodedLength(keys.auth) !== 16) return null;
-  const p256dh = keys.p256dh as string;
-  if (Buffer.from(p256dh, "base64url")[0] !== 0x04) return null;
-  return { kind: "web", endpoint: url.href, keys: { p256dh, auth: keys.auth as string } };
+  if (!isAllowedPushEndpoint(url, pushHosts)) return null;
+  if (!usableWebKeys(keys)) return null;
+  return { kind: "web", endpoint: url.href, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }

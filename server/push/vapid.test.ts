@@ -2,7 +2,6 @@ import * as webpush from "web-push";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { APP_SETTING, getAppSetting } from "../db/app-settings.ts";
 import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index.ts";
-import { unconfiguredNativePush } from "./native.ts";
 import { setupPush } from "./setup.ts";
 import { loadVapidKeys } from "./vapid.ts";
 
@@ -24,6 +23,13 @@ describeOnDatabases("VAPID keys", (target) => {
     expect(again).toEqual({ keys: loads[0].keys, generated: false });
   });
 
+  it("without a native push service: one line says phones get web push only, and only web subscriptions are reached", async () => {
+    const lines: string[] = [];
+    const setup = await setupPush({ db: t.db, settings: t.settings, log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: () => {} } });
+    expect(setup.kinds).toEqual(["web"]);
+    expect(lines.filter((l) => /phones are reached by web push only/.test(l))).toHaveLength(1);
+  });
+
   it("come from the settings when given, and a bad pair stops the start", async () => {
     const given = webpush.generateVAPIDKeys();
     const settings = { ...t.settings, vapidPublicKey: given.publicKey, vapidPrivateKey: given.privateKey };
@@ -33,13 +39,3 @@ describeOnDatabases("VAPID keys", (target) => {
   });
 });
 
-it("the default native sender says once that no native push service is configured", async () => {
-  const lines: string[] = [];
-  const native = unconfiguredNativePush({ info: (m) => lines.push(m) });
-  await native.send([], { title: "x", body: "y" });
-  expect(lines).toEqual([]);
-  expect(await native.send(["tok-1"], { title: "x", body: "y" })).toEqual({ goneTokens: [] });
-  await native.send(["tok-2"], { title: "x", body: "y" });
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toMatch(/no native push service is configured/);
-});

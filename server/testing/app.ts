@@ -8,7 +8,7 @@ import { PATHS } from "../../protocol/index.ts";
 import { SESSION_COOKIE } from "../accounts/sessions.ts";
 import { buildApp } from "../app.ts";
 import type { Database } from "../db/schema.ts";
-import type { Mailer, MailMessage, PushPayload, PushSender, Services } from "../services.ts";
+import type { Mailer, MailMessage, PushPayload, PushTarget, PushTransport, SendOutcome, ServiceOverrides } from "../services.ts";
 import { loadSettings, type Settings } from "../settings.ts";
 import type { TestDatabase } from "./databases.ts";
 
@@ -44,15 +44,19 @@ export function recordingMailer(): RecordingMailer {
   return m;
 }
 
-export interface RecordingPush extends PushSender {
-  sent: { userId: number; payload: PushPayload }[];
+/** A push service for tests: records every send and answers "sent", or what `answer` says. */
+export interface RecordingPush extends PushTransport {
+  sent: { target: PushTarget; payload: PushPayload; ttlSeconds: number }[];
+  answer: (target: PushTarget) => SendOutcome;
 }
 
 export function recordingPush(): RecordingPush {
   const p: RecordingPush = {
     sent: [],
-    async notifyUser(userId, payload) {
-      p.sent.push({ userId, payload });
+    answer: () => ({ result: "sent" }),
+    async send(target, payload, ttlSeconds) {
+      p.sent.push({ target, payload, ttlSeconds });
+      return p.answer(target);
     },
   };
   return p;
@@ -134,7 +138,10 @@ export interface TestApp {
   db: Kysely<Database>;
   settings: Settings;
   mail: RecordingMailer;
+  /** the push service under the queue: what was sent, to which subscription */
   push: RecordingPush;
+  /** delivers the push queue now (the test app's worker does not run by itself) */
+  flushPush(): Promise<number>;
   clock: TestClock;
   /** folder the test app serves as the built app */
   staticDir: string;
@@ -145,8 +152,8 @@ export interface TestApp {
 export interface TestAppOptions {
   /** environment settings laid over the test defaults */
   env?: Record<string, string>;
-  /** services laid over the recording fakes */
-  services?: Partial<Services>;
+  /** services laid over the recording fakes (`pushTransport: undefined`: the real one) */
+  services?: ServiceOverrides;
   /** mail to the real outbox folder (settings.outboxDir) instead of the recording fake */
   realMail?: boolean;
   /** write a small built app into the static folder (default true) */
@@ -196,7 +203,8 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
     settings,
     {
       ...(options.realMail ? {} : { mail }),
-      push,
+      pushTransport: push,
+      pushWorker: { autoStart: false },
       now: clock.now,
       ...options.services,
     },
@@ -209,6 +217,7 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
     settings,
     mail,
     push,
+    flushPush: () => app.services.push.runOnce(),
     clock,
     staticDir,
     call: (path, fields, c) => call(app, path, fields, c),

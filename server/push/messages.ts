@@ -1,0 +1,42 @@
+import { decodeHTML } from "entities";
+import type { Operation } from "../db/schema.ts";
+import { statusNotice } from "../notifications/status-notice.ts";
+import type { PushPayload } from "../services.ts";
+
+/** Where each kind of message leads: the client home's history or inbox, the admin shell. */
+export const PUSH_URL = { history: "/home?scr=h", inbox: "/home?scr=n", admin: "/Admin" } as const;
+
+// a push message carries a few lines at most; the inbox holds the whole text
+const BODY_MAX = 240;
+
+/** Plain text for a notification: no copy marks, character references decoded, on one line. */
+export function plainPushText(content: string, max = BODY_MAX): string {
+  const plain = decodeHTML(content.replace(/\[\/?copy\]/g, "")).replace(/\s+/g, " ").trim();
+  const chars = [...plain];
+  return chars.length <= max ? plain : chars.slice(0, max - 1).join("") + "…";
+}
+
+/**
+ * A decision on a client's operation: which one (kind, platform, amount) and what became of it.
+ * The platform's key stays in the body, so that the worker shows its picture.
+ */
+export function statusPush(op: Operation, status: "validé" | "rejeté"): PushPayload {
+  const n = statusNotice(op, status);
+  const first = n.content.slice(0, n.content.indexOf(". ") + 1);
+  return { title: n.title, body: plainPushText(first), url: PUSH_URL.history };
+}
+
+/** An administrator's notification, as the client's phone shows it. */
+export function adminNotificationPush(title: string, content: string): PushPayload {
+  return { title: plainPushText(title, 100), body: plainPushText(content), url: PUSH_URL.inbox };
+}
+
+/** A new operation awaits a decision: the administrators are told, without the client's details. */
+export function pendingOperationPush(op: Pick<Operation, "event" | "coupon" | "amount">): PushPayload {
+  const deposit = op.event === "recharge";
+  return {
+    title: deposit ? "Nouvelle recharge en attente" : "Nouveau retrait en attente",
+    body: `${deposit ? "Recharge" : "Retrait"} ${op.coupon} de ${op.amount} F à valider.`,
+    url: PUSH_URL.admin,
+  };
+}

@@ -1,0 +1,55 @@
+import { sql, type Transaction } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { PushDelivery, PushPayload } from "../services.ts";
+
+/** Who a message goes to: some users, or everyone of a role (every client, every administrator). */
+export type Audience = { users: readonly number[] } | { role: "client" | "admin" };
+
+/**
+ * Queues a message for every subscription of its audience, inside the caller's transaction:
+ * the message exists exactly when the decision or notification it announces does. Returns how
+ * many deliveries were queued; call `push.wake()` after the commit.
+ */
+export async function queuePush(
+  trx: Transaction<Database>,
+  push: Pick<PushDelivery, "kinds" | "ttlMs">,
+  audience: Audience,
+  payload: PushPayload,
+  now: number,
+): Promise<number> {
+  if ("users" in audience && audience.users.length === 0) return 0;
+  if (push.kinds.length === 0) return 0;
+  const expiresAt = now + push.ttlMs;
+  const message = await trx
+    .insertInto("push_messages")
+    .values({ payload: JSON.stringify(payload), created_at: now, expires_at: expiresAt })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const r = await trx
+    .insertInto("push_deliveries")
+    .columns(["message_id", "subscription_id", "expires_at", "attempts", "next_attempt_at", "claimed_until"])
+    .expression((eb) => {
+      let q = eb
+        .selectFrom("push_subscriptions as s")
+        // typed in the query: PostgreSQL would read bare parameters of a SELECT as text
+        .select([
+          sql<number>`cast(${message.id} as bigint)`.as("message_id"),
+          "s.id as subscription_id",
+          sql<number>`cast(${expiresAt} as bigint)`.as("expires_at"),
+          sql<number>`0`.as("attempts"),
+          sql<number>`cast(${now} as bigint)`.as("next_attempt_at"),
+          sql<number>`0`.as("claimed_until"),
+        ])
+        .where("s.kind", "in", [...push.kinds]);
+      q =
+        "users" in audience
+          ? q.where("s.user_id", "in", [...audience.users])
+          : q.where("s.user_id", "in", (sub) => sub.selectFrom("users").select("id").where("role", "=", audience.role));
+      return q;
+    })
+    .executeTakeFirst();
+  const queued = Number(r.numInsertedOrUpdatedRows ?? 0);
+  // nobody to reach: keep no message without deliveries
+  if (queued === 0) await trx.deleteFrom("push_messages").where("id", "=", message.id).execute();
+  return queued;
+}
