@@ -37,9 +37,10 @@ const PRUNE_EVERY_MS = 60_000;
  */
 export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
   const concurrency = o.concurrency ?? 32;
-  const batchSize = o.batchSize ?? concurrency * 4;
+  const batchSize = o.batchSize ?? concurrency * 2;
   const pollMs = o.pollMs ?? 2000;
-  const leaseMs = o.leaseMs ?? 5 * 60_000;
+  // a claimed row waits at most two rounds of 10-second sends before its own starts
+  const leaseMs = o.leaseMs ?? 2 * 60_000;
   const ttlMs = o.ttlMs ?? DEFAULT_TTL_MS;
   const random = o.random ?? Math.random;
   const token = newClaimToken();
@@ -49,7 +50,7 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
   /** ids this process holds: waiting or being sent */
   const held = new Set<number>();
   let stopped = false;
-  let claiming: Promise<void> | null = null;
+  let claiming: Promise<number> | null = null;
   let timer: NodeJS.Timeout | null = null;
   let lastPrune = 0;
   let ended = 0;
@@ -83,7 +84,7 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
   }
 
   function startSends(): void {
-    while (running.size < concurrency && waiting.length > 0) {
+    while (!stopped && running.size < concurrency && waiting.length > 0) {
       const d = waiting.shift()!;
       const ttlSeconds = Math.max(1, Math.floor((d.expiresAt - o.now()) / 1000));
       const p = o.transport
@@ -101,7 +102,9 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
     }
   }
 
-  async function claimMore(): Promise<void> {
+  /** Claims up to the room left; resolves with how many it got. */
+  async function claimMore(): Promise<number> {
+    if (stopped) return 0;
     const now = o.now();
     if (now - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = now;
@@ -112,12 +115,16 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
       held.add(d.id);
       waiting.push(d);
     }
+    return got.length;
   }
 
   /** One claim at a time per process; callers share the one under way. */
-  function claimOnce(): Promise<void> {
+  function claimOnce(): Promise<number> {
     claiming ??= claimMore()
-      .catch((err: unknown) => o.log.warn(`push: could not read the queue (${(err as Error).message})`))
+      .catch((err: unknown) => {
+        o.log.warn(`push: could not read the queue (${(err as Error).message})`);
+        return 0;
+      })
       .finally(() => {
         claiming = null;
       });
@@ -129,10 +136,10 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
     if (stopped) return;
     startSends();
     if (claiming || waiting.length >= concurrency) return;
-    void claimOnce().then(() => {
-      const more = waiting.length > 0;
+    void claimOnce().then((got) => {
       startSends();
-      if (more && waiting.length < concurrency) pump();
+      // the queue had more: look again while there is room (an empty claim waits for a wake or the poll)
+      if (got > 0 && waiting.length < concurrency) pump();
     });
   }
 
@@ -150,7 +157,7 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
     },
     async runOnce() {
       const before = ended;
-      for (;;) {
+      while (!stopped) {
         if (claiming) await claiming;
         if (waiting.length === 0 && running.size === 0) {
           await claimOnce();

@@ -14,15 +14,6 @@ function decodedLength(v: unknown): number | null {
   return Buffer.from(v, "base64url").length;
 }
 
-/** Whether a host is one of the settings' push hosts (an exact name, or a suffix starting with "."). */
-export function isAllowedPushHost(hostname: string, pushHosts: readonly string[]): boolean {
-  const h = hostname.toLowerCase();
-  return pushHosts.some((entry) => {
-    const allowed = entry.replace(/:\d+$/, "");
-    return allowed.startsWith(".") ? h.endsWith(allowed) && h.length > allowed.length : h === allowed;
-  });
-}
-
 /**
  * Whether an endpoint may be sent to: https, no credentials, an allowed host, and the default
  * https port, unless the settings name the host with a port of its own ("127.0.0.1:8443").

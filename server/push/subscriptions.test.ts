@@ -2,25 +2,36 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, type TestApp, type TestUser } from "../testing/index.ts";
 import { SUBSCRIPTIONS_PER_USER } from "./repository.ts";
-import { isAllowedPushHost } from "./subscription.ts";
+import { isAllowedPushEndpoint } from "./subscription.ts";
 
 const P256DH = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 const AUTH = "tBHItJI5svbpez7KI4CCXg";
+// the right length and form, but x = 1, y = 1 lies on no P-256 curve point: every send would fail
+const OFF_CURVE = Buffer.concat([Buffer.from([4]), Buffer.alloc(31), Buffer.from([1]), Buffer.alloc(31), Buffer.from([1])]).toString("base64url");
 const web = (endpoint: string, keys: Record<string, unknown> = { p256dh: P256DH, auth: AUTH }) =>
   JSON.stringify({ endpoint, expirationTime: null, keys });
 
-describe("isAllowedPushHost", () => {
-  const hosts = ["fcm.googleapis.com", ".push.services.mozilla.com"];
+describe("isAllowedPushEndpoint", () => {
+  const hosts = ["fcm.googleapis.com", ".push.services.mozilla.com", "127.0.0.1:8443"];
   it.each([
-    ["fcm.googleapis.com", true],
-    ["FCM.googleapis.com", true],
-    ["updates.push.services.mozilla.com", true],
-    ["push.services.mozilla.com", false],
-    ["fcm.googleapis.com.evil.example", false],
-    ["evilfcm.googleapis.com", false],
-    ["xpush.services.mozilla.com", false],
-  ])("%s → %s", (host, allowed) => {
-    expect(isAllowedPushHost(host, hosts)).toBe(allowed);
+    ["https://fcm.googleapis.com/x", true],
+    ["https://FCM.googleapis.com/x", true],
+    ["https://fcm.googleapis.com:443/x", true],
+    ["https://fcm.googleapis.com:22/x", false],
+    ["https://fcm.googleapis.com:8443/x", false],
+    ["http://fcm.googleapis.com/x", false],
+    ["https://updates.push.services.mozilla.com/x", true],
+    ["https://updates.push.services.mozilla.com:444/x", false],
+    ["https://push.services.mozilla.com/x", false],
+    ["https://fcm.googleapis.com.evil.example/x", false],
+    ["https://evilfcm.googleapis.com/x", false],
+    ["https://xpush.services.mozilla.com/x", false],
+    ["https://127.0.0.1:8443/x", true],
+    ["https://127.0.0.1/x", false],
+    ["https://127.0.0.1:9/x", false],
+    ["https://u:p@fcm.googleapis.com/x", false],
+  ])("%s → %s", (url, allowed) => {
+    expect(isAllowedPushEndpoint(new URL(url), hosts)).toBe(allowed);
   });
 });
 
@@ -48,6 +59,11 @@ describeOnDatabases("push subscriptions", (target) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ kind: "web", endpoint: "https://fcm.googleapis.com/fcm/send/abc:def" });
     expect(JSON.parse(rows[0].keys!)).toEqual({ p256dh: P256DH, auth: AUTH });
+  });
+
+  it("takes the default https port written out, and a port the settings name for a host", async () => {
+    expect((await set(a, web("https://fcm.googleapis.com:443/fcm/send/port-443"))).body.status).toBe(true);
+    expect((await stored(a)).map((r) => r.endpoint)).toContain("https://fcm.googleapis.com/fcm/send/port-443");
   });
 
   it("stores a native token without its prefix", async () => {
@@ -85,6 +101,13 @@ describeOnDatabases("push subscriptions", (target) => {
     ["a look-alike host", web("https://fcm.googleapis.com.evil.example/x")],
     ["our own server", web("http://127.0.0.1:8080/backend/updater.php")],
     ["an address with credentials", web("https://user:pw@fcm.googleapis.com/fcm/send/x")],
+    ["an allowed host at another port", web("https://fcm.googleapis.com:22/x")],
+    ["an allowed suffix at another port", web("https://updates.push.services.mozilla.com:8443/wpush/v2/x")],
+    ["a p256dh that is no point of P-256", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: OFF_CURVE, auth: AUTH })],
+    ["a p256dh of 65 zero bytes after the mark", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString("base64url"), auth: AUTH })],
+    ["an auth secret of 15 bytes", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: Buffer.alloc(15, 7).toString("base64url") })],
+    ["an auth secret of 17 bytes", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: Buffer.alloc(17, 7).toString("base64url") })],
+    ["an auth secret that is not base64", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: "tBHItJI5svbpez7KI4CC!g" })],
     ["a short p256dh key", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: "BAAA", auth: AUTH })],
     ["a compressed point", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: `A${P256DH.slice(1)}`, auth: AUTH })],
     ["no auth secret", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH })],
