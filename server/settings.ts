@@ -24,6 +24,8 @@ export interface Settings {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
+  /** the Firebase service account's key file (JSON) for pushes to Android phones; null: web push only */
+  fcmServiceAccountFile: string | null;
   /** hosts a web push endpoint may name (exact host or a suffix starting with "."; ":port" for another port than 443) */
   pushHosts: string[];
   supportWhatsapp: string;
@@ -233,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject,
+    fcmServiceAccountFile: text(env, "FCM_SERVICE_ACCOUNT_FILE") || null,
     pushHosts:
       text(env, "PUSH_HOSTS") === "" ? [...DEFAULT_PUSH_HOSTS] : list(env, "PUSH_HOSTS").map(pushHost),
     supportWhatsapp: digits(env, "SUPPORT_WHATSAPP"),

@@ -1,4 +1,5 @@
 import type { PushSetup } from "../endpoints/registry.ts";
+import { createFcmTransport, loadServiceAccount } from "./fcm.ts";
 import { unconfiguredNative } from "./native.ts";
 import { loadVapidKeys } from "./vapid.ts";
 import { byKind, createWebTransport } from "./web-transport.ts";
@@ -8,6 +9,11 @@ export const setupPush: PushSetup = async ({ db, settings, log }) => {
   const { keys, generated } = await loadVapidKeys(db, settings);
   if (generated) log.info("push: generated a VAPID key pair and kept it in the database");
   const web = createWebTransport({ vapid: keys, pushHosts: settings.pushHosts });
+  if (settings.fcmServiceAccountFile) {
+    const account = loadServiceAccount(settings.fcmServiceAccountFile);
+    log.info(`push: Android phones are reached through Firebase Cloud Messaging (project ${account.project_id})`);
+    return { transport: byKind(web, createFcmTransport({ account })), kinds: ["web", "native"], vapidPublicKey: keys.publicKey };
+  }
   log.info("push: no native push service is configured (FCM_SERVICE_ACCOUNT_FILE); phones are reached by web push only");
   return { transport: byKind(web, unconfiguredNative), kinds: ["web"], vapidPublicKey: keys.publicKey };
 };
