@@ -53,7 +53,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
     worker.on("message", (m: unknown) => {
       if (!isListeningMessage(m)) return;
       listening.add(worker.id);
-      if (!started && listening.size === settings.workers) {
+      if (started) {
+        log("info", "the new server process listens", { worker: worker.process.pid });
+      } else if (listening.size === settings.workers) {
         started = true;
         console.log(`listening on ${m.url}`);
         log("info", "all server processes listen", { workers: settings.workers });
@@ -63,9 +65,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
   };
 
   cluster.on("exit", (worker, code, signal) => {
-    listening.delete(worker.id);
+    const wasServing = listening.delete(worker.id);
     if (stopping) {
-      if (code !== 0) exitCode = 1;
+      // one still starting has no request to cut: its end by our SIGTERM is a clean stop
+      if (code !== 0 && (wasServing || signal !== "SIGTERM")) exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }

@@ -83,6 +83,22 @@ describeOnDatabases("two server processes on one database", (target) => {
   });
 });
 
+/** The live node child processes of a process (zombies and the loader's esbuild left out). */
+function workersOf(pid: number): string[] {
+  return readdirSync("/proc")
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        const stat = readFileSync(`/proc/${p}/stat`, "utf8");
+        const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        return name === "node" && fields[1] === String(pid) && fields[0] !== "Z";
+      } catch {
+        return false;
+      }
+    });
+}
+
 describeOnDatabases("WORKERS=2", (target) => {
   const dir = mkdtempSync(join(tmpdir(), "kobara-cluster-"));
   mkdirSync(join(dir, "dist"));
@@ -92,18 +108,10 @@ describeOnDatabases("WORKERS=2", (target) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("runs two processes on one port, each answering, and stops them all on SIGTERM", { timeout: 60_000 }, async () => {
+  it("runs two processes on one port, each answering, replaces one that dies, and stops them all on SIGTERM", { timeout: 60_000 }, async () => {
     const url = await target.newDatabaseUrl();
     server = await startNode({ env: serverEnv(await freePort(), url, dir, { WORKERS: "2", LOG_LEVEL: "info" }) });
-    const workers = readdirSync("/proc")
-      .filter((p) => /^\d+$/.test(p))
-      .filter((p) => {
-        try {
-          return readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1].split(" ")[1] === String(server!.pid);
-        } catch {
-          return false;
-        }
-      });
+    const workers = workersOf(server.pid);
     expect(workers).toHaveLength(2);
     // new connections are spread over the workers: each one's request log shows its pid
     for (let i = 0; i < 20; i++) {
@@ -119,7 +127,26 @@ describeOnDatabases("WORKERS=2", (target) => {
     );
     expect([...pids].sort()).toEqual(workers.map(Number).sort());
     expect(server.output().match(/listening on http/g)).toHaveLength(1);
+
+    // a worker that dies is replaced (a connection handed to it as it died is lost with it)
+    process.kill(Number(workers[0]), "SIGKILL");
+    const deadline = Date.now() + 15_000;
+    let now = workersOf(server.pid);
+    while (!(now.length === 2 && !now.includes(workers[0])) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      now = workersOf(server.pid);
+    }
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(workers[0]);
+    expect(server.output()).toContain("a server process ended; starting another");
+    while (!server.output().includes("the new server process listens") && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${server.url}/healthz`, { headers: { connection: "close" }, signal: AbortSignal.timeout(5000) });
+      expect(res.status).toBe(200);
+    }
+
     await server.stop();
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output().slice(-3000)).toBe(0);
   });
 });

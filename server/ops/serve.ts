@@ -17,7 +17,7 @@ export const isListeningMessage = (m: unknown): m is ListeningMessage =>
  * in the app's onClose hooks) and exits 0; past `shutdownTimeoutMs` it cuts what is left and
  * exits 1, so that a stuck request cannot hold a restart forever.
  */
-export function stopOnSignals(app: FastifyInstance, settings: Settings): void {
+export function stopOnSignals(app: FastifyInstance, settings: Settings): (signal: NodeJS.Signals) => void {
   let stopping = false;
   // A reply finished while stopping closes its connection: a keep-alive connection left idle
   // after it would otherwise hold the close until its keep-alive timeout.
@@ -49,10 +49,15 @@ export function stopOnSignals(app: FastifyInstance, settings: Settings): void {
     );
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(signal));
+  return stop;
 }
 
 /** Runs one server: in the started process, or as one worker of the cluster. */
 export async function serve(settings: Settings): Promise<void> {
+  // a signal while starting (a restart asked for at once) is kept for when there is an app to stop
+  let early: NodeJS.Signals | null = null;
+  const keep = (signal: NodeJS.Signals) => void (early ??= signal);
+  process.on("SIGINT", keep).on("SIGTERM", keep);
   let app: FastifyInstance;
   try {
     app = await buildApp(settings);
@@ -61,7 +66,12 @@ export async function serve(settings: Settings): Promise<void> {
     console.error(`kobara: cannot start: ${(err as Error).message}`);
     process.exit(1);
   }
-  stopOnSignals(app, settings);
+  process.off("SIGINT", keep).off("SIGTERM", keep);
+  const stop = stopOnSignals(app, settings);
+  if (early) {
+    stop(early);
+    return;
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
