@@ -91,6 +91,16 @@ describe("the client's road", () => {
     await page.locator(".home-veil").click({ position: { x: 20, y: 300 } });
   });
 
+  it("the menu works with the keyboard: a focused tile opens its chooser with Enter", async () => {
+    await page.waitForTimeout(1600);
+    await page.locator('.ops-tile[data-type="MelBet"]').focus();
+    await page.keyboard.press("Enter");
+    await page.locator("#operator-modal").waitFor();
+    await expect(page.locator('#operator-modal [alert-content="title"] img').getAttribute("alt")).resolves.toBe("MelBet");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#operator-modal").count()).toBe(0);
+  });
+
   it("1xBet, Recharge: the form marks 150, shows the codes, and finishes in two stages", async () => {
     await chooseOnTile(page, "1xBet", "recharge");
     await page.waitForURL((u) => u.pathname === "/App/recharge/1xbet/_", { timeout: 10_000 });
@@ -214,6 +224,17 @@ describe("the drawer", () => {
     expect(await p.evaluate(() => document.documentElement.getAttribute("lmd"))).toBe("true");
     await expect.poll(() => p.locator(".home-logo").getAttribute("src")).toBe("/images/logo_anim_dark.gif");
     await axe(p, "the client home, light");
+    for (const [address, ready, label] of [
+      ["/App/recharge/1xbet/_", "#bet_id", "the deposit form, light"],
+      ["/App/withdraw/1xbet", "#w_code", "the withdrawal form, light"],
+      ["/App/withdraw/melbet", ".op-contact", "the contact invitation, light"],
+    ]) {
+      await p.goto(h.url(address));
+      await p.locator(ready).waitFor({ timeout: 10_000 });
+      await axe(p, label);
+    }
+    await p.goto(h.url("/home"));
+    await p.locator(".ops-tile").first().waitFor();
 
     await p.waitForTimeout(600);
     await p.locator(".home-icon-button[aria-expanded]").click();

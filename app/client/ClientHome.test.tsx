@@ -269,6 +269,14 @@ describe("ClientHome, drawer", () => {
     expect(localStorage.getItem("them")).toBe("dark");
   });
 
+  it("takes the keyboard while open: focus inside, Escape closes it and returns to the cog", async () => {
+    const h = await openDrawer();
+    expect(document.activeElement?.classList.contains("drawer-edit")).toBe(true);
+    await act(() => void fireEvent.keyDown(document, { key: "Escape" }));
+    expect(h.root.querySelector(".client-home")!.hasAttribute("slide-active")).toBe(false);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Paramètres");
+  });
+
   it("opens the legal pages in a new window without the referrer", async () => {
     const h = await openDrawer();
     const links = [...h.root.querySelectorAll<HTMLAnchorElement>('.user-drawer a[target="_blank"]')];

@@ -84,6 +84,8 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
   const viewNow = useRef(0);
   const live = useRef(true);
   const mainArea = useRef<HTMLDivElement>(null);
+  const cog = useRef<HTMLButtonElement>(null);
+  const shell = useRef<HTMLDivElement>(null);
 
   const userId = userData?.id as number | string;
 
@@ -169,6 +171,26 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The open drawer takes the keyboard: its first control gets the focus, Escape closes it and
+  // gives the focus back to the cog.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!drawerOpen) {
+      // once the main area is no longer inert
+      if (refocus.current) cog.current?.focus();
+      refocus.current = false;
+      return;
+    }
+    shell.current?.querySelector<HTMLElement>(".user-drawer button, .user-drawer a")?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || document.querySelector("#alert-modal, #operator-modal")) return;
+      refocus.current = true;
+      setDrawerOpen(false);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [drawerOpen]);
+
   if (entry !== "home") return null;
 
   const onEdit = () => {
@@ -181,7 +203,7 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
   const shownTab = TABS[indicatorTab];
 
   return (
-    <div class="client-home" {...(drawerOpen ? { "slide-active": "true" } : {})}>
+    <div ref={shell} class="client-home" {...(drawerOpen ? { "slide-active": "true" } : {})}>
       <div class="home-main" ref={mainArea} data-main-area="" inert={drawerOpen}>
         <header class="home-top">
           <img ref={logoRef} class="home-logo" width={100} height={100} alt="" />
@@ -190,7 +212,7 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
             onClick={tapBell}>
             <Icon icon="bxs-bell" className={unread > 0 ? "home-bell bx-tada" : "home-bell"} haveBull={unread > 0} bullValue={unread} />
           </button>
-          <button type="button" class="home-icon-button" aria-label="Paramètres" aria-expanded={drawerOpen}
+          <button ref={cog} type="button" class="home-icon-button" aria-label="Paramètres" aria-expanded={drawerOpen}
             onClick={() => setDrawerOpen((o) => !o)}>
             <Icon icon="bx-cog" className="home-cog" />
           </button>
