@@ -145,10 +145,21 @@ describe("HistoryView", () => {
     expect(document.querySelector(".opd-title")!.textContent).toBe("Detail de recharge");
   });
 
-  it("opens the pop-up from the keyboard", () => {
+  it("works from the keyboard: Enter opens, the focus goes in and stays, Escape gives it back", () => {
     const v = show([operation()]);
-    act(() => void fireEvent.keyDown(v.rows()[0], { key: "Enter" }));
-    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    const rowEl = v.rows()[0];
+    rowEl.focus();
+    act(() => void fireEvent.keyDown(rowEl, { key: "Enter" }));
+    const close = document.querySelector<HTMLElement>(".opd-close")!;
+    expect(document.activeElement).toBe(close);
+    // the pop-up's only control: Tab and Shift+Tab stay on it
+    act(() => void fireEvent.keyDown(close, { key: "Tab" }));
+    expect(document.activeElement).toBe(close);
+    act(() => void fireEvent.keyDown(close, { key: "Tab", shiftKey: true }));
+    expect(document.activeElement).toBe(close);
+    act(() => void fireEvent.keyDown(close, { key: "Escape" }));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(rowEl);
   });
 
   it("shows every server value as text, in the rows and in the pop-up", () => {
