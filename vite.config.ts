@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
 import { iconSubset } from "./scripts/vite-icon-subset.ts";
+import { versionPublicFiles } from "./scripts/vite-public-versions.ts";
 
 // The app lives in app/; the server serves dist/ (see server/static.ts).
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [iconSubset()],
+  plugins: [iconSubset(), versionPublicFiles()],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

@@ -166,6 +166,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       deviceScaleFactor: 1,
       locale: "fr-FR",
       timezoneId: "Africa/Porto-Novo",
+      // Playwright runs a string given to waitForFunction through eval in the page, which the
+      // page's Content-Security-Policy refuses; tests of the policy itself pass bypassCSP: false
+      bypassCSP: true,
       ...contextOptions,
     });
   };

@@ -106,7 +106,7 @@ export async function buildApp(
 
   const deps: EndpointDeps = { db: handle.db, settings, services, operations, origins: originPolicy(settings) };
   for (const path of ALL_PATHS) registerEndpoint(app, path, deps);
-  await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey));
+  await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey), settings);
 
   const housekeeping = setInterval(() => {
     const now = services.now();

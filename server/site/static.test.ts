@@ -1,7 +1,11 @@
+import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_SETTINGS_ELEMENT_ID } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, writeTestSite, type TestApp } from "../testing/index.ts";
+import { contentVersion } from "./content-version.ts";
 import { scriptJson, withSettings } from "./public-settings.ts";
 
 function settingsOf(html: string): unknown {
@@ -151,6 +155,93 @@ describeOnDatabases("serving the built app", (target) => {
       expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describeOnDatabases("site: caching by version, unknown files, robots, security headers", (target) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(target, { env: { NATIVE_ORIGINS: "capacitor://localhost,https://localhost" } });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string) => t.app.inject({ method: "GET", url });
+  const flag = () => readFileSync(join(t.staticDir, "images", "flag-bj.png"));
+
+  it("a picture asked with its current version is kept a year; a stale one is asked again; a bare name an hour", async () => {
+    const current = contentVersion(flag());
+    const cases: [string, string][] = [
+      [`/images/flag-bj.png?v=${current}`, "public, max-age=31536000, immutable"],
+      ["/images/flag-bj.png?v=0000000000", "no-cache"],
+      ["/images/flag-bj.png", "public, max-age=3600"],
+    ];
+    for (const [url, cache] of cases) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["cache-control"], url).toBe(cache);
+    }
+    // a new picture under the same name: the old version no longer gets the year
+    writeFileSync(join(t.staticDir, "images", "flag-bj.png"), Buffer.concat([flag(), Buffer.from("x")]));
+    expect((await get(`/images/flag-bj.png?v=${current}`)).headers["cache-control"]).toBe("no-cache");
+    expect((await get(`/images/flag-bj.png?v=${contentVersion(flag())}`)).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+  });
+
+  it.each(["/x.png", "/assets/missing.js", "/images/none.gif", "/wp-login.php", "/home/data.json", "/sounds/none.wav"])(
+    "GET %s → 404, not the page",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers["content-type"]).not.toContain("text/html");
+    },
+  );
+
+  it.each(["/home", "/Admin", "/App/recharge/1xbet/_", "/App/retrait/1xbet"])("GET %s is still the page", async (url) => {
+    expect((await get(url)).statusCode).toBe(200);
+  });
+
+  it("robots.txt keeps every crawler out of the app and the backend", async () => {
+    const res = await get("/robots.txt");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/plain");
+    expect(res.body).toBe("User-agent: *\nDisallow: /\n");
+  });
+
+  it("the page carries the security policy: the inline time-zone script by hash, nothing framing it", async () => {
+    const res = await get("/home");
+    const csp = String(res.headers["content-security-policy"]);
+    const directives = Object.fromEntries(
+      csp.split(/;\s*/).map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]!;
+    const hash = `'sha256-${createHash("sha256").update(inline).digest("base64")}'`;
+    expect(directives["default-src"]).toEqual(["'none'"]);
+    expect(directives["script-src"]).toEqual(["'self'", hash]);
+    expect(directives["frame-ancestors"]).toEqual(["'none'"]);
+    expect(directives["connect-src"]).toEqual(["'self'", "http://localhost:8080", "capacitor://localhost", "https://localhost"]);
+    for (const d of ["img-src", "font-src", "manifest-src", "worker-src"]) expect(directives[d], d).toEqual(["'self'"]);
+    expect(csp).not.toContain("unsafe-eval");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("same-origin");
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("HSTS only when the site is served over https", async () => {
+    const https = await makeTestApp(target, { env: { PUBLIC_URL: "https://kobara.example" } });
+    try {
+      for (const url of ["/home", "/assets/index-AbC123.js"]) {
+        const res = await https.app.inject({ method: "GET", url });
+        expect(res.headers["strict-transport-security"], url).toBe("max-age=31536000");
+      }
+      const csp = String((await https.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+      expect(csp).toContain("connect-src 'self' https://kobara.example");
+    } finally {
+      await https.close();
     }
   });
 });

@@ -169,8 +169,12 @@ export function writeTestSite(dir: string): void {
     join(dir, "index.html"),
     '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kobara</title>' +
       '<script type="application/json" id="kobara-settings">{}</script></head>' +
-      `<body><div id="app"></div>${"<!-- padding so that compression applies -->".repeat(40)}</body></html>`,
+      `<body><div id="app"></div>${"<!-- padding so that compression applies -->".repeat(40)}` +
+      '<script>document.querySelector("input.tz").value = Intl.DateTimeFormat().resolvedOptions().timeZone;</script>' +
+      "</body></html>",
   );
+  mkdirSync(join(dir, "images"), { recursive: true });
+  writeFileSync(join(dir, "images", "flag-bj.png"), Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
   writeFileSync(
     join(dir, "assets", "index-AbC123.js"),
     `console.log("kobara");\n${"// filler\n".repeat(300)}`,
