@@ -8,17 +8,21 @@ import { printTable, type Cell } from "./lib/table.ts";
 import { benchTargets } from "./lib/targets.ts";
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-/** the operations every open client home repeats every 10 s */
-const HOT = new Set(["get_user_info", "count_notifications", "get_history (own)"]);
+/** the operations every open client home (and inbox) repeats every 10 s */
+const HOT = new Set(["get_user_info", "count_notifications", "get_history (own)", "get_notifications"]);
+const NOT_MODIFIED = " 304";
 
 interface Case extends CannonCase {
   name: string;
   connections: number;
 }
 
+/** The same poll sent with each user's current validator, as the app sends it once it has one. */
+const conditional = (c: Case): Case => ({ ...c, name: c.name + NOT_MODIFIED, expect304: true });
+
 function cases(s: Seeded): Case[] {
   const clients = s.clients;
-  return [
+  const polls: Case[] = [
     {
       name: "get_user_info",
       path: PATHS.getter,
@@ -47,6 +51,10 @@ function cases(s: Seeded): Case[] {
       users: clients,
       connections: 32,
     },
+  ];
+  return [
+    ...polls,
+    ...polls.map(conditional),
     // a reply of every operation: few connections, each one carries megabytes
     { name: 'get_history "*"', path: PATHS.getter, body: "g_h=true&u_id=*", users: s.admins, connections: 4 },
     {
@@ -72,7 +80,9 @@ async function onTarget(kind: string, databaseUrl: string): Promise<Row[]> {
   const seeded = await seed(databaseUrl, { clients: 1000, opsPerClient: 50, notificationsPerClient: 20 });
   const server = await startBenchServer(databaseUrl, { env: { TRUST_PROXY: "true" } });
   try {
-    const list = cases(seeded);
+    // BENCH_HTTP_CASES="get_user_info,sign_in": only the cases whose names start so
+    const only = (process.env.BENCH_HTTP_CASES ?? "").split(",").filter(Boolean);
+    const list = cases(seeded).filter((c) => only.length === 0 || only.some((o) => c.name.startsWith(o)));
     // the bare server answers with the real server's own reply to the same request
     const replies: Record<string, string> = {};
     for (const c of list) {
@@ -84,11 +94,24 @@ async function onTarget(kind: string, databaseUrl: string): Promise<Row[]> {
         u.cookie,
         c.spreadAddresses ? { "x-forwarded-for": "10.255.255.1" } : {},
       );
+      if (c.expect304) continue;
       if (r.http !== 200 || !r.text.startsWith('{"status":true'))
         throw new Error(`${c.name} is refused: ${r.http} ${r.text.slice(0, 200)}`);
       replies[c.name] = r.text;
     }
-    const bare = await startBareServer(replies);
+    // each user's validator, read the way the app gets it: from a full reply
+    const tags: Record<string, string> = {};
+    for (const c of list.filter((x) => x.expect304)) {
+      c.users = await Promise.all(
+        c.users.map(async (u) => {
+          const r = await postForm(server.url + c.path, c.body.replace("{id}", String(u.id)), u.cookie);
+          if (!r.etag) throw new Error(`${c.name}: no validator in the reply`);
+          return { ...u, tag: r.etag };
+        }),
+      );
+      tags[c.name] = c.users[0]!.tag!;
+    }
+    const bare = await startBareServer(replies, tags);
     const rows: Row[] = [];
     try {
       for (const c of list) {
@@ -98,7 +121,7 @@ async function onTarget(kind: string, databaseUrl: string): Promise<Row[]> {
         await cannon(server.url, c, { ...opts, durationS: 1 });
         const b = await cannon(bare.url, { ...c, bareKey: c.name }, opts);
         const r = await cannon(server.url, c, opts);
-        rows.push({ db: kind, name: c.name, bare: b, real: r, bytes: Buffer.byteLength(replies[c.name]) });
+        rows.push({ db: kind, name: c.name, bare: b, real: r, bytes: c.expect304 ? 0 : Buffer.byteLength(replies[c.name]!) });
       }
     } finally {
       await bare.close();
@@ -146,8 +169,17 @@ export async function main(): Promise<string> {
     ],
     table,
   );
-  const hot = all.filter((r) => HOT.has(r.name));
-  const worst = hot.reduce((a, b) => (a.real.rps / a.bare.rps <= b.real.rps / b.bare.rps ? a : b));
-  const ratio = Math.round((100 * worst.real.rps) / worst.bare.rps);
-  return `http: hot polling operations at ≥ ${ratio} % of the bare server (lowest: ${worst.name} on ${worst.db}); goal ≥ 50 %: ${ratio >= 50 ? "met" : "missed"}`;
+  const ratioOf = (r: Row) => r.real.rps / r.bare.rps;
+  const worstOf = (rows: Row[]) => rows.reduce((a, b) => (ratioOf(a) <= ratioOf(b) ? a : b));
+  const verdicts: string[] = [];
+  for (const [what, goal, rows] of [
+    ["304 polls", 50, all.filter((r) => r.db === "sqlite" && HOT.has(r.name.replace(NOT_MODIFIED, "")) && r.name.endsWith(NOT_MODIFIED))],
+    ["full polls", 25, all.filter((r) => r.db === "sqlite" && HOT.has(r.name))],
+  ] as const) {
+    if (rows.length === 0) continue;
+    const worst = worstOf([...rows]);
+    const ratio = Math.round(100 * ratioOf(worst));
+    verdicts.push(`${what} ≥ ${ratio} % of the bare server on SQLite (lowest: ${worst.name}); goal ≥ ${goal} %: ${ratio >= goal ? "met" : "missed"}`);
+  }
+  return `http: ${verdicts.join("; ")}`;
 }

@@ -5,11 +5,12 @@
 // fails, then is narrowed down between the last good and the first bad number.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { startBenchServer } from "./lib/bench-server.ts";
+import { postForm, startBenchServer } from "./lib/bench-server.ts";
+import { countingProxy, exchange, wireBrowser, type Exchange } from "./lib/wire-bytes.ts";
 import { seed, type SeedUser } from "./lib/seed.ts";
 import { percentile } from "./lib/stats.ts";
 import { printTable, type Cell } from "./lib/table.ts";
-import { benchTargets, type Target } from "./lib/targets.ts";
+import { benchTargets, sqliteTarget, type Target } from "./lib/targets.ts";
 
 const WARMUP_S = Number(process.env.BENCH_POLL_WARMUP_S ?? 10);
 const MEASURE_S = Number(process.env.BENCH_POLL_MEASURE_S ?? 20);
@@ -19,6 +20,12 @@ const P99_LIMIT_MS = 100;
 /** BENCH_POLL_NO_ADMIN=1: client homes only, to see what the admin shells' polls cost */
 const WITH_ADMINS = process.env.BENCH_POLL_NO_ADMIN !== "1";
 const OPS = ["count_notifications", "get_history", "get_user_info", "get_users", "get_history *"] as const;
+/** BENCH_POLL_CONDITIONAL=0: the phones never send If-None-Match (the app before validators) */
+const CONDITIONAL = process.env.BENCH_POLL_CONDITIONAL !== "0";
+/** operations in the database for the bytes-per-hour figures of an admin shell */
+const WIRE_SIZES = (process.env.BENCH_POLL_WIRE_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+/** BENCH_POLL_WIRE_ONLY=1: the bytes per hour only, no search for the clients per core */
+const WIRE_ONLY = process.env.BENCH_POLL_WIRE_ONLY === "1";
 
 interface OpStats {
   lat: Float64Array;
@@ -85,6 +92,7 @@ async function step(target: Target, clients: number): Promise<Step> {
           warmupMs: WARMUP_S * 1000,
           measureMs: MEASURE_S * 1000,
           sockets: 64,
+          conditional: CONDITIONAL,
         }),
       ),
     );
@@ -167,9 +175,111 @@ async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | n
   return { steps, best: good, capped: bad === null };
 }
 
+/** What each poll of the schedule costs on the wire, whole and as a 304, through Chromium. */
+interface PollWire {
+  op: string;
+  full: Exchange;
+  notModified: Exchange;
+}
+
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 2 : 0)} MB`;
+const both = (e: Exchange) => e.up + e.down;
+
+async function wireCosts(target: Target, operations: number) {
+  const url = await target.newDatabaseUrl();
+  // clients of the bench/http profile: 50 operations and 20 notifications each (5 unread)
+  const seeded = await seed(url, { clients: Math.max(1, Math.round(operations / 50)), opsPerClient: 50, notificationsPerClient: 20, admins: 1 });
+  const server = await startBenchServer(url);
+  const proxy = await countingProxy(server.url);
+  const browser = await wireBrowser(proxy);
+  try {
+    const client = seeded.clients[0]!;
+    const admin = seeded.admins[0]!;
+    const measure = async (cookie: string, op: string, body: string): Promise<PollWire> => {
+      const page = await browser.pageFor(cookie);
+      const full = await exchange(page, proxy, "/backend/getter.php", body, null);
+      const notModified = await exchange(page, proxy, "/backend/getter.php", body, full.tag);
+      if (full.status !== 200 || notModified.status !== 304) {
+        throw new Error(`${op}: expected 200 then 304, got ${full.status} then ${notModified.status}`);
+      }
+      await page.context().close();
+      return { op, full, notModified };
+    };
+    const home = [
+      await measure(client.cookie, "count_notifications", `c_n=true&u_id=${client.id}`),
+      await measure(client.cookie, "get_history", `g_h=true&u_id=${client.id}`),
+      await measure(client.cookie, "get_user_info", `u_infos=true&u_id=${client.id}`),
+    ];
+    const users = await measure(admin.cookie, "get_users", "g_u=true");
+    const all = await measure(admin.cookie, "get_history *", "g_h=true&u_id=*");
+    // one operation changes: the next "*" poll brings the whole list again
+    const page = await browser.pageFor(admin.cookie);
+    const list = JSON.parse(
+      (await postForm(server.url + "/backend/getter.php", "g_h=true&u_id=*", admin.cookie)).text,
+    ) as { result: { id: number; token: string; coupon: string; event: string; status: string }[] };
+    const pending = list.result.find((o) => o.status === "attente")!;
+    const decided = await postForm(
+      server.url + "/backend/updater.php",
+      new URLSearchParams({ coupon: pending.coupon, ID: String(pending.id), h_up: "true", event: pending.event, new_status: "validé", h_token: pending.token }).toString(),
+      admin.cookie,
+    );
+    if (!decided.text.startsWith('{"status":true')) throw new Error(`the change was refused: ${decided.text}`);
+    const changed = await exchange(page, proxy, "/backend/getter.php", "g_h=true&u_id=*", all.full.tag);
+    if (changed.status !== 200) throw new Error(`after a change "*" answered ${changed.status}`);
+    await page.context().close();
+    return { home, users, all, changed };
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await server.close();
+  }
+}
+
+/** Bytes an hour on the schedule: client home every 10 s; admin shell get_users 10 s, "*" 15 s. */
+async function bytesPerHour(target: Target): Promise<{ rows: Cell[][]; figure: string }> {
+  const rows: Cell[][] = [];
+  let figure = "";
+  for (const [i, size] of WIRE_SIZES.entries()) {
+    const w = await wireCosts(target, size);
+    if (i === 0) {
+      for (const p of w.home) {
+        rows.push([target.kind, "client home", p.op, both(p.full), both(p.notModified), p.full.up, p.notModified.up]);
+      }
+      const without = 360 * w.home.reduce((n, p) => n + both(p.full), 0);
+      const withTags = w.home.reduce((n, p) => n + both(p.full) + 359 * both(p.notModified), 0);
+      rows.push([target.kind, "client home, an hour", "", MB(without), MB(withTags), "", `${Math.round((100 * withTags) / without)} %`]);
+      figure += `idle client home ${MB(withTags)}/h with validators, ${MB(without)}/h without (${Math.round((100 * withTags) / without)} %, goal ≤ 40 %)`;
+    }
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, "get_users", both(w.users.full), both(w.users.notModified), w.users.full.up, w.users.notModified.up]);
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, 'get_history "*"', both(w.all.full), both(w.all.notModified), w.all.full.up, w.all.notModified.up]);
+    const without = 360 * both(w.users.full) + 240 * both(w.all.full);
+    const idle = 360 * both(w.users.notModified) + 240 * both(w.all.notModified);
+    const perMinute = 360 * both(w.users.notModified) + 60 * both(w.changed) + 180 * both(w.all.notModified);
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops, an hour`, "idle / one change a minute", MB(without), `${MB(idle)} / ${MB(perMinute)}`, "", ""]);
+    figure += `; admin shell at ${size.toLocaleString("en-US")} operations: idle ${MB(idle)}/h, one change a minute ${MB(perMinute)}/h, without validators ${MB(without)}/h`;
+  }
+  return { rows, figure: `${target.kind}: ${figure}` };
+}
+
 export async function main(): Promise<string> {
   const rows: Cell[][] = [];
   const figures: string[] = [];
+  const wireRows: Cell[][] = [];
+  // bytes do not depend on the database: measured on SQLite only
+  const wireTarget = sqliteTarget();
+  try {
+    const w = await bytesPerHour(wireTarget);
+    wireRows.push(...w.rows);
+    figures.push(w.figure);
+  } finally {
+    await wireTarget.cleanup();
+  }
+  printTable(
+    "bench/polling, bytes on the wire (HTTP/1.1 as Chromium sends it, headers included, through a counting proxy): one poll whole and as a 304, and an hour of the schedule",
+    ["db", "who", "poll", "whole B (up+down) / h", "304 B (up+down) / h", "request B whole", "request B 304 / share"],
+    wireRows,
+  );
+  if (WIRE_ONLY) return `polling: ${figures.join("; ")}`;
   for (const target of benchTargets()) {
     try {
       const { steps, best, capped } = await onTarget(target);

@@ -30,6 +30,7 @@ declare module "autocannon" {
     timeouts: number;
     non2xx: number;
     mismatches?: number;
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -11,11 +11,22 @@ if (file) {
   for (const [k, v] of Object.entries(table)) replies.set(k, Buffer.from(v, "utf8"));
 }
 const fallback = Buffer.from('{"status":true,"result":true}');
+const tags = new Map<string, string>();
+const tagFile = process.env.BARE_TAGS;
+if (tagFile) for (const [k, v] of Object.entries(JSON.parse(readFileSync(tagFile, "utf8")) as Record<string, string>)) tags.set(k, v);
 
 const server = createServer((req, res) => {
   req.on("data", () => {});
   req.on("end", () => {
-    const body = replies.get(String(req.headers["x-bare"] ?? "")) ?? fallback;
+    const key = String(req.headers["x-bare"] ?? "");
+    // a conditional case: the same 304 (status line and validator) that the real server sends
+    const tag = tags.get(key);
+    if (tag !== undefined) {
+      res.writeHead(304, { etag: tag });
+      res.end();
+      return;
+    }
+    const body = replies.get(key) ?? fallback;
     res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
     res.end(body);
   });

@@ -33,13 +33,19 @@ export async function startBenchServer(
 }
 
 /** The bare node:http server, answering each x-bare key with the given reply bytes. */
-export async function startBareServer(replies: Record<string, string>): Promise<BenchServer> {
+export async function startBareServer(
+  replies: Record<string, string>,
+  /** keys answered with a 304 carrying this validator */
+  tags: Record<string, string> = {},
+): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), "kobara-bare-"));
   const file = join(dir, "replies.json");
   writeFileSync(file, JSON.stringify(replies));
+  const tagFile = join(dir, "tags.json");
+  writeFileSync(tagFile, JSON.stringify(tags));
   const p = await startNode({
     script: new URL("./bare-server.ts", import.meta.url).pathname,
-    env: { PORT: "0", BARE_REPLIES: file },
+    env: { PORT: "0", BARE_REPLIES: file, BARE_TAGS: tagFile },
   });
   return {
     ...p,
@@ -56,7 +62,7 @@ export async function postForm(
   body: string,
   cookie?: string,
   headers: Record<string, string> = {},
-): Promise<{ http: number; text: string }> {
+): Promise<{ http: number; text: string; etag: string | null }> {
   const res = await fetch(url, {
     method: "POST",
     headers: {
@@ -67,5 +73,5 @@ export async function postForm(
     },
     body,
   });
-  return { http: res.status, text: await res.text() };
+  return { http: res.status, text: await res.text(), etag: res.headers.get("etag") };
 }

@@ -12,6 +12,7 @@ module.exports = function setupRequest(req) {
     .replace(/\{phone\}/g, encodeURIComponent(u.phone || ""));
   const headers = Object.assign({}, req.headers);
   if (u.cookie) headers.cookie = u.cookie;
+  if (u.tag) headers["if-none-match"] = u.tag;
   // one address per request, so that the per-address sign-in limit measures nothing here
   if (kase.spreadAddresses) headers["x-forwarded-for"] = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
   return Object.assign({}, req, { body, headers });

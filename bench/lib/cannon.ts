@@ -8,6 +8,8 @@ export interface CannonUser {
   id: number | string;
   phone?: string;
   cookie?: string;
+  /** the validator of this user's last reply: sent as If-None-Match, a 304 is then the answer */
+  tag?: string;
 }
 
 export interface CannonCase {
@@ -19,6 +21,8 @@ export interface CannonCase {
   /** x-bare header: which captured reply the bare server sends */
   bareKey?: string;
   spreadAddresses?: boolean;
+  /** every reply must be a 304 (the users carry their tags) */
+  expect304?: boolean;
 }
 
 export interface CannonResult {
@@ -41,6 +45,7 @@ export async function cannon(url: string, c: CannonCase, o: CannonOptions = {}):
     users: c.users,
     body: c.body,
     spreadAddresses: !!c.spreadAddresses,
+    expect304: !!c.expect304,
   });
   const headers: Record<string, string> = {
     "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
@@ -55,7 +60,9 @@ export async function cannon(url: string, c: CannonCase, o: CannonOptions = {}):
     verifyBody: VERIFY,
     requests: [{ method: "POST", headers, body: c.body, setupRequest: SETUP }],
   });
-  const errors = r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0);
+  // a 304 is not 2xx to autocannon; for a conditional case it is the one right answer
+  const notModified = c.expect304 ? (r.statusCodeStats?.["304"]?.count ?? 0) : 0;
+  const errors = r.errors + r.timeouts + r.non2xx - notModified + (r.mismatches ?? 0);
   return {
     rps: r.requests.average,
     p50: r.latency.p50,

@@ -4,7 +4,9 @@ import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { gunzipSync } from "node:zlib";
 
-const { url, clients, admins, warmupMs, measureMs, sockets } = workerData;
+const { url, clients, admins, warmupMs, measureMs, sockets, conditional } = workerData;
+// each phone's kept validators, by request, as the app's request sender keeps them
+const tags = new Map();
 const base = new URL(url);
 const agent = new Agent({ keepAlive: true, maxSockets: sockets });
 const GETTER = "/backend/getter.php";
@@ -26,6 +28,8 @@ function stat(op) {
 }
 
 function post(op, cookie, body) {
+  const key = `${cookie}\n${body}`;
+  const kept = conditional ? tags.get(key) : undefined;
   const started = performance.now();
   const counted = started >= measureFrom && started < measureTo;
   if (counted) stat(op).pending++;
@@ -54,6 +58,7 @@ function post(op, cookie, body) {
         // what the phone's web view sends
         "accept-encoding": "gzip",
         cookie,
+        ...(kept ? { "if-none-match": kept } : {}),
       },
     },
     (res) => {
@@ -61,10 +66,13 @@ function post(op, cookie, body) {
       res.on("data", (c) => chunks.push(c));
       res.on("end", () => {
         const ended = performance.now();
+        if (res.headers.etag) tags.set(key, res.headers.etag);
+        else if (res.statusCode !== 304) tags.delete(key);
         if (!settle()) return;
         let raw = Buffer.concat(chunks);
         const s = stat(op);
         s.bytes += raw.length;
+        if (kept && res.statusCode === 304) return void s.lat.push(ended - started);
         try {
           if (res.headers["content-encoding"] === "gzip") raw = gunzipSync(raw);
           if (res.statusCode !== 200 || !raw.subarray(0, 20).toString().startsWith('{"status":true')) {

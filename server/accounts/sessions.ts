@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
+import { hotQuery } from "../db/hot-query.ts";
 import type { Database, User } from "../db/schema.ts";
 
 export const SESSION_COOKIE = "kbr_session";
@@ -40,6 +41,16 @@ export interface LiveSession {
   renewed: boolean;
 }
 
+// every request of a signed-in user starts with it
+const sessionRow = hotQuery((db, hash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.expires_at", "sessions.verified_until"])
+    .where("sessions.token_hash", "=", hash),
+);
+
 /** The session a cookie token names, when it exists and has not expired; renews it on use. */
 export async function findSession(
   db: Kysely<Database>,
@@ -48,13 +59,7 @@ export async function findSession(
 ): Promise<LiveSession | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select(["sessions.expires_at", "sessions.verified_until"])
-    .where("sessions.token_hash", "=", hash)
-    .executeTakeFirst();
+  const [row] = await sessionRow(db, hash);
   if (!row || row.expires_at <= now) return null;
   const { expires_at, verified_until, ...user } = row;
   let expiresAt = expires_at;

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { hotQuery } from "./hot-query.ts";
 import type { Database } from "./schema.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -10,8 +11,11 @@ export const APP_SETTING = {
   vapidPrivateKey: "vapid_private_key",
 } as const;
 
+// the promotion code and the revision counters are read by the polls
+const settingRow = hotQuery((db, key: string) => db.selectFrom("app_settings").select("value").where("key", "=", key));
+
 export async function getAppSetting(db: Db, key: string): Promise<string | null> {
-  const row = await db.selectFrom("app_settings").select("value").where("key", "=", key).executeTakeFirst();
+  const [row] = await settingRow(db, key);
   return row?.value ?? null;
 }
 

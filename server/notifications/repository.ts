@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from "kysely";
+import { hotQuery } from "../db/hot-query.ts";
 import type { Database, Notification } from "../db/schema.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -38,18 +39,20 @@ export async function addNotificationForAllClients(db: Db, n: NewNotice, now: nu
 }
 
 /** Newest first. */
+// the inbox and the bell poll these every 10 s
+const inbox = hotQuery((db, userId: number, limit: number) =>
+  db.selectFrom("notifications").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(limit),
+);
+const unseen = hotQuery((db, userId: number) =>
+  db.selectFrom("notifications").selectAll().where("user_id", "=", userId).where("seen", "=", 0).orderBy("id", "desc"),
+);
+
 export async function notificationsOf(db: Db, userId: number, limit = INBOX_LIMIT): Promise<Notification[]> {
-  return db.selectFrom("notifications").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(limit).execute();
+  return inbox(db, userId, limit);
 }
 
 export async function unseenNotificationsOf(db: Db, userId: number): Promise<Notification[]> {
-  return db
-    .selectFrom("notifications")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("seen", "=", 0)
-    .orderBy("id", "desc")
-    .execute();
+  return unseen(db, userId);
 }
 
 export async function markAllSeen(db: Db, userId: number): Promise<void> {

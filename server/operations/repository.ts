@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import { STATUS, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
+import { hotQuery } from "../db/hot-query.ts";
 import { bumpOperationsRevision } from "./revision.ts";
 import { newOperationToken } from "./token.ts";
 
@@ -109,13 +110,13 @@ export async function decideOperation(
 }
 
 /** Newest first, the columns of a record only. */
+const ofUser = hotQuery((db, userId: number) =>
+  db.selectFrom("operations").select(RECORD_COLUMNS).where("user_id", "=", userId).orderBy("id", "desc"),
+);
+
+/** A client's own operations, newest first (every client home polls it). */
 export async function operationsOfUser(db: Db, userId: number): Promise<RecordRow[]> {
-  return db
-    .selectFrom("operations")
-    .select(RECORD_COLUMNS)
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .execute();
+  return ofUser(db, userId);
 }
 
 /** One page of every operation, newest first: those older than `beforeId` (all when null). */

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from "kysely";
+import { getAppSetting } from "../db/app-settings.ts";
 import type { Database } from "../db/schema.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -23,6 +24,5 @@ export async function bumpOperationsRevision(trx: Transaction<Database>): Promis
 }
 
 export async function operationsRevision(db: Db): Promise<string> {
-  const row = await db.selectFrom("app_settings").select("value").where("key", "=", KEY).executeTakeFirst();
-  return row?.value ?? "0";
+  return (await getAppSetting(db, KEY)) ?? "0";
 }

@@ -4,8 +4,18 @@ import { operationFor, type Path } from "../../protocol/index.ts";
 import type { ParsedForm } from "../endpoints/form.ts";
 import { HEALTH_PATH } from "./health.ts";
 
-/** Request ids unique across the processes of a cluster and across restarts (the log mixes them). */
-export const newRequestId = (): string => randomBytes(8).toString("hex");
+// drawn once per process: random bytes for every request cost a few per cent of a poll's time
+const PROCESS_PREFIX = randomBytes(4).toString("hex");
+let sequence = randomBytes(4).readUInt32BE(0);
+
+/**
+ * Request ids unique across the processes of a cluster and across restarts (the log mixes them):
+ * a random prefix per process and a counter.
+ */
+export function newRequestId(): string {
+  sequence = (sequence + 1) >>> 0;
+  return PROCESS_PREFIX + sequence.toString(16).padStart(8, "0");
+}
 
 /** The operation a backend POST named, from its parsed form; the body itself never reaches the log. */
 function operationOf(req: FastifyRequest): string | undefined {

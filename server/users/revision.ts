@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { getAppSetting } from "../db/app-settings.ts";
 import type { Database } from "../db/schema.ts";
 
 /**
@@ -6,6 +7,5 @@ import type { Database } from "../db/schema.ts";
  * role or permission change (migration 0003), so a poll of the list reads one row to know.
  */
 export async function clientListRevision(db: Kysely<Database>): Promise<string> {
-  const row = await db.selectFrom("app_settings").select("value").where("key", "=", "users_rev").executeTakeFirst();
-  return row?.value ?? "0";
+  return (await getAppSetting(db, "users_rev")) ?? "0";
 }
