@@ -189,8 +189,10 @@ async function wireCosts(target: Target, operations: number) {
   const url = await target.newDatabaseUrl();
   // clients of the bench/http profile: 50 operations and 20 notifications each (5 unread)
   const seeded = await seed(url, { clients: Math.max(1, Math.round(operations / 50)), opsPerClient: 50, notificationsPerClient: 20, admins: 1 });
-  const server = await startBenchServer(url);
-  const proxy = await countingProxy(server.url);
+  // the page's origin is the proxy's: the server must take it for its own (the Origin check)
+  const proxy = await countingProxy();
+  const server = await startBenchServer(url, { env: { PUBLIC_URL: proxy.url } });
+  proxy.pointTo(server.url);
   const browser = await wireBrowser(proxy);
   try {
     const client = seeded.clients[0]!;

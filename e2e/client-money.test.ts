@@ -222,7 +222,10 @@ describe("the drawer", () => {
     await p.reload();
     await p.locator(".ops-tile").first().waitFor();
     expect(await p.evaluate(() => document.documentElement.getAttribute("lmd"))).toBe("true");
-    await expect.poll(() => p.locator(".home-logo").getAttribute("src")).toBe("/images/logo_anim_dark.gif");
+    // the built app names the picture with its content version ("?v=…")
+    await expect
+      .poll(async () => new URL((await p.locator(".home-logo").getAttribute("src")) ?? "", h.baseUrl).pathname)
+      .toBe("/images/logo_anim_dark.gif");
     await axe(p, "the client home, light");
     for (const [address, ready, label] of [
       ["/App/recharge/1xbet/_", "#bet_id", "the deposit form, light"],

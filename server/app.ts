@@ -100,7 +100,8 @@ export async function buildApp(
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, compressPluginOptions);
   app.addHook("onSend", async (_req, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
+    // a 304 has no body to sniff: phones polling all day pay for every header line
+    if (reply.statusCode !== 304) reply.header("x-content-type-options", "nosniff");
     return payload;
   });
 

@@ -8,16 +8,19 @@ import { freePort } from "./ports.ts";
 
 export interface CountingProxy {
   url: string;
+  /** where the bytes go: the server is started after the proxy, with the proxy's address as its own */
+  pointTo(target: string): void;
   /** bytes from the browser to the server, and back, so far */
   counts(): { up: number; down: number };
   close(): Promise<void>;
 }
 
-export async function countingProxy(target: string): Promise<CountingProxy> {
-  const to = new URL(target);
+export async function countingProxy(): Promise<CountingProxy> {
+  let to: URL | null = null;
   let up = 0;
   let down = 0;
   const server: Server = createServer((client) => {
+    if (!to) return void client.destroy();
     const upstream = connect(Number(to.port), to.hostname);
     client.on("data", (c: Buffer) => void (up += c.length));
     upstream.on("data", (c: Buffer) => void (down += c.length));
@@ -36,6 +39,7 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
   return {
     url: `http://127.0.0.1:${port}`,
+    pointTo: (target) => void (to = new URL(target)),
     counts: () => ({ up, down }),
     close: () => new Promise((r) => server.close(() => r())),
   };
