@@ -244,6 +244,7 @@ describe("the drawer", () => {
     await axe(p, "the drawer, light");
     await p.locator(".drawer-signout").click();
     await p.locator("#operator-modal").waitFor();
+    await axe(p, "the sign-out confirmation, light");
     await p.locator('#operator-modal [data-action="ok"]').click();
     await p.waitForURL((u) => u.pathname === "/", { timeout: 10_000 });
     await expect.poll(async () => (await call(bio.context.request, h, "get_user_info", { u_id: bio.record.id as number })).result).toBe(
