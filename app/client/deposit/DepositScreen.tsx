@@ -5,7 +5,7 @@ import { finishDeposit, startDeposit, type StartDepositFields } from "../../back
 import { pairPhone } from "../../account/field-rules.ts";
 import { COUNTRY_OPTIONS } from "../../account/countries.ts";
 import { formRecord } from "../../account/form-record.ts";
-import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
+import { isBusy, setBusy } from "../../kit/busy.ts";
 import { useFieldMarks } from "../../account/use-field-marks.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
@@ -15,7 +15,7 @@ import { useUserData } from "../../shell/user-data.tsx";
 import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
+import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT, transactionIdRule } from "../operation/rules.ts";
 import { BET_ID_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
@@ -111,9 +111,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
         }, STAGE_TWO_DELAY_MS);
         return;
       }
-      hideRequestLoader();
-      clearBusy(form);
-      tellFailure(out, onLocked);
+      releaseAndTell(form, out, onLocked);
     };
     if (platformName === "android" || platformName === "ios") {
       void dialNumber(dialled).then(send);
@@ -143,9 +141,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
         }, DONE_DELAY_MS);
         return;
       }
-      hideRequestLoader();
-      clearBusy(form);
-      tellFailure(out, onLocked);
+      releaseAndTell(form, out, onLocked);
     });
   }
 

@@ -4,6 +4,8 @@ import type { Outcome } from "../../backend/outcome.ts";
 import { tell } from "../../backend/tell.ts";
 import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../account/alerts.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
+import { clearBusy } from "../../kit/busy.ts";
+import { hideRequestLoader } from "../../shell/loaders.ts";
 
 export type { Outcome };
 
@@ -35,4 +37,15 @@ export function tellFailure(out: Exclude<Outcome<unknown>, { kind: "success" }>,
     transport: alertConnection,
     fallback: () => showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.failed}`),
   });
+}
+
+/** A request of the form failed: the loader goes, the form is free again, the client is told. */
+export function releaseAndTell(
+  form: Element,
+  out: Exclude<Outcome<unknown>, { kind: "success" }>,
+  onLocked: () => void,
+): void {
+  hideRequestLoader();
+  clearBusy(form);
+  tellFailure(out, onLocked);
 }

@@ -4,7 +4,7 @@ import { requestWithdrawal, type WithdrawalFields } from "../../backend/operatio
 import { COUNTRY_OPTIONS } from "../../account/countries.ts";
 import { pairPhone } from "../../account/field-rules.ts";
 import { formRecord } from "../../account/form-record.ts";
-import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
+import { isBusy, setBusy } from "../../kit/busy.ts";
 import { useFieldMarks } from "../../account/use-field-marks.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
@@ -12,7 +12,7 @@ import { settings } from "../../shell/settings.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, tellFailure } from "../operation/outcome.ts";
+import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_WITHDRAWAL } from "../operation/rules.ts";
 import { BET_ID_LENGTH, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
@@ -82,9 +82,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
         }, DONE_DELAY_MS);
         return;
       }
-      hideRequestLoader();
-      clearBusy(form);
-      tellFailure(out, onLocked);
+      releaseAndTell(form, out, onLocked);
     });
   }
 
