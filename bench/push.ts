@@ -2,6 +2,7 @@
 // against a local web push service, with the server's other requests timed meanwhile.
 import * as webpush from "web-push";
 import { openDatabase } from "../server/db/connect.ts";
+import { DEFAULT_CONCURRENCY } from "../server/push/delivery-worker.ts";
 import { browserKeys, startLocalPushService } from "../server/testing/push-service.ts";
 import { startBenchServer } from "./lib/bench-server.ts";
 import { seed } from "./lib/seed.ts";
@@ -11,7 +12,8 @@ import { benchTargets } from "./lib/targets.ts";
 import { timedPost } from "./lib/timed-post.ts";
 
 const SUBSCRIPTIONS = Number(process.env.BENCH_PUSH_SUBSCRIPTIONS ?? 10_000);
-const CONCURRENCY = 32;
+// the worker's own bound, for the limit beside it too
+const CONCURRENCY = DEFAULT_CONCURRENCY;
 
 async function subscribeEveryone(databaseUrl: string, clientIds: number[], origin: string) {
   const { db } = openDatabase(databaseUrl, 2);

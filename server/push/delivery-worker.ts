@@ -28,6 +28,12 @@ export interface DeliveryWorkerOptions {
 }
 
 export const DEFAULT_TTL_MS = 24 * 60 * 60_000;
+/**
+ * Sends at once. Each send encrypts on this process's one thread (about 1.5 ms): more at once
+ * hardly sends faster and makes the other requests wait longer (bench/push: 32 at once gave
+ * polls of 82 ms at the median while a message to 10,000 went out, 8 gave 20 ms).
+ */
+export const DEFAULT_CONCURRENCY = 8;
 const PRUNE_EVERY_MS = 60_000;
 
 /**
@@ -36,7 +42,7 @@ const PRUNE_EVERY_MS = 60_000;
  * that a restart (or a crash) loses nothing. At most `concurrency` sends run at once.
  */
 export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
-  const concurrency = o.concurrency ?? 32;
+  const concurrency = o.concurrency ?? DEFAULT_CONCURRENCY;
   const batchSize = o.batchSize ?? concurrency * 2;
   const pollMs = o.pollMs ?? 2000;
   // a claimed row waits at most two rounds of 10-second sends before its own starts
