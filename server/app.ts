@@ -31,6 +31,8 @@ declare module "fastify" {
     services: Services;
     /** the app's database (tests inspect rows through it) */
     db: Kysely<Database>;
+    /** when a signal asked to stop: the time by which the process must have exited, else null */
+    shutdownDeadline: number | null;
   }
 }
 
@@ -82,10 +84,13 @@ export async function buildApp(
   // onClose hooks run last-registered first, after the server answered its last request: this
   // one before the database's, so that the push worker can still write what it hands back
   app.addHook("onClose", async () => {
-    await services.push.stop();
+    // what is left of the shutdown time, less a moment to close the database
+    const deadline = app.shutdownDeadline;
+    await services.push.stop(deadline === null ? undefined : Math.max(0, deadline - Date.now() - 500));
   });
   app.decorate("services", services);
   app.decorate("db", handle.db);
+  app.decorate("shutdownDeadline", null);
   const operations = operationEntries();
 
   // Only form bodies are part of the wire; anything else is read the same way and fails the

@@ -31,4 +31,32 @@ describeOnDatabases("closing the app", (target) => {
       await t.close().catch(() => {});
     }
   });
+
+  it("gives the push worker only what is left of the shutdown time", async () => {
+    const t = await makeTestApp(target, {
+      services: {
+        pushTransport: { send: () => new Promise(() => {}) },
+        // on its own it would wait a minute for the send under way
+        pushWorker: { autoStart: false, stopGraceMs: 60_000 },
+      },
+    });
+    const u = await signUp(t);
+    await subscribeBrowser(t, u, "https://fcm.googleapis.com/fcm/send/budget");
+    await t.db.transaction().execute((trx) => queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()));
+    void t.app.services.push.runOnce();
+    await expect.poll(async () => (await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow()).claimed_until).toBeGreaterThan(0);
+    // as serve.ts sets it when SIGTERM arrives
+    t.app.shutdownDeadline = Date.now() + 1500;
+    const started = Date.now();
+    await t.app.close();
+    expect(Date.now() - started).toBeLessThan(1500);
+    const again = openDatabase(t.settings.databaseUrl, 1);
+    try {
+      const rows = await again.db.selectFrom("push_deliveries").select(["claimed_until", "claim_token"]).execute();
+      expect(rows).toEqual([{ claimed_until: 0, claim_token: null }]);
+    } finally {
+      await again.db.destroy();
+      await t.close().catch(() => {});
+    }
+  });
 });

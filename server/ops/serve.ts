@@ -28,6 +28,7 @@ export function stopOnSignals(app: FastifyInstance, settings: Settings): (signal
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    app.shutdownDeadline = Date.now() + settings.shutdownTimeoutMs;
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     idle.unref();
     app.log.info({ signal }, "stopping: finishing the requests in flight");
