@@ -252,7 +252,7 @@ gif(
   [C.orange, C.red, C.white, "#b35f00"],
 );
 
-// Blocked account or contact invitation: a headset with a padlock.
+// The support (blocked account and contact invitation alike): a headset and a chat bubble.
 gif(
   "assistance.gif",
   140,
@@ -262,7 +262,8 @@ gif(
     c.line(arc(70, 72, 36, 36, 180, 360, 18), 8, 1);
     c.box(26, 66, 18, 32, 7, 1).box(96, 66, 18, 32, 7, 1);
     c.line([[105, 98], ...arc(84, 98, 21, 18, 0, 90, 6), [74, 116]], 4, 1);
-    c.ring(70, 62, 11, 6, 2).box(52, 64, 36, 30, 6, 2).disc(70, 76, 4, 3).line([[70, 76], [70, 86]], 4, 3);
+    c.box(48, 52, 44, 30, 10, 2).polygon([[56, 80], [52, 92], [66, 81]], 2);
+    c.disc(59, 67, 3.5, 3).disc(70, 67, 3.5, 3).disc(81, 67, 3.5, 3);
   },
   ["#3a2b6b", C.white, C.yellow, C.ink],
 );
