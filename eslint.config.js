@@ -3,9 +3,27 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 
-// Import boundaries: the kit imports nothing above it, the server never imports the app,
-// and the app never imports the server. protocol/ is shared by both.
+// Import boundaries: the server never imports the app, the app never imports the server,
+// protocol/ is shared by both; inside the app, each folder has its zone (below).
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
+const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
+const APP_WIDE = ["**/server/**", "../../server/*"];
+const TEST_HELPERS = ["**/test-utils/*"];
+
+/** The boundary of app/<folder>/ (the whole app for ""): its code, then its tests, which may use the test helpers. */
+function zone(folder, forbidden, message) {
+  const root = folder ? `app/${folder}/**` : "app/**";
+  const rule = (group) => ({ "no-restricted-imports": ["error", { patterns: [{ group, message }] }] });
+  return [
+    {
+      files: [root],
+      ignores: [...TESTS, "app/test-utils/**", "app/test-setup.ts"],
+      rules: rule([...forbidden, ...APP_WIDE, ...TEST_HELPERS]),
+    },
+    { files: TESTS.map((t) => `${root.slice(0, -3)}/${t}`), rules: rule([...forbidden, ...APP_WIDE]) },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ["dist/**", "build/**", "node_modules/**", "data/**", "coverage/**", "app/public/**", "android/**", "ios/**"] },
@@ -26,28 +44,34 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "warn",
     },
   },
-  { files: ["app/**"], rules: restrict(["**/server/**", "../../server/*"]) },
-  // Later entries win for the same rule: the kit's own boundary comes after the app-wide one.
-  // The kit may reach the phone through the platform layer (clipboard), nothing else above it.
-  {
-    files: ["app/kit/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [
-                "**/shell/*", "!**/shell/native*", "!**/shell/platform*", "!**/shell/settings*",
-                "**/backend/*", "**/account/*", "**/client/*", "**/admin/*", "**/push/*", "**/server/*",
-              ],
-              message: "The kit imports nothing above it but the platform layer.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Import boundaries of the app's folders: each zone names what its files may not import.
+  // Later entries win for the same rule, so every zone repeats the app-wide rules (no server,
+  // no test helpers outside tests). A screen folder imports the kit, backend/, shell/,
+  // protocol/ and the folders its README says it uses, nothing else.
+  ...zone("", [], "The app never imports the server, and only tests import the test helpers."),
+  ...zone(
+    "kit",
+    [
+      "**/shell/*", "!**/shell/native*", "!**/shell/platform*", "!**/shell/settings*",
+      "**/backend/*", "**/account/*", "**/client/*", "**/admin/*", "**/push/*",
+    ],
+    "The kit imports nothing above it but the platform layer.",
+  ),
+  ...zone("account", ["**/client/**", "**/admin/**", "**/push/**"], "account/ imports the kit, backend/, shell/ and protocol/."),
+  ...zone(
+    "client",
+    ["**/admin/**"],
+    "client/ imports the kit, backend/, shell/, protocol/, account/ (ProfileView) and push/, never admin/.",
+  ),
+  ...zone(
+    "admin",
+    [
+      "**/client/ClientHome*", "**/client/home/**", "**/client/menu/**", "**/client/deposit/**",
+      "**/client/withdrawal/**", "**/client/operation/**", "**/client/inbox/**",
+    ],
+    "admin/ imports the kit, backend/, shell/, protocol/, account/, push/ and of client/ only the drawer, the history, the pop-up parts and the platform logos.",
+  ),
+  ...zone("push", ["**/account/**", "**/client/**", "**/admin/**"], "push/ imports the kit, backend/, shell/ and protocol/."),
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
 );

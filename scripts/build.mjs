@@ -22,7 +22,7 @@ export const TARGETS = {
     command: ["npx", "vite", "build", "--logLevel", "warn"],
   },
   server: {
-    sources: ["server", "protocol", "tsconfig.json", "tsconfig.server.json", "package-lock.json"],
+    sources: ["server", "protocol", "tsconfig.base.json", "tsconfig.node.json", "tsconfig.server.json", "package-lock.json"],
     output: "build/server/main.js",
     // types are checked by npm run check (and CI); here only the JavaScript is written, a second faster
     command: ["npx", "tsc", "-p", "tsconfig.server.json", "--noCheck"],
