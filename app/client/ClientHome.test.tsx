@@ -300,6 +300,14 @@ describe("OperationsMenu in the home", () => {
     expect(h.root.querySelector(".ops-promo .zu-copy")!.textContent).toBe(code);
   });
 
+  it("a tap on the code copies it and shows the copy feedback", async () => {
+    const h = await home();
+    await h.tap(h.root.querySelector(".ops-promo .zu-copy")!);
+    await wait(0);
+    expect(await navigator.clipboard.readText()).toBe("NOEL25");
+    expect(document.querySelector(".toast.toast-active")!.textContent).toContain("text copié !");
+  });
+
   it("a tile's chooser leads after 3000 ms of loader to the chosen screen, adding an entry", async () => {
     const h = await home();
     await wait(1500);

@@ -1,0 +1,71 @@
+import { act, fireEvent } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeBackend, ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
+import { dialog } from "../../test-utils/dialogs.ts";
+import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
+import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { setSettingsForTest } from "../../shell/settings.ts";
+import { resetHomeRunForTest, startUserRefresh } from "../home/state.ts";
+import { UserDrawer } from "./UserDrawer.tsx";
+
+const ADMIN = {
+  id: 1,
+  reg_uname: "<b>Admin</b> Kobara",
+  reg_umail: "admin@kobara.example",
+  reg_utel: "+229 0196000001",
+  reg_urol: "admin",
+};
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  writePageMarkup({ startLoader: false });
+  setSettingsForTest({ operatorWebsite: "https://kobara.example/", contactEmail: "c@kobara.example" });
+  backend = fakeBackend();
+  backend.on("sign_out", ok(true));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setSettingsForTest(null);
+  resetHomeRunForTest();
+  clearPage();
+});
+
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+describe("UserDrawer, the administrator's variant", () => {
+  it("has no theme row, shows the identity as text and builds the legal links on the site", async () => {
+    localStorage.setItem("userData", JSON.stringify(ADMIN));
+    const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
+    expect(v.container.querySelector(".drawer-theme")).toBeNull();
+    expect(v.container.querySelector(".drawer-name")!.textContent).toBe("<b>Admin</b> Kobara");
+    expect(v.container.querySelector(".drawer-name b")).toBeNull();
+    expect([...v.container.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')].map((a) => a.getAttribute("href"))).toEqual([
+      "https://kobara.example/mentions-legales/",
+      "https://kobara.example/politiques-de-confidentialite/",
+      "https://kobara.example/conditions-generales/",
+    ]);
+  });
+
+  it("a closed drawer is inert and hidden from readers", () => {
+    const v = renderWithStore(<UserDrawer user={ADMIN} open={false} onEdit={() => undefined} />, "/Admin");
+    const aside = v.container.querySelector("aside")!;
+    expect([aside.hasAttribute("inert"), aside.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+  });
+
+  it("its sign-out leaves the client home's refresh alone and still ends the session", async () => {
+    localStorage.setItem("userData", JSON.stringify({ ...ADMIN, id: 9 }));
+    backend.on("get_user_info", ok(ADMIN));
+    startUserRefresh(() => void fetch("/backend/getter.php", { method: "POST", body: "u_infos=true&u_id=9" }));
+    const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
+    await act(() => void fireEvent.click(v.container.querySelector(".drawer-signout")!));
+    await act(() => void fireEvent.click(dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "ok")!));
+    await wait(2000);
+    expect(backend.of("sign_out")).toHaveLength(1);
+    expect(v.location.history.at(-1)).toBe("/");
+    await wait(10000);
+    expect(backend.of("get_user_info")).toHaveLength(1);
+  });
+});
