@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import type { Database, PushSubscription } from "../db/schema.ts";
+import type { Database } from "../db/schema.ts";
 import type { SubscriptionInput } from "./subscription.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -46,26 +46,4 @@ export async function hasSubscription(db: Db, userId: number, s: SubscriptionInp
     .where("user_id", "=", userId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-export async function subscriptionsOf(db: Db, userId: number): Promise<PushSubscription[]> {
-  return db.selectFrom("push_subscriptions").selectAll().where("user_id", "=", userId).execute();
-}
-
-/** Clients with at least one subscription: the only ones a message to everyone can reach by push. */
-export async function subscribedClientIds(db: Db): Promise<number[]> {
-  const rows = await db
-    .selectFrom("push_subscriptions")
-    .innerJoin("users", "users.id", "push_subscriptions.user_id")
-    .select("users.id")
-    .distinct()
-    .where("users.role", "=", "client")
-    .orderBy("users.id")
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** The push service said the subscription is gone (404/410). */
-export async function removeSubscription(db: Db, endpoint: string): Promise<void> {
-  await db.deleteFrom("push_subscriptions").where("endpoint", "=", endpoint).execute();
 }
