@@ -11,12 +11,16 @@ const endpointOf = (s: SubscriptionInput): string => (s.kind === "web" ? s.endpo
 
 /**
  * Stores the subscription for this user. An endpoint or token already stored moves to this
- * user: the browser or phone now belongs to whoever signed in on it last.
+ * user: the browser or phone now belongs to whoever signed in on it last, and what was still
+ * queued for it goes (it was meant for the previous user).
  */
 export async function saveSubscription(db: Kysely<Database>, userId: number, s: SubscriptionInput, now: number): Promise<void> {
   const endpoint = endpointOf(s);
   const keys = s.kind === "web" ? JSON.stringify(s.keys) : null;
   await db.transaction().execute(async (trx) => {
+    // messages still queued for the browser's previous user are not for whoever signed in now
+    const before = await trx.selectFrom("push_subscriptions").select(["id", "user_id"]).where("endpoint", "=", endpoint).executeTakeFirst();
+    if (before && before.user_id !== userId) await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
     await trx
       .insertInto("push_subscriptions")
       .values({ user_id: userId, kind: s.kind, endpoint, keys, created_at: now, updated_at: now })

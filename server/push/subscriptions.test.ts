@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, type TestApp, type TestUser } from "../testing/index.ts";
+import { queuePush } from "./queue.ts";
 import { SUBSCRIPTIONS_PER_USER } from "./repository.ts";
 import { isAllowedPushEndpoint } from "./subscription.ts";
 
@@ -47,6 +48,15 @@ describeOnDatabases("push subscriptions", (target) => {
 
   const set = (u: TestUser, subscription: string) => t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription }, u.cookie);
   const get = (u: TestUser, subscription: string) => t.call(PATHS.getSubscription, { sessionId: String(u.id), subscription }, u.cookie);
+  const queuedFor = async (path: string) =>
+    (
+      await t.db
+        .selectFrom("push_deliveries")
+        .innerJoin("push_subscriptions", "push_subscriptions.id", "push_deliveries.subscription_id")
+        .select("push_deliveries.id")
+        .where("push_subscriptions.endpoint", "like", `%/${path}`)
+        .execute()
+    ).length;
   const stored = (u: TestUser) => t.db.selectFrom("push_subscriptions").selectAll().where("user_id", "=", u.id).execute();
 
   it("stores a web subscription on an allowed host; get_push_subscription then says so", async () => {
@@ -81,6 +91,25 @@ describeOnDatabases("push subscriptions", (target) => {
     expect((await get(b, sub)).body.status).toBe(true);
     const rows = await t.db.selectFrom("push_subscriptions").selectAll().where("endpoint", "like", "%shared-browser").execute();
     expect(rows.map((r) => r.user_id)).toEqual([b.id]);
+  });
+
+  it("a browser that moves to another user drops what was still queued for the previous one", async () => {
+    const [x, y] = [await signUp(t), await signUp(t)];
+    const sub = web("https://fcm.googleapis.com/fcm/send/shared-kiosk");
+    await set(x, sub);
+    await set(x, web("https://fcm.googleapis.com/fcm/send/x-own-phone"));
+    await t.db.transaction().execute((trx) =>
+      queuePush(trx, t.app.services.push, { users: [x.id] }, { title: "Recharge validée", body: "Votre recharge 1xbet de 900 F a été validée." }, t.clock.now()),
+    );
+    // the same user again keeps the message
+    await set(x, sub);
+    expect(await queuedFor("shared-kiosk")).toBe(1);
+    await set(y, sub);
+    expect(await queuedFor("shared-kiosk")).toBe(0);
+    expect(await queuedFor("x-own-phone")).toBe(1);
+    const before = t.push.sent.length;
+    await t.flushPush();
+    expect(t.push.sent.slice(before).map((p) => p.target.endpoint)).toEqual(["https://fcm.googleapis.com/fcm/send/x-own-phone"]);
   });
 
   it(`keeps the ${SUBSCRIPTIONS_PER_USER} most recent subscriptions of a user`, async () => {
