@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, openSync, writeSync, closeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,25 +5,12 @@ import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
-import { ROOT, serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
+import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "../fault/http.ts";
 import { seedUsers } from "../fault/seed-users.ts";
+import { runAdmin } from "../testing/admin-command.ts";
 
 const WRITERS = 200;
-
-/** The admin command as people run it; resolves with its exit code and what it printed. */
-function admin(databaseUrl: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-    });
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => void (out += c.toString()));
-    child.stderr.on("data", (c: Buffer) => void (out += c.toString()));
-    child.on("exit", (code) => resolve({ code: code ?? -1, out }));
-  });
-}
 
 const integrity = (file: string) => {
   const c = new SQLite(file, { readonly: true });
@@ -90,7 +76,7 @@ describe("backup while the server writes, restore, and start on the copy", () =>
         if (backup && !backupDone) duringBackup++;
         if (acknowledged.length === WRITERS / 2) {
           acknowledgedAtBackup = [...acknowledged];
-          backup = admin(liveUrl, "backup", backupFile).finally(() => void (backupDone = true));
+          backup = runAdmin(liveUrl, "backup", backupFile).finally(() => void (backupDone = true));
         }
       }
     };
@@ -104,14 +90,14 @@ describe("backup while the server writes, restore, and start on the copy", () =>
     expect(existsSync(`${backupFile}-wal`)).toBe(false);
 
     // the server still uses the live database: restoring over it is refused, nothing touched
-    const refused = await admin(liveUrl, "restore", backupFile);
+    const refused = await runAdmin(liveUrl, "restore", backupFile);
     expect(refused.code).toBe(2);
     expect(refused.out).toMatch(/in use/);
     expect(readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"))).toEqual([]);
 
     const restored = join(dir, "restored", "kobara.sqlite");
     const restoredUrl = `sqlite:${restored}`;
-    const put = await admin(restoredUrl, "restore", backupFile);
+    const put = await runAdmin(restoredUrl, "restore", backupFile);
     expect(put.out).toMatch(/Restored/);
     expect(put.code).toBe(0);
     expect(integrity(restored)).toBe("ok");
@@ -129,7 +115,7 @@ describe("backup while the server writes, restore, and start on the copy", () =>
 
     // with the server stopped, a restore over the live database goes, keeping the old one
     await server.stop();
-    const over = await admin(liveUrl, "restore", backupFile);
+    const over = await runAdmin(liveUrl, "restore", backupFile);
     expect(over.code).toBe(0);
     const kept = readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"));
     expect(kept).toHaveLength(1);
@@ -164,7 +150,7 @@ describe("what backup and restore refuse", () => {
     ["a restore on PostgreSQL", "postgres://k@127.0.0.1:1/k", ["restore", garbage], /pg_restore/],
     ["a backup without a file", url, ["backup"], /usage/],
   ])("%s", async (_name, databaseUrl, args, message) => {
-    const r = await admin(databaseUrl, ...args);
+    const r = await runAdmin(databaseUrl, ...args);
     expect(r.out).toMatch(message);
     expect(r.code).toBe(2);
   }, 30_000);
@@ -174,7 +160,7 @@ describe("what backup and restore refuse", () => {
     // a real database, made by the server's own migrations through a first backup
     const live = `sqlite:${join(dir, "live2.sqlite")}`;
     await seedUsers(live, [{ role: "client", count: 200 }]);
-    expect((await admin(live, "backup", source)).code).toBe(0);
+    expect((await runAdmin(live, "backup", source)).code).toBe(0);
     const damaged = join(dir, "damaged.sqlite");
     copyFileSync(source, damaged);
     // scribble over the middle of the file: b-tree pages of the users table
@@ -182,7 +168,7 @@ describe("what backup and restore refuse", () => {
     writeSync(fd, Buffer.alloc(3000, 0x5a), 0, 3000, Math.floor(statSync(damaged).size / 2));
     closeSync(fd);
     const target = `sqlite:${join(dir, "target.sqlite")}`;
-    const r = await admin(target, "restore", damaged);
+    const r = await runAdmin(target, "restore", damaged);
     expect(r.code).toBe(2);
     expect(r.out).toMatch(/integrity check|not a sound SQLite database|malformed/);
     expect(existsSync(join(dir, "target.sqlite"))).toBe(false);

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,27 +6,15 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
-import { ROOT, serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
+import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { openDatabase, type DatabaseHandle } from "../db/connect.ts";
 import { postForm } from "../fault/http.ts";
 import { finishedDeposit, history, statusBody, uniqueTransId } from "../operations/test-helpers.ts";
+import { runAdmin } from "../testing/admin-command.ts";
 import { postgresTestUrl } from "../testing/databases.ts";
 import { makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
 
 const pgAdminUrl = postgresTestUrl();
-
-function admin(databaseUrl: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-    });
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => void (out += c.toString()));
-    child.stderr.on("data", (c: Buffer) => void (out += c.toString()));
-    child.on("exit", (code) => resolve({ code: code ?? -1, out }));
-  });
-}
 
 async function tableNames(h: DatabaseHandle): Promise<string[]> {
   const tables = await h.db.introspection.getTables();
@@ -89,7 +76,7 @@ describe.skipIf(pgAdminUrl === null)("copying a SQLite database into PostgreSQL"
 
   it("copies every table row for row; the server then runs on PostgreSQL with the same accounts", { timeout: 90_000 }, async () => {
     const sourceUrl = `sqlite:${join(dir, "source.sqlite")}`;
-    const r = await admin(sourceUrl, "copy-to-postgres", pgUrl);
+    const r = await runAdmin(sourceUrl, "copy-to-postgres", pgUrl);
     expect(r.out).toContain("Copied.");
     expect(r.code).toBe(0);
 
@@ -111,7 +98,7 @@ describe.skipIf(pgAdminUrl === null)("copying a SQLite database into PostgreSQL"
     }
 
     // a copy into a database that already holds data is refused
-    const again = await admin(sourceUrl, "copy-to-postgres", pgUrl);
+    const again = await runAdmin(sourceUrl, "copy-to-postgres", pgUrl);
     expect(again.code).toBe(2);
     expect(again.out).toMatch(/already holds data/);
 
