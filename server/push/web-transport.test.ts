@@ -142,8 +142,10 @@ describeOnDatabases("web push delivery through the queue", (target) => {
     expect(received.map((r) => r.path)).toEqual([path]);
     const [row] = await queued();
     expect(row).toMatchObject({ attempts: 1, claimed_until: 0 });
-    expect(row.next_attempt_at - t.clock.now()).toBeGreaterThanOrEqual(answer.headers ? waitMs : BACKOFF_FIRST_MS * 0.8);
-    expect(row.next_attempt_at - t.clock.now()).toBeLessThanOrEqual(answer.headers ? Math.max(waitMs, BACKOFF_FIRST_MS * 1.2) : waitMs);
+    // an HTTP date has whole seconds: the wait may be up to a second short of the one asked
+    const wait = row.next_attempt_at - t.clock.now();
+    expect(wait).toBeGreaterThanOrEqual(answer.headers ? waitMs - 1000 : BACKOFF_FIRST_MS * 0.8);
+    expect(wait).toBeLessThanOrEqual(answer.headers ? waitMs : BACKOFF_FIRST_MS * 1.2);
     // not before its time
     t.clock.set(row.next_attempt_at - 1);
     expect(await t.flushPush()).toBe(0);
