@@ -76,6 +76,27 @@ describe("DropdownField", () => {
     expect(d.onSelected).toHaveBeenCalledWith(d.hidden, root.querySelector(".before"));
   });
 
+  it("works with the keyboard: Enter opens, an option takes Enter or Space, Escape closes", async () => {
+    const d = dropdown();
+    const key = (el: Element, k: string) => act(() => void fireEvent.keyDown(el, { key: k }));
+    expect(d.button.getAttribute("tabindex")).toBe("0");
+    expect(d.option(1).getAttribute("tabindex")).toBe("-1");
+    await key(d.button, "Enter");
+    expect(d.state()).toEqual(["false", "180px"]);
+    expect(d.option(1).getAttribute("tabindex")).toBe("0");
+    await key(d.option(1), " ");
+    expect(d.state()).toEqual(["true", "0px"]);
+    expect(d.hidden.value).toBe("moovbj");
+    expect(document.activeElement).toBe(d.button);
+    await key(d.button, "Enter");
+    expect(d.state()[0]).toBe("false");
+    await key(d.button, "Escape");
+    expect(d.state()[0]).toBe("true");
+    // closed, Escape does nothing
+    await key(d.button, "Escape");
+    expect(d.state()[0]).toBe("true");
+  });
+
   it("the next click anywhere in the app closes the list, once", async () => {
     const d = dropdown();
     await d.click(d.button);

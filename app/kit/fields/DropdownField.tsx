@@ -80,6 +80,21 @@ export function DropdownField({
     if (hidden.current) latest.current?.(hidden.current, block.current?.previousElementSibling ?? null);
   };
 
+  // The keyboard works the list through the same clicks as a finger: Enter or Space on the
+  // button or an option, Escape (anywhere in the field) closes an open list.
+  const pressKeys = (event: KeyboardEvent, onButton: boolean) => {
+    const button = block.current?.querySelector<HTMLElement>(".dropper_btn");
+    if (event.key === "Escape" && open) {
+      event.preventDefault();
+      button?.click();
+      button?.focus();
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      (event.currentTarget as HTMLElement).click();
+      if (!onButton) button?.focus();
+    }
+  };
+
   const current = options[chosen] ?? options[0];
 
   return (
@@ -93,13 +108,16 @@ export function DropdownField({
       </label>
       <div class="dropdow">
         <input ref={hidden} type="hidden" name={name} id={name} value={current?.value ?? ""} onChange={report} />
-        <div class="dropper_btn" role="button" aria-expanded={open} onClick={openList}>
+        <div class="dropper_btn" role="button" tabIndex={0} aria-expanded={open}
+          onClick={openList} onKeyDown={(event) => pressKeys(event, true)}>
           <i class="bx bx-chevron-down" style={{ fontSize: "18px", color: "var(--secondary)" }} />
           {current && <ImageSlot haveImage={haveImage} option={current} />}
           <span class="dropper_text">{current?.name ?? ""}</span>
         </div>
         <div
           class="options-bloc"
+          role="listbox"
+          aria-label={label}
           {...{ hid: open ? "false" : "true" }}
           style={{ height: `${open ? OPTION_HEIGHT_PX * options.length : 0}px` }}
         >
@@ -109,8 +127,11 @@ export function DropdownField({
               class="menu-option"
               {...{ value: option.value }}
               data-value={option.value}
+              role="option"
+              tabIndex={open ? 0 : -1}
               aria-selected={index === chosen}
               onClick={() => choose(index)}
+              onKeyDown={(event) => pressKeys(event, false)}
             >
               <ImageSlot haveImage={haveImage} option={option} />
               {haveImage === null && <span class="menu-option-value">{option.value}</span>}
