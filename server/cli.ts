@@ -30,12 +30,12 @@ async function databaseCommand(command: string, arg: string): Promise<number> {
     if (command === "backup") {
       const r = await backupDatabase(settings.databaseUrl, arg);
       console.log(
-        `Backup written to ${r.file} (${r.bytes} bytes, ${r.users} accounts, ${r.operations} operations, integrity check ok).`,
+        `Backup written to ${r.file} (${r.bytes} bytes; accounts: ${r.users}, operations: ${r.operations}; integrity check ok).`,
       );
     } else if (command === "restore") {
       const r = restoreDatabase(settings.databaseUrl, arg, migrationNames());
       console.log(
-        `Restored ${r.file} from ${arg} (${r.users} accounts, ${r.operations} operations, integrity check ok).` +
+        `Restored ${r.file} from ${arg} (accounts: ${r.users}, operations: ${r.operations}; integrity check ok).` +
           (r.previous ? `\nThe database that was there is kept as ${r.previous}.` : "") +
           "\nStart the server: it migrates the restored database if it comes from an older version.",
       );
