@@ -88,8 +88,15 @@ describe("connection limits of the server process", () => {
     expect(extra.received()).toBe("");
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closed));
-    await new Promise((r) => setTimeout(r, 100));
-    const res = await fetch(`${server.url}/healthz`);
-    expect(res.status).toBe(200);
+    // the server counts the closes when it gets to them: ask until it has (a busy machine is slow)
+    let status = 0;
+    for (const end = Date.now() + 5000; status !== 200 && Date.now() < end; ) {
+      status = await fetch(`${server.url}/healthz`, { headers: { connection: "close" } }).then(
+        (r) => r.status,
+        () => 0,
+      );
+      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(200);
   });
 });

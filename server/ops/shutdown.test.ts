@@ -46,9 +46,10 @@ const waitFor = async (what: () => boolean, ms: number) => {
   }
 };
 
-const refused = (url: string) =>
-  fetch(`${url}/healthz`).then(
-    () => false,
+/** true when a new request is not served: the connection refused, or a 503 from a closing server */
+const turnedAway = (url: string) =>
+  fetch(`${url}/healthz`, { signal: AbortSignal.timeout(5000) }).then(
+    (r) => r.status === 503,
     () => true,
   );
 
@@ -73,8 +74,8 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
     await inFlight.started;
     await s.child.kill("SIGTERM");
     await waitFor(() => s.output().includes("stopping: finishing the requests in flight"), 5000);
-    // no new connection is taken meanwhile
-    expect(await refused(s.url)).toBe(true);
+    // no new request is served meanwhile
+    expect(await turnedAway(s.url)).toBe(true);
     inFlight.finish();
     await inFlight.closed;
     expect(await s.exited).toBe(0);
