@@ -1,9 +1,9 @@
 import type { ComponentChildren } from "preact";
 
 /**
- * Stands where a screen or listener of a later part of the app will mount. It renders nothing
- * (so an address whose screen is not built yet keeps the start loader up, as a screen that
- * has not passed its entry check would).
+ * Stands where a screen or listener that is not built yet will mount. It renders nothing (so
+ * an address whose screen is missing keeps the start loader up, as a screen that has not
+ * passed its entry check would).
  */
 export function EmptySlot(_props: { children?: ComponentChildren; params?: unknown }) {
   return null;
