@@ -8,7 +8,7 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -17,7 +17,9 @@ const STAMPS = join(ROOT, "build");
 /** What each output is made from, and the file whose presence and contents show it is there. */
 export const TARGETS = {
   app: {
-    sources: ["app", "protocol", "vite.config.ts", "scripts/vite-icon-subset.ts", "scripts/vite-icon-subset-scan.ts", "package-lock.json"],
+    // vite.config.ts and the plugins it imports (scripts/vite-*); its TypeScript transform reads
+    // the compiler options
+    sources: ["app", "protocol", "vite.config.ts", "scripts/vite-*.ts", "tsconfig.json", "tsconfig.app.json", "tsconfig.base.json", "package-lock.json"],
     output: "dist/index.html",
     command: ["npx", "vite", "build", "--logLevel", "warn"],
   },
@@ -31,7 +33,18 @@ export const TARGETS = {
 
 const SKIP = new Set(["node_modules", ".git"]);
 
+/** A file, a folder (all below it, in order), or "folder/prefix*suffix" (files of that folder). */
 function files(path) {
+  const star = basename(path).indexOf("*");
+  if (star >= 0) {
+    const dir = dirname(path);
+    const [prefix, suffix] = [basename(path).slice(0, star), basename(path).slice(star + 1)];
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .filter((name) => name.startsWith(prefix) && name.endsWith(suffix) && !name.includes(".test."))
+      .sort()
+      .flatMap((name) => files(join(dir, name)));
+  }
   if (!existsSync(path)) return [];
   if (!statSync(path).isDirectory()) return [path];
   return readdirSync(path)

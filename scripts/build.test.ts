@@ -8,12 +8,13 @@ describe("building only what changed", () => {
   const root = mkdtempSync(join(tmpdir(), "kobara-build-"));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   mkdirSync(join(root, "src", "deep"), { recursive: true });
+  mkdirSync(join(root, "tools"));
   writeFileSync(join(root, "src", "a.ts"), "one");
   writeFileSync(join(root, "src", "deep", "b.ts"), "two");
   // a real command: appends a line per run, so that the runs can be counted
   const targets = {
     thing: {
-      sources: ["src", "config.json"],
+      sources: ["src", "config.json", "tools/plugin-*.ts"],
       output: "out/index.html",
       command: [
         process.execPath,
@@ -34,6 +35,9 @@ describe("building only what changed", () => {
     ["a listed file appears", () => writeFileSync(join(root, "config.json"), "{}"), true],
     ["the output was changed by someone else", () => writeFileSync(join(root, "out", "index.html"), "other\n"), true],
     ["the output was removed", () => rmSync(join(root, "out"), { recursive: true }), true],
+    ["a file matching a listed pattern appears", () => writeFileSync(join(root, "tools", "plugin-a.ts"), "x"), true],
+    ["a file beside it that does not match", () => writeFileSync(join(root, "tools", "other.ts"), "x"), false],
+    ["the matching file changes", () => writeFileSync(join(root, "tools", "plugin-a.ts"), "y"), true],
     ["forced", () => "force", true],
   ])("%s → builds: %s", async (_name, change, expected) => {
     const forced = change() === "force";
