@@ -1,0 +1,253 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useLocation } from "wouter-preact";
+import { CODES } from "../../protocol/codes.ts";
+import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
+import { ProfileView } from "../account/ProfileView.tsx";
+import { getHistory, getUsers, recordValues, type Outcome } from "../backend/operations.ts";
+import { UserDrawer } from "../client/drawer/UserDrawer.tsx";
+import { HistoryView } from "../client/history/HistoryView.tsx";
+import { registerForPush } from "../push/index.ts";
+import { hideStartLoader } from "../shell/loaders.ts";
+import { checkForUpdate } from "../shell/update-check.ts";
+import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
+import { AdminDashboard } from "./AdminDashboard.tsx";
+import { ClientList } from "./ClientList.tsx";
+import { adminPage, NO_SEARCH, shownOperations, transactionsTimer } from "./shell-state.ts";
+import { useRoleLost } from "./use-role-lost.ts";
+import "./admin-shell.css";
+
+export const TIMES = {
+  /** the operations load after the clients at entry */
+  firstOperationsMs: 500,
+  countRefreshMs: 15000,
+  clientsRefreshMs: 10000,
+  tabsWiredMs: 500,
+  startLoaderMs: 1500,
+  /** the transactions timer starts this long after the tab is tapped */
+  transactionsStartMs: 100,
+  transactionsEveryMs: 10000,
+  /** the operations follow the clients by this much at each transactions tick */
+  transactionsGapMs: 100,
+  /** leaving the transactions tab gives every client's operations back this long after */
+  filterResetMs: 200,
+  profileAfterEditMs: 300,
+} as const;
+
+const TABS = [
+  { label: "Acceuil", icon: "bx-home" },
+  { label: "Profil", icon: "bx-user" },
+  { label: "Transactions", icon: "bx-transfer" },
+] as const;
+const TITLES = ["Admin", "Profil", "Historiques", "Clients"] as const;
+const TRANSACTIONS = 2;
+const IDENTITY = ["reg_uname", "reg_utel", "reg_umail", "reg_urol"] as const;
+
+/** Where a record may go: the shell itself, the sign-in screen, or the client home. */
+export function adminEntry(user: StoredUserData): "shell" | "/" | "/home" {
+  if (!user || IDENTITY.some((k) => !(k in user))) return "/";
+  return user.reg_urol === ROLE_ADMIN ? "shell" : "/home";
+}
+
+/** A reply's result that is a list (an array, or an object whose members are the entries). */
+const isList = (v: unknown): v is Record<string, unknown> | unknown[] => typeof v === "object" && v !== null;
+
+/**
+ * The administrator's screen at "/Admin": dashboard, profile, every client's operations and
+ * the client list, kept fresh on timers while it is shown. The check runs again whenever the
+ * record changes (a sign-out, a refresh that says the role changed).
+ */
+export function AdminShell() {
+  const { userData } = useUserData();
+  const [, navigate] = useLocation();
+  const entry = adminEntry(userData);
+  useEffect(() => {
+    if (entry !== "shell") navigate(entry, { replace: true });
+  }, [entry, navigate]);
+  return entry === "shell" ? <ShellBody /> : null;
+}
+
+function ShellBody() {
+  const { userData } = useUserData();
+  const roleLost = useRoleLost();
+  const [view, setView] = useState(0);
+  const [tabsWired, setTabsWired] = useState(false);
+  /** the tab carrying `item-active`: "Acceuil" until the first selection, none after */
+  const [markedTab, setMarkedTab] = useState<number | null>(0);
+  const [indicatorTab, setIndicatorTab] = useState<number | null>(null);
+  const [clientsCount, setClientsCount] = useState(0);
+  const [operationsCount, setOperationsCount] = useState(0);
+  const [shown, setShown] = useState<OperationRecord[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const alive = useRef(true);
+  const filterReset = useRef<ReturnType<typeof setTimeout>>();
+
+  /** A code instead of a list keeps what is shown; "Deny0" means the role is gone. */
+  const refused = (out: Outcome<unknown>) => {
+    if (out.kind === "refused" && out.code === CODES.denied) void roleLost();
+  };
+
+  const loadClients = async () => {
+    const out = await getUsers();
+    if (!alive.current) return;
+    if (out.kind === "success" && isList(out.result)) setClientsCount(recordValues(out.result).length);
+    else refused(out);
+  };
+
+  /** `list`: the transactions view follows too (a load); otherwise only the count (a refresh). */
+  const loadOperations = async (list: boolean) => {
+    const out = await getHistory({ u_id: "*" });
+    if (out.kind === "success" && isList(out.result)) {
+      adminPage.historyCache = recordValues(out.result as Record<string, OperationRecord>);
+      if (!alive.current) return;
+      setOperationsCount(adminPage.historyCache.length);
+      if (list) setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
+    } else if (alive.current) refused(out);
+  };
+
+  const tabTap = (index: number) => {
+    setMarkedTab(null);
+    setView(index);
+    adminPage.lastTab = index;
+    transactionsTimer.stop();
+    if (index === TRANSACTIONS) {
+      transactionsTimer.start = setTimeout(() => {
+        transactionsTimer.every = setInterval(() => {
+          void loadClients();
+          transactionsTimer.gap = setTimeout(() => void loadOperations(true), TIMES.transactionsGapMs);
+        }, TIMES.transactionsEveryMs);
+      }, TIMES.transactionsStartMs);
+      // what the cache holds at once, then the fresh list
+      setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
+      void loadOperations(true);
+    } else {
+      adminPage.search = NO_SEARCH;
+      clearTimeout(filterReset.current);
+      filterReset.current = setTimeout(() => {
+        adminPage.clientFilter = "*";
+      }, TIMES.filterResetMs);
+    }
+    setIndicatorTab(index);
+  };
+
+  const showOperationsOf = (id: number) => {
+    adminPage.clientFilter = id;
+    tabTap(TRANSACTIONS);
+  };
+
+  const onSearch = (key: string, text: string) => {
+    adminPage.search = { key, text };
+    setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void loadClients();
+    const timers = [
+      setTimeout(() => void loadOperations(true), TIMES.firstOperationsMs),
+      setTimeout(() => {
+        setTabsWired(true);
+        tabTap(0);
+      }, TIMES.tabsWiredMs),
+      setTimeout(() => hideStartLoader(), TIMES.startLoaderMs),
+    ];
+    const periodic = [
+      setInterval(() => void loadOperations(false), TIMES.countRefreshMs),
+      setInterval(() => void loadClients(), TIMES.clientsRefreshMs),
+    ];
+    if (!adminPage.updateChecked) {
+      adminPage.updateChecked = true;
+      void checkForUpdate();
+    }
+    registerForPush("");
+    return () => {
+      alive.current = false;
+      timers.forEach(clearTimeout);
+      periodic.forEach(clearInterval);
+      clearTimeout(filterReset.current);
+      transactionsTimer.stop();
+    };
+    // once per showing of the shell
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tap = (index: number) => {
+    if (tabsWired) tabTap(index);
+  };
+
+  const onEdit = () => {
+    setView(1);
+    setDrawerOpen(false);
+    setTimeout(() => tabTap(1), TIMES.profileAfterEditMs);
+  };
+
+  const lastTab = TABS[indicatorTab ?? 0];
+
+  return (
+    <div class="admin-shell" {...{ lmd: "true" }} {...(drawerOpen ? { "slide-active": "true" } : {})}>
+      <div class="admin-frame" inert={drawerOpen}>
+        <header class="admin-topbar">
+          <img class="admin-logo" src="/images/logo_anim_dark.gif" width={100} height={100} alt="Kobara" />
+          <h1 class="admin-title">{TITLES[view]}</h1>
+          <button
+            type="button"
+            class="admin-cog"
+            aria-label="Paramètres du compte"
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen((open) => !open)}
+          >
+            <i class="bx bx-cog" aria-hidden="true" />
+          </button>
+        </header>
+
+        <main class="admin-main" data-main-area>
+          <div key={view} class="admin-view">
+            {view === 0 && (
+              <AdminDashboard
+                clientsCount={clientsCount}
+                operationsCount={operationsCount}
+                onShowClients={() => setView(3)}
+                onShowTransactions={() => tabTap(TRANSACTIONS)}
+              />
+            )}
+            {view === 1 && <ProfileView />}
+            {view === 2 && <HistoryView list={shown} onSearch={onSearch} />}
+            {view === 3 && <ClientList onShowOperationsOf={showOperationsOf} />}
+          </div>
+        </main>
+
+        <nav class="admin-nav" data-bottom-nav aria-label="Navigation de l'administration">
+          {indicatorTab !== null && (
+            <button
+              type="button"
+              class="admin-indicator"
+              style={{ transform: `translateX(${indicatorTab * 100}%)` }}
+              aria-label={`Revenir à ${lastTab.label}`}
+              onClick={() => setView(adminPage.lastTab)}
+            >
+              <span class="admin-indicator-pill">
+                <i class={`bx ${lastTab.icon}`} aria-hidden="true" />
+                <span>{lastTab.label}</span>
+              </span>
+            </button>
+          )}
+          {TABS.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              class={`admin-tab${markedTab === i ? " item-active" : ""}`}
+              aria-current={view === i ? "page" : undefined}
+              tabIndex={indicatorTab === i ? -1 : 0}
+              onClick={() => tap(i)}
+            >
+              <i class={`bx ${t.icon}`} aria-hidden="true" />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+
+      {drawerOpen && <div class="admin-dim" aria-hidden="true" onClick={() => setDrawerOpen(false)} />}
+      <UserDrawer user={userData} open={drawerOpen} onEdit={onEdit} />
+    </div>
+  );
+}
