@@ -1,0 +1,260 @@
+// The administrator's transactions view with a long history, in Chromium with the CPU slowed
+// 4× (a slow phone): how long from get_history "*"'s reply to a list that shows its rows and
+// takes a tap, the longest main-thread task while the view's timers refresh the list, and the
+// longest task while the list is scrolled. At 1,000, 10,000 and 100,000 operations.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Route } from "playwright-core";
+import { ROOT } from "../scripts/server-process.ts";
+import { ensureChromium } from "../scripts/system-deps.mjs";
+import { startBenchServer } from "./lib/bench-server.ts";
+import { seed } from "./lib/seed.ts";
+import { median } from "./lib/stats.ts";
+import { ms, printTable, type Cell } from "./lib/table.ts";
+import { sqliteTarget } from "./lib/targets.ts";
+
+const SIZES = (process.env.BENCH_ADMIN_SIZES ?? "1000,10000,100000").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_ADMIN_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+const CLIENTS = 1000;
+const GOAL = { usableMs: 1000, longestTaskMs: 200, at: 10_000 };
+
+/** Runs in the page before the app: when each get_history "*" reply has fully arrived, and the long tasks. */
+function instrument() {
+  const w = window as unknown as { __bench: { replies: number[]; sent: number[]; tasks: { start: number; duration: number }[] } };
+  w.__bench = { replies: [], sent: [], tasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const every = typeof init?.body === "string" && /(^|&)g_h=true(&|$)/.test(init.body) && /u_id=(\*|%2A)/.test(init.body);
+    if (every) w.__bench.sent.push(performance.now());
+    const response = await original(input, init);
+    if (!every) return response;
+    const text = response.text.bind(response);
+    response.text = async () => {
+      const body = await text();
+      w.__bench.replies.push(performance.now());
+      return body;
+    };
+    return response;
+  };
+}
+
+/**
+ * In the page: resolves, once the list shows rows in a painted frame and a task queued after
+ * that frame has run (so a tap would be handled), with that moment.
+ */
+const listUsable = (minRows: number) =>
+  new Promise<number>((resolve) => {
+    const check = () => {
+      const rows = document.querySelectorAll(".histo-item").length;
+      if (rows >= minRows) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      } else requestAnimationFrame(check);
+    };
+    check();
+  });
+
+interface Run {
+  /** last byte of the reply in the page → list usable */
+  replyToUsableMs: number;
+  /** tap on "Transactions" → list usable, with the reply held back until then */
+  tapToUsableMs: number;
+  /** longest main-thread task while the timers refreshed the list (one transactions tick and one count refresh) */
+  refreshLongestMs: number;
+  /** reply of the refresh → its work done (the list re-drawn from the new reply) */
+  refreshWorkMs: number;
+  scrollLongestMs: number;
+  rowsDrawn: number;
+}
+
+async function oneRun(browser: Browser, baseUrl: string, admin: { id: number; phone: string; cookie: string }, operations: number): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+  });
+  try {
+    const [name, value] = admin.cookie.split("=");
+    await context.addCookies([{ name, value, url: baseUrl }]);
+    const record = {
+      id: admin.id,
+      reg_uname: "Admin 1",
+      reg_umail: "a0@bench.example",
+      reg_utel: admin.phone,
+      reg_urol: "admin",
+      reg_allowed: "yes",
+      promo_code: "",
+    };
+    await context.addInitScript((r) => localStorage.setItem("userData", JSON.stringify(r)), record);
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    // Every get_history "*" waits until the tap, so that the list is built from a reply that
+    // arrives while the view is shown (the cold case), not from the shell's earlier load.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route("**/backend/*", async (route) => {
+      const body = route.request().postData() ?? "";
+      if (holding && /(^|&)g_h=true/.test(body) && /u_id=(\*|%2A)/.test(body)) held.push(route);
+      else await route.continue();
+    });
+
+    await page.goto(`${baseUrl}/Admin`);
+    await page.waitForFunction(() => !document.getElementById("global-loader")?.hasAttribute("inLoad"), null, { timeout: 60_000 });
+    const tab = page.locator(".admin-tab", { hasText: "Transactions" });
+    await tab.click();
+    const tapAt = (await page.evaluate(() => performance.now())) as number;
+    // the entry load and the tab's own load are both waiting now
+    await page.waitForFunction(() => (window as unknown as { __bench: { sent: number[] } }).__bench.sent.length >= 2, null, {
+      timeout: 30_000,
+    });
+    holding = false;
+    const usable = page.evaluate(listUsable, 1);
+    for (const r of held.splice(0)) await r.continue();
+    const usableAt = await usable;
+    const firstReply = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies[0])) as number;
+
+    // the transactions timer's tick (10.1 s after the tap, clients then operations) and the
+    // shell's own count refresh (every 15 s): both parse the whole list again
+    const before = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length)) as number;
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length >= n + 2,
+      before,
+      { timeout: 60_000, polling: 200 },
+    );
+    const refreshReply = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.at(-1))) as number;
+    const refreshDone = (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))))) as number;
+    await page.waitForTimeout(1000);
+    const bench = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
+      sent: number[];
+      replies: number[];
+      tasks: { start: number; duration: number }[];
+    };
+    const refreshFrom = bench.sent[2] ?? usableAt;
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
+    const refreshLongestMs = longest(refreshFrom, refreshDone + 1000);
+
+    // scrolling: 30 flicks of 1,500 px, one a frame, then back to the top
+    const scrollFrom = (await page.evaluate(() => performance.now())) as number;
+    const rowsDrawn = (await page.evaluate(async () => {
+      const scroller = document.querySelector<HTMLElement>(".histo-scroll")!;
+      let most = 0;
+      for (let i = 0; i < 30; i++) {
+        scroller.scrollTop += 1500;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        most = Math.max(most, document.querySelectorAll(".histo-item").length);
+      }
+      scroller.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(r));
+      return most;
+    })) as number;
+    const scrollTo = (await page.evaluate(() => performance.now())) as number;
+    const tasks = (await page.evaluate(() => (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } }).__bench.tasks)) as {
+      start: number;
+      duration: number;
+    }[];
+    const scrollLongestMs = Math.max(0, ...tasks.filter((t) => t.start + t.duration >= scrollFrom && t.start <= scrollTo).map((t) => t.duration));
+    const shown = await page.locator(".histo-list").evaluate((el) => parseFloat((el as HTMLElement).style.height));
+    if (!(shown > 0)) throw new Error(`the list of ${operations} operations was not drawn`);
+    return {
+      replyToUsableMs: usableAt - firstReply,
+      tapToUsableMs: usableAt - tapAt,
+      refreshLongestMs,
+      refreshWorkMs: refreshDone - refreshReply,
+      scrollLongestMs,
+      rowsDrawn,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function build(outDir: string): void {
+  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error("vite build failed");
+}
+
+export async function main(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kobara-admin-list-"));
+  const dist = join(dir, "dist");
+  build(dist);
+  const target = sqliteTarget();
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
+  const rows: Cell[][] = [];
+  const results = new Map<number, Run>();
+  try {
+    for (const operations of SIZES) {
+      const databaseUrl = await target.newDatabaseUrl();
+      const clients = Math.min(CLIENTS, operations);
+      const seeded = await seed(databaseUrl, { clients, opsPerClient: Math.round(operations / clients), notificationsPerClient: 0 });
+      const server = await startBenchServer(databaseUrl, { staticDir: dist });
+      try {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, seeded.admins[0], seeded.operations));
+        const med = (f: (r: Run) => number) => median(runs.map(f));
+        const worst = (f: (r: Run) => number) => Math.max(...runs.map(f));
+        const r: Run = {
+          replyToUsableMs: med((x) => x.replyToUsableMs),
+          tapToUsableMs: med((x) => x.tapToUsableMs),
+          refreshLongestMs: med((x) => x.refreshLongestMs),
+          refreshWorkMs: med((x) => x.refreshWorkMs),
+          scrollLongestMs: med((x) => x.scrollLongestMs),
+          rowsDrawn: worst((x) => x.rowsDrawn),
+        };
+        results.set(operations, r);
+        rows.push([
+          seeded.operations.toLocaleString("en"),
+          ms(r.replyToUsableMs),
+          ms(worst((x) => x.replyToUsableMs)),
+          ms(r.tapToUsableMs),
+          ms(r.refreshLongestMs),
+          ms(worst((x) => x.refreshLongestMs)),
+          ms(r.refreshWorkMs),
+          ms(r.scrollLongestMs),
+          r.rowsDrawn,
+        ]);
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await target.cleanup();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  printTable(
+    `bench/admin-list: transactions view, 360 px, CPU ÷${CPU_SLOWDOWN}, ${RUNS} runs each (median, worst)`,
+    [
+      "operations",
+      "reply → usable ms",
+      "worst",
+      "tap → usable ms",
+      "longest task in a refresh ms",
+      "worst",
+      "refresh reply → drawn ms",
+      "longest task scrolling ms",
+      "rows drawn at most",
+    ],
+    rows,
+  );
+  const at = results.get(GOAL.at);
+  if (!at) return `admin-list: ${GOAL.at} operations not measured (sizes ${SIZES.join(", ")})`;
+  const met = at.replyToUsableMs < GOAL.usableMs && at.refreshLongestMs <= GOAL.longestTaskMs;
+  return (
+    `admin-list: at ${GOAL.at.toLocaleString("en")} operations the list is usable ${Math.round(at.replyToUsableMs)} ms after the reply ` +
+    `(goal < ${GOAL.usableMs}), longest task in a refresh ${Math.round(at.refreshLongestMs)} ms (goal ≤ ${GOAL.longestTaskMs}): ${met ? "met" : "MISSED"}`
+  );
+}
