@@ -23,14 +23,19 @@ const GOAL = { usableMs: 1000, longestTaskMs: 200, at: 10_000 };
 
 /** Runs in the page before the app: when each get_history "*" reply has fully arrived, and the long tasks. */
 function instrument() {
-  const w = window as unknown as { __bench: { replies: number[]; sent: number[]; tasks: { start: number; duration: number }[] } };
+  const w = window as unknown as {
+    __bench: { replies: number[]; sent: number[]; tasks: { start: number; duration: number }[] };
+  };
   w.__bench = { replies: [], sent: [], tasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
   const original = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const every = typeof init?.body === "string" && /(^|&)g_h=true(&|$)/.test(init.body) && /u_id=(\*|%2A)/.test(init.body);
+    const every =
+      typeof init?.body === "string" &&
+      /(^|&)g_h=true(&|$)/.test(init.body) &&
+      /u_id=(\*|%2A)/.test(init.body);
     if (every) w.__bench.sent.push(performance.now());
     const response = await original(input, init);
     if (!every) return response;
@@ -72,7 +77,12 @@ interface Run {
   rowsDrawn: number;
 }
 
-async function oneRun(browser: Browser, baseUrl: string, admin: { id: number; phone: string; cookie: string }, operations: number): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  baseUrl: string,
+  admin: { id: number; phone: string; cookie: string },
+  operations: number,
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -109,30 +119,47 @@ async function oneRun(browser: Browser, baseUrl: string, admin: { id: number; ph
     });
 
     await page.goto(`${baseUrl}/Admin`);
-    await page.waitForFunction(() => !document.getElementById("global-loader")?.hasAttribute("inLoad"), null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => !document.getElementById("global-loader")?.hasAttribute("inLoad"),
+      null,
+      { timeout: 60_000 },
+    );
     const tab = page.locator(".admin-tab", { hasText: "Transactions" });
     await tab.click();
     const tapAt = (await page.evaluate(() => performance.now())) as number;
     // the entry load and the tab's own load are both waiting now
-    await page.waitForFunction(() => (window as unknown as { __bench: { sent: number[] } }).__bench.sent.length >= 2, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { sent: number[] } }).__bench.sent.length >= 2,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     holding = false;
     const usable = page.evaluate(listUsable, 1);
     for (const r of held.splice(0)) await r.continue();
     const usableAt = await usable;
-    const firstReply = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies[0])) as number;
+    const firstReply = (await page.evaluate(
+      () => (window as unknown as { __bench: { replies: number[] } }).__bench.replies[0],
+    )) as number;
 
     // the transactions timer's tick (10.1 s after the tap, clients then operations) and the
     // shell's own count refresh (every 15 s): both parse the whole list again
-    const before = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length)) as number;
+    const before = (await page.evaluate(
+      () => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length,
+    )) as number;
     await page.waitForFunction(
       (n) => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length >= n + 2,
       before,
       { timeout: 60_000, polling: 200 },
     );
-    const refreshReply = (await page.evaluate(() => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.at(-1))) as number;
-    const refreshDone = (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))))) as number;
+    const refreshReply = (await page.evaluate(() =>
+      (window as unknown as { __bench: { replies: number[] } }).__bench.replies.at(-1),
+    )) as number;
+    const refreshDone = (await page.evaluate(
+      () =>
+        new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))),
+    )) as number;
     await page.waitForTimeout(1000);
     const bench = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
       sent: number[];
@@ -141,7 +168,10 @@ async function oneRun(browser: Browser, baseUrl: string, admin: { id: number; ph
     };
     const refreshFrom = bench.sent[2] ?? usableAt;
     const longest = (from: number, to: number) =>
-      Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
+      Math.max(
+        0,
+        ...bench.tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
+      );
     const refreshLongestMs = longest(refreshFrom, refreshDone + 1000);
 
     // scrolling: 30 flicks of 1,500 px, one a frame, then back to the top
@@ -159,12 +189,22 @@ async function oneRun(browser: Browser, baseUrl: string, admin: { id: number; ph
       return most;
     })) as number;
     const scrollTo = (await page.evaluate(() => performance.now())) as number;
-    const tasks = (await page.evaluate(() => (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } }).__bench.tasks)) as {
+    const tasks = (await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } }).__bench.tasks,
+    )) as {
       start: number;
       duration: number;
     }[];
-    const scrollLongestMs = Math.max(0, ...tasks.filter((t) => t.start + t.duration >= scrollFrom && t.start <= scrollTo).map((t) => t.duration));
-    const shown = await page.locator(".histo-list").evaluate((el) => parseFloat((el as HTMLElement).style.height));
+    const scrollLongestMs = Math.max(
+      0,
+      ...tasks
+        .filter((t) => t.start + t.duration >= scrollFrom && t.start <= scrollTo)
+        .map((t) => t.duration),
+    );
+    const shown = await page
+      .locator(".histo-list")
+      .evaluate((el) => parseFloat((el as HTMLElement).style.height));
     if (!(shown > 0)) throw new Error(`the list of ${operations} operations was not drawn`);
     return {
       replyToUsableMs: usableAt - firstReply,
@@ -199,11 +239,16 @@ export async function main(): Promise<string> {
     for (const operations of SIZES) {
       const databaseUrl = await target.newDatabaseUrl();
       const clients = Math.min(CLIENTS, operations);
-      const seeded = await seed(databaseUrl, { clients, opsPerClient: Math.round(operations / clients), notificationsPerClient: 0 });
+      const seeded = await seed(databaseUrl, {
+        clients,
+        opsPerClient: Math.round(operations / clients),
+        notificationsPerClient: 0,
+      });
       const server = await startBenchServer(databaseUrl, { staticDir: dist });
       try {
         const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, seeded.admins[0], seeded.operations));
+        for (let i = 0; i < RUNS; i++)
+          runs.push(await oneRun(browser, server.url, seeded.admins[0], seeded.operations));
         const med = (f: (r: Run) => number) => median(runs.map(f));
         const worst = (f: (r: Run) => number) => Math.max(...runs.map(f));
         const r: Run = {

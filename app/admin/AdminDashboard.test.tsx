@@ -1,6 +1,15 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../account/test-backend.ts";
+import {
+  fakeBackend,
+  NETWORK,
+  ok,
+  refused,
+  type FakeBackend,
+  type FakeReply,
+  text,
+} from "../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
@@ -16,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   clearPage();
 });
 
@@ -28,7 +37,10 @@ function RecordProbe() {
   return null;
 }
 
-function dashboard(stored: Record<string, unknown> = ADMIN, counts = { clientsCount: 0, operationsCount: 0 }) {
+function dashboard(
+  stored: Record<string, unknown> = ADMIN,
+  counts = { clientsCount: 0, operationsCount: 0 },
+) {
   localStorage.setItem("userData", JSON.stringify(stored));
   const onShowClients = vi.fn();
   const onShowTransactions = vi.fn();
@@ -40,7 +52,10 @@ function dashboard(stored: Record<string, unknown> = ADMIN, counts = { clientsCo
     "/Admin",
   );
   const root = view.container;
-  const tile = (title: string) => [...root.querySelectorAll<HTMLElement>(".dash-tile")].find((t) => t.querySelector("h3")?.textContent === title)!;
+  const tile = (title: string) =>
+    [...root.querySelectorAll<HTMLElement>(".dash-tile")].find(
+      (t) => t.querySelector("h3")?.textContent === title,
+    )!;
   const badge = (title: string) => tile(title).querySelector(".dash-badge")?.textContent ?? null;
   const code = () => root.querySelector<HTMLInputElement>('[name="req_val"]')!;
   const update = async (text?: string) => {
@@ -119,11 +134,35 @@ describe("promotion code update", () => {
   });
 
   const outcomes: [string, FakeReply, string, string, string][] = [
-    ["a success takes the server's code", ok("NOEL2026"), "mise à jour", "code coupon mise à jour 😊!", "NOEL2026"],
+    [
+      "a success takes the server's code",
+      ok("NOEL2026"),
+      "mise à jour",
+      "code coupon mise à jour 😊!",
+      "NOEL2026",
+    ],
     ["a refusal", refused("Er0"), "erreur", "Oups! Une erreur s'est produite lors de la requête", "OLD"],
-    ["an internal error", refused("InErr0"), "erreur", "Oups! Une erreur s'est produite lors de la requête", "OLD"],
-    ["a reply that is not JSON", { text: "<h1>502</h1>" }, "erreur", "Oups! Une erreur s'est produite lors de la requête", "OLD"],
-    ["a transport failure", NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet", "OLD"],
+    [
+      "an internal error",
+      refused("InErr0"),
+      "erreur",
+      "Oups! Une erreur s'est produite lors de la requête",
+      "OLD",
+    ],
+    [
+      "a reply that is not JSON",
+      text("<h1>502</h1>"),
+      "erreur",
+      "Oups! Une erreur s'est produite lors de la requête",
+      "OLD",
+    ],
+    [
+      "a transport failure",
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+      "OLD",
+    ],
   ];
   it.each(outcomes)("%s", async (_label, reply, title, text, code) => {
     backend.on("update_promo_code", reply);

@@ -65,7 +65,12 @@ function Tile({ title, picture, width, height, count = 0, onTap }: TileProps) {
 }
 
 /** View 0 of the admin shell: who is signed in, the three tiles and the promotion code. */
-export function AdminDashboard({ clientsCount = 0, operationsCount = 0, onShowClients, onShowTransactions }: AdminDashboardProps) {
+export function AdminDashboard({
+  clientsCount = 0,
+  operationsCount = 0,
+  onShowClients,
+  onShowTransactions,
+}: AdminDashboardProps) {
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   const roleLost = useRoleLost();
@@ -126,14 +131,28 @@ export function AdminDashboard({ clientsCount = 0, operationsCount = 0, onShowCl
             <b>Nom :</b> <span class="dash-value">{text(userData?.reg_uname)}</span>
           </p>
           <p>
-            <i class="bx bx-envelope" aria-label="E-mail" /> : <span class="dash-value">{text(userData?.reg_umail)}</span>
+            <i class="bx bx-envelope" aria-label="E-mail" /> :{" "}
+            <span class="dash-value">{text(userData?.reg_umail)}</span>
           </p>
         </div>
       </section>
 
       <div class="dash-tiles">
-        <Tile title="Clients" picture="/images/group.gif" width={50} height={50} count={clientsCount} onTap={onShowClients} />
-        <Tile title="Envoyer notification" picture="/images/send.gif" width={100} height={100} onTap={() => void toComposer()} />
+        <Tile
+          title="Clients"
+          picture="/images/group.gif"
+          width={50}
+          height={50}
+          count={clientsCount}
+          onTap={onShowClients}
+        />
+        <Tile
+          title="Envoyer notification"
+          picture="/images/send.gif"
+          width={100}
+          height={100}
+          onTap={() => void toComposer()}
+        />
         <Tile
           title="Transactions"
           picture="/images/transfert.gif"
@@ -155,7 +174,13 @@ export function AdminDashboard({ clientsCount = 0, operationsCount = 0, onShowCl
       >
         <input type="hidden" name="req_name" value="promo_code" />
         <TextField name="req_val" label="Code promo" autoComplete="off" />
-        <SubmitButton type="button" subType="up" text="Mettre à jour" style={{ fontSize: "16px" }} onClick={() => void update()} />
+        <SubmitButton
+          type="button"
+          subType="up"
+          text="Mettre à jour"
+          style={{ fontSize: "16px" }}
+          onClick={() => void update()}
+        />
       </form>
     </div>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { dialog } from "../test-utils/dialogs.ts";
 import { resetPushTriggerForTest } from "../push/trigger.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
@@ -11,7 +12,11 @@ import { resetAdminPage, transactionsTimer } from "./shell-state.ts";
 import { ADMIN, CLIENT_RECORD, CLIENTS, operation } from "./test-fixtures.ts";
 
 let backend: FakeBackend;
-const OPS = [operation(2, "A-1"), operation(3, "K-1"), operation(2, "A-2", { event: "retrait", status: "validé" })];
+const OPS = [
+  operation(2, "A-1"),
+  operation(3, "K-1"),
+  operation(2, "A-2", { event: "retrait", status: "validé" }),
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   uninstallFakeNative();
   clearPage();
 });
@@ -50,10 +55,13 @@ function shell(stored: unknown = ADMIN) {
   );
   const root = view.container;
   const title = () => root.querySelector(".admin-title")?.textContent;
-  const tab = (label: string) => [...root.querySelectorAll<HTMLElement>(".admin-tab")].find((t) => t.textContent === label)!;
+  const tab = (label: string) =>
+    [...root.querySelectorAll<HTMLElement>(".admin-tab")].find((t) => t.textContent === label)!;
   const tap = (label: string) => act(() => void fireEvent.click(tab(label)));
   const badge = (title: string) =>
-    [...root.querySelectorAll(".dash-tile")].find((t) => t.querySelector("h3")?.textContent === title)?.querySelector(".dash-badge")?.textContent ?? null;
+    [...root.querySelectorAll(".dash-tile")]
+      .find((t) => t.querySelector("h3")?.textContent === title)
+      ?.querySelector(".dash-badge")?.textContent ?? null;
   /** the accounts of the operations the transactions view lists */
   const listed = () => [...root.querySelectorAll(".histo-copy")].map((e) => e.textContent!.split(" / ")[0]);
   const history = (n = 0) => backend.of("get_history").slice(n);
@@ -178,9 +186,16 @@ describe("admin shell transactions view", () => {
     await act(() => void fireEvent.click([...v.root.querySelectorAll(".dash-tile")][0]));
     expect(v.title()).toBe("Clients");
     await wait(500);
-    const row = [...v.root.querySelectorAll<HTMLElement>(".client-row")].find((r) => r.textContent?.includes("Awa Dossou"))!;
+    const row = [...v.root.querySelectorAll<HTMLElement>(".client-row")].find((r) =>
+      r.textContent?.includes("Awa Dossou"),
+    )!;
     await act(() => void fireEvent.click(row));
-    await act(() => void fireEvent.click(dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "hist")!));
+    await act(
+      () =>
+        void fireEvent.click(
+          dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "hist")!,
+        ),
+    );
     await wait(0);
     expect(v.title()).toBe("Historiques");
     expect(v.listed()).toEqual(["A-1", "A-2"]);
@@ -199,7 +214,14 @@ describe("admin shell transactions view", () => {
     await wait(600);
     await v.tap("Transactions");
     await wait(TIMES.tabsWiredMs);
-    await act(() => void fireEvent.click([...v.root.querySelectorAll<HTMLElement>(".filterElement")].find((e) => e.textContent === "status")!));
+    await act(
+      () =>
+        void fireEvent.click(
+          [...v.root.querySelectorAll<HTMLElement>(".filterElement")].find(
+            (e) => e.textContent === "status",
+          )!,
+        ),
+    );
     await act(() => {
       const input = v.root.querySelector<HTMLInputElement>('[name="searchHisto"]')!;
       input.value = "VALID";

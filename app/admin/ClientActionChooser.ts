@@ -18,11 +18,15 @@ const ACTIONS: { answer: ClientAction; icon: string; tip: string }[] = [
 export function chooseClientAction(): Promise<ClientAction | null> {
   return new Promise((resolve) => {
     const buttons = ACTIONS.map(({ answer, icon, tip }) => {
-      const button = actionButton(markup`<i class='bx ${icon}' aria-hidden='true'></i>`, {
-        "data-action": answer,
-        title: tip,
-        "aria-label": tip,
-      }, "client-action-button");
+      const button = actionButton(
+        markup`<i class='bx ${icon}' aria-hidden='true'></i>`,
+        {
+          "data-action": answer,
+          title: tip,
+          "aria-label": tip,
+        },
+        "client-action-button",
+      );
       return button;
     });
     const dialog = openDialog(

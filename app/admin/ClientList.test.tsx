@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../account/test-backend.ts";
+import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { dialog } from "../test-utils/dialogs.ts";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { ClientList, FIRST_LOAD_MS, RELOAD_MS } from "./ClientList.tsx";
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   clearPage();
 });
 
@@ -27,7 +28,8 @@ async function list(onShowOperationsOf = vi.fn()) {
   const view = renderWithStore(<ClientList onShowOperationsOf={onShowOperationsOf} />, "/Admin");
   const root = view.container;
   const names = () => [...root.querySelectorAll(".client-name")].map((e) => e.textContent);
-  const row = (name: string) => [...root.querySelectorAll<HTMLElement>(".client-row")].find((r) => r.textContent?.includes(name))!;
+  const row = (name: string) =>
+    [...root.querySelectorAll<HTMLElement>(".client-row")].find((r) => r.textContent?.includes(name))!;
   const padlock = (name: string) => row(name).querySelector<HTMLElement>(".client-padlock .bx")!;
   const search = (text: string) =>
     act(() => {
@@ -36,7 +38,12 @@ async function list(onShowOperationsOf = vi.fn()) {
       fireEvent.input(input);
     });
   const searchBy = (shown: string) =>
-    act(() => void fireEvent.click([...root.querySelectorAll<HTMLElement>(".filterElement")].find((e) => e.textContent === shown)!));
+    act(
+      () =>
+        void fireEvent.click(
+          [...root.querySelectorAll<HTMLElement>(".filterElement")].find((e) => e.textContent === shown)!,
+        ),
+    );
   const choose = async (action: "lock" | "hist" | "notify") => {
     const button = dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === action)!;
     await act(() => void fireEvent.click(button));
@@ -103,7 +110,9 @@ describe("client list", () => {
     await act(() => void fireEvent.click(v.row("Awa Dossou")));
     expect(dialog("operator-modal").title).toBe("Que voulez-vous faire?");
     await v.choose("lock");
-    expect(backend.of("set_user_allowed").map((r) => r.record)).toEqual([{ up_allowed: "true", current: "yes", u_id: "2" }]);
+    expect(backend.of("set_user_allowed").map((r) => r.record)).toEqual([
+      { up_allowed: "true", current: "yes", u_id: "2" },
+    ]);
     // before the reload that the toggle starts has come back
     expect(v.padlock("Awa Dossou").classList.contains("bxs-lock")).toBe(true);
     const info = dialog("alert-modal");
@@ -165,7 +174,10 @@ describe("client list", () => {
     await wait(1999);
     expect(v.location.history).toEqual(["/Admin"]);
     await wait(1);
-    expect(v.location.history).toEqual(["/Admin", "/Admin/adminNotify/9/S%25C3%25A8na%2520%252F%2520Bio%253F"]);
+    expect(v.location.history).toEqual([
+      "/Admin",
+      "/Admin/adminNotify/9/S%25C3%25A8na%2520%252F%2520Bio%253F",
+    ]);
   });
 
   it("draws only the rows near the visible part of a long list", async () => {

@@ -125,7 +125,11 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
         }
         style={{ transform: `translateY(${i * rowHeight}px)` }}
       >
-        <ClientRow entry={entry} onOpen={(e) => void open(e)} onPadlock={(e) => void toggle(e.id, latest(e).allowed)} />
+        <ClientRow
+          entry={entry}
+          onOpen={(e) => void open(e)}
+          onPadlock={(e) => void toggle(e.id, latest(e).allowed)}
+        />
       </div>,
     );
   }
@@ -154,7 +158,13 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
         </div>
       ) : (
         <div class="client-scroll">
-          <div ref={listRef} class="client-list" role="list" aria-label="Clients" style={{ height: `${totalHeight}px` }}>
+          <div
+            ref={listRef}
+            class="client-list"
+            role="list"
+            aria-label="Clients"
+            style={{ height: `${totalHeight}px` }}
+          >
             {rows}
           </div>
         </div>

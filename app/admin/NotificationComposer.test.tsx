@@ -1,7 +1,16 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { Route, Switch } from "wouter-preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialog, fakeBackend, loaderShown, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../account/test-backend.ts";
+import {
+  fakeBackend,
+  NETWORK,
+  ok,
+  refused,
+  type FakeBackend,
+  type FakeReply,
+  text,
+} from "../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { composerPathFor } from "./composer-path.ts";
@@ -18,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  void backend.close();
   clearPage();
 });
 
@@ -46,7 +55,10 @@ function composer(path: string) {
   const notice = (name: string) => field(name).closest(".fielder")!.parentElement!.querySelector(".notice")!;
   const heading = () => root.querySelector("h2")?.textContent;
   const send = async () => {
-    await act(() => void fireEvent.click([...root.querySelectorAll("button")].find((b) => b.textContent === "Envoyer")!));
+    await act(
+      () =>
+        void fireEvent.click([...root.querySelectorAll("button")].find((b) => b.textContent === "Envoyer")!),
+    );
     await wait(0);
   };
   return { ...view, root, field, type, leave, marked, notice, heading, send };
@@ -88,7 +100,9 @@ describe("composer heading", () => {
     expect(composer("/Admin/adminNotify/al").heading()).toBe("Envoyer une notification aux clients");
     clearPage();
     writePageMarkup();
-    expect(composer(composerPathFor(3, "Koffi / Mensah?")).heading()).toBe("Envoyer une notification à Koffi / Mensah?");
+    expect(composer(composerPathFor(3, "Koffi / Mensah?")).heading()).toBe(
+      "Envoyer une notification à Koffi / Mensah?",
+    );
   });
 
   it("an address without the name takes it from the client list; an unknown id keeps a heading without one", async () => {
@@ -186,23 +200,36 @@ describe("composer send", () => {
   const failures: [string, FakeReply, string, string][] = [
     ["a refusal", refused("Er0"), "erreur", "Une erreure s'est produite! Veuillez réessayer"],
     ["an internal error", refused("InErr0"), "erreur", "Une erreure s'est produite! Veuillez réessayer"],
-    ["a reply that is not JSON", { text: "<html>oops</html>" }, "erreur", "Une erreure s'est produite! Veuillez réessayer"],
-    ["a transport failure", NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      "a reply that is not JSON",
+      text("<html>oops</html>"),
+      "erreur",
+      "Une erreure s'est produite! Veuillez réessayer",
+    ],
+    [
+      "a transport failure",
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
   ];
-  it.each(failures)("%s keeps the texts and lets the administrator send again", async (_label, reply, title, text) => {
-    backend.on("send_admin_notification", reply);
-    const v = composer("/Admin/adminNotify/al");
-    await v.type("notif_title", "Bonus");
-    await v.type("notif_content", "Bonjour à tous");
-    await v.send();
-    expect(loaderShown("process-loader")).toBe(false);
-    expect([dialog().title, dialog().content]).toEqual([title, text]);
-    expect(v.field("notif_content").value).toBe("Bonjour à tous");
-    await act(() => void fireEvent.click(dialog().buttons[0]));
-    backend.on("send_admin_notification", ok(1));
-    await v.send();
-    expect(backend.of("send_admin_notification")).toHaveLength(2);
-  });
+  it.each(failures)(
+    "%s keeps the texts and lets the administrator send again",
+    async (_label, reply, title, text) => {
+      backend.on("send_admin_notification", reply);
+      const v = composer("/Admin/adminNotify/al");
+      await v.type("notif_title", "Bonus");
+      await v.type("notif_content", "Bonjour à tous");
+      await v.send();
+      expect(loaderShown("process-loader")).toBe(false);
+      expect([dialog().title, dialog().content]).toEqual([title, text]);
+      expect(v.field("notif_content").value).toBe("Bonjour à tous");
+      await act(() => void fireEvent.click(dialog().buttons[0]));
+      backend.on("send_admin_notification", ok(1));
+      await v.send();
+      expect(backend.of("send_admin_notification")).toHaveLength(2);
+    },
+  );
 
   it("a second tap while the request runs sends nothing more", async () => {
     backend.on("send_admin_notification", ok(1));

@@ -44,7 +44,10 @@ export function NotificationComposer({ params }: NotificationComposerProps) {
 }
 
 type Field = "notif_title" | "notif_content";
-const RULES: Record<Field, (v: string) => FieldVerdict> = { notif_title: titleVerdict, notif_content: contentVerdict };
+const RULES: Record<Field, (v: string) => FieldVerdict> = {
+  notif_title: titleVerdict,
+  notif_content: contentVerdict,
+};
 const CALM = { notif_title: false, notif_content: false };
 
 /**
@@ -58,7 +61,9 @@ function useAddresseeName(userId: string, given: string | undefined): string | u
     let live = true;
     void getUsers().then((out) => {
       if (!live || out.kind !== "success") return;
-      const client = recordValues(out.result as Record<string, ClientEntry>).find((c) => String(c.id) === userId);
+      const client = recordValues(out.result as Record<string, ClientEntry>).find(
+        (c) => String(c.id) === userId,
+      );
       if (client && typeof client.uname === "string") setFound(client.uname);
     });
     return () => {
@@ -154,7 +159,12 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
   return (
     <div class="composer-page" {...{ lmd: "true" }}>
       <header class="composer-topbar">
-        <button type="button" class="composer-back" aria-label="Retour à l'administration" onClick={() => void back()}>
+        <button
+          type="button"
+          class="composer-back"
+          aria-label="Retour à l'administration"
+          onClick={() => void back()}
+        >
           <i class="bx bx-chevron-left" aria-hidden="true" />
         </button>
         <h1 class="composer-title">Envoyer de notification</h1>

@@ -25,11 +25,16 @@ export function alertConnection(): void {
   showAlert(markup`${TEXTS.connectionTitle}`, markup`${TEXTS.connection}`);
 }
 
-export const alertPromoDone = () => showAlert(titled("bx-check", "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.promoDone));
-export const alertRequestFailed = () => showAlert(titled("bx-x", "erreur"), withIcon("bxs-shield-x", "red", TEXTS.requestFailed));
-export const alertIncomplete = () => showAlert(titled("bx-x", "erreur"), withIcon("bx-x", "red", TEXTS.incomplete));
-export const alertSent = () => showAlert(titled("bx-check", "Envoie"), withIcon("bx-check", "green", TEXTS.sent));
-export const alertSendFailed = () => showAlert(titled("bx-x", "erreur"), withIcon("bxs-x-circle", "red", TEXTS.sendFailed));
+export const alertPromoDone = () =>
+  showAlert(titled("bx-check", "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.promoDone));
+export const alertRequestFailed = () =>
+  showAlert(titled("bx-x", "erreur"), withIcon("bxs-shield-x", "red", TEXTS.requestFailed));
+export const alertIncomplete = () =>
+  showAlert(titled("bx-x", "erreur"), withIcon("bx-x", "red", TEXTS.incomplete));
+export const alertSent = () =>
+  showAlert(titled("bx-check", "Envoie"), withIcon("bx-check", "green", TEXTS.sent));
+export const alertSendFailed = () =>
+  showAlert(titled("bx-x", "erreur"), withIcon("bxs-x-circle", "red", TEXTS.sendFailed));
 
 /** After a lock toggle: the client's new state, with its picture. */
 export function infoAllowed(allowed: string): void {

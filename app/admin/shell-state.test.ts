@@ -3,7 +3,15 @@ import type { OperationRecord } from "../../protocol/records.ts";
 import { shownOperations } from "./shell-state.ts";
 
 const op = (id: number, token: string, extra: Partial<OperationRecord> = {}) =>
-  ({ id, token, coupon: "1xbet", event: "recharge", status: "attente", montant: 500, ...extra }) as OperationRecord;
+  ({
+    id,
+    token,
+    coupon: "1xbet",
+    event: "recharge",
+    status: "attente",
+    montant: 500,
+    ...extra,
+  }) as OperationRecord;
 
 const cache = [op(1, "t1"), op(2, "t2", { status: "validé" }), op(1, "t3", { coupon: "1win" }), op(3, "t4")];
 const tokens = (list: OperationRecord[]) => list.map((o) => o.token);

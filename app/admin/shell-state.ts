@@ -37,7 +37,11 @@ export function resetAdminPage(): void {
  * The operations the transactions view lists: the cache restricted to one client (exact
  * match on the owner's `id`), then narrowed by the search.
  */
-export function shownOperations(cache: OperationRecord[], filter: ClientFilter, search: HistorySearch): OperationRecord[] {
+export function shownOperations(
+  cache: OperationRecord[],
+  filter: ClientFilter,
+  search: HistorySearch,
+): OperationRecord[] {
   return cache.filtre("id", filter).searched(search.key, search.text);
 }
 

@@ -22,10 +22,18 @@ export const client = (id: number, uname: string, extra: Partial<ClientEntry> = 
   ...extra,
 });
 
-export const CLIENTS = [client(2, "Awa Dossou"), client(3, "Koffi Mensah"), client(4, "Ama Houessou", { allowed: "no" })];
+export const CLIENTS = [
+  client(2, "Awa Dossou"),
+  client(3, "Koffi Mensah"),
+  client(4, "Ama Houessou", { allowed: "no" }),
+];
 
 /** An operation of client `id`; `compteId` tells rows apart on screen. */
-export const operation = (id: number, compteId: string, extra: Partial<OperationRecord> = {}): OperationRecord => ({
+export const operation = (
+  id: number,
+  compteId: string,
+  extra: Partial<OperationRecord> = {},
+): OperationRecord => ({
   id,
   coupon: "1xbet",
   event: "recharge",
