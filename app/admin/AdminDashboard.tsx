@@ -35,13 +35,11 @@ interface TileProps {
 
 /** A tap (or Enter, or Space) anywhere on the tile counts as a tap on it. */
 function Tile({ title, picture, width, height, count = 0, onTap }: TileProps) {
-  const label = count ? `${title} (${count})` : title;
   return (
     <div
       class="dash-tile"
       role="button"
       tabIndex={0}
-      aria-label={label}
       onClick={onTap}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
@@ -52,11 +50,7 @@ function Tile({ title, picture, width, height, count = 0, onTap }: TileProps) {
     >
       <span class="dash-picture">
         <img src={picture} width={width} height={height} alt="" />
-        {count !== 0 && (
-          <span class="notif-bull circular centry dash-badge" aria-hidden="true">
-            {count}
-          </span>
-        )}
+        {count !== 0 && <span class="notif-bull circular centry dash-badge">{count}</span>}
       </span>
       <Heading calibre={3} content={title} className="dash-tile-title" />
       <i class="bx bx-chevron-right dash-chevron" aria-hidden="true" />
@@ -131,7 +125,8 @@ export function AdminDashboard({
             <b>Nom :</b> <span class="dash-value">{text(userData?.reg_uname)}</span>
           </p>
           <p>
-            <i class="bx bx-envelope" aria-label="E-mail" /> :{" "}
+            <i class="bx bx-envelope" aria-hidden="true" />
+            <span class="admin-sr-only">E-mail</span> :{" "}
             <span class="dash-value">{text(userData?.reg_umail)}</span>
           </p>
         </div>

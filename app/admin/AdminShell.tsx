@@ -14,6 +14,7 @@ import { AdminDashboard } from "./AdminDashboard.tsx";
 import { ClientList } from "./ClientList.tsx";
 import { adminPage, NO_SEARCH, shownOperations, transactionsTimer } from "./shell-state.ts";
 import { useRoleLost } from "./use-role-lost.ts";
+import "./admin-look.css";
 import "./admin-shell.css";
 
 export const TIMES = {

@@ -13,6 +13,7 @@ import { alertConnection, alertIncomplete, alertSendFailed, alertSent } from "./
 import { ALL_CLIENTS, nameFromParam } from "./composer-path.ts";
 import { CONTENT_MAX, contentVerdict, TITLE_MAX, titleVerdict, type FieldVerdict } from "./composer-rules.ts";
 import { useRoleLost } from "./use-role-lost.ts";
+import "./admin-look.css";
 import "./composer.css";
 
 export const START_LOADER_MS = 1500;

@@ -6,10 +6,14 @@ import { lazyScreen } from "./lazy-screen.tsx";
 // keeping the local name. "/" is in the first script; every other screen is fetched when first
 // shown, e.g. `const AdminShellScreen = lazyScreen(() => import("../admin/AdminShell.tsx").then((m) => m.AdminShell));`
 import { AuthScreen as SignInScreen } from "../account/AuthScreen.tsx"; // "/" — account/
-import { EmptySlot as AdminShellScreen } from "./slot.tsx"; // "/Admin" — admin/
-import { EmptySlot as NotificationComposerScreen } from "./slot.tsx"; // "/Admin/:action/:userId[/:userName]" — admin/
 
 type ScreenProps = { params: Record<string, string | undefined> };
+// "/Admin" — admin/
+export const AdminShellScreen = lazyScreen<ScreenProps>(() => import("../admin/AdminShell.tsx").then((m) => m.AdminShell));
+// "/Admin/:action/:userId[/:userName]" — admin/
+export const NotificationComposerScreen = lazyScreen<ScreenProps>(() =>
+  import("../admin/NotificationComposer.tsx").then((m) => m.NotificationComposer),
+);
 // "/home" — client/
 export const ClientHomeScreen = lazyScreen<ScreenProps>(() => import("../client/ClientHome.tsx").then((m) => m.ClientHome));
 // "/App/:action" frame — shell/

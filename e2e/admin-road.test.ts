@@ -1,0 +1,401 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousA11yViolations } from "./axe.ts";
+import {
+  alertButton,
+  alertContent,
+  alertTitle,
+  call,
+  CLIENT_ENV,
+  promote,
+  signUpThroughWire,
+  type Account,
+  type SignedIn,
+} from "./client-road.ts";
+import { startHarness, type Harness } from "./harness.ts";
+
+// The administrator's road in real Chromium against the real server on SQLite, at 360 px,
+// with real clients beside it in their own browser contexts.
+
+let h: Harness;
+
+const ADMIN: Account = {
+  name: "Agence Kobara",
+  email: "agence@kobara.example",
+  digits: "0197000001",
+  password: "admin-pass-1",
+};
+const SECOND_ADMIN: Account = {
+  name: "Agence Deux",
+  email: "deux@kobara.example",
+  digits: "0197000002",
+  password: "admin-pass-2",
+};
+const AWA: Account = {
+  name: "Awa Dossou",
+  email: "awa.dossou@example.bj",
+  digits: "0196000011",
+  password: "awa-pass-11",
+};
+const KOFFI: Account = {
+  name: "Koffi / Mensah?",
+  email: "koffi.m@example.bj",
+  digits: "0196000022",
+  password: "koffi-pass-22",
+};
+
+let awa: SignedIn;
+let koffi: SignedIn;
+let adminPage: Page;
+
+beforeAll(async () => {
+  h = await startHarness({ env: CLIENT_ENV });
+  for (const a of [ADMIN, SECOND_ADMIN]) {
+    const s = await signUpThroughWire(h, a);
+    await s.context.close();
+    promote(h, a.digits);
+  }
+  awa = await signUpThroughWire(h, AWA);
+  koffi = await signUpThroughWire(h, KOFFI);
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** A deposit started and finished, as the client's deposit screen sends them. */
+async function deposit(s: SignedIn, amount: number, account = "123456789"): Promise<string> {
+  const started = await call(s.context.request, h, "start_deposit", {
+    bet_id: account,
+    bet_montant: amount,
+    coupon_type: "1xbet",
+    s_name: String(s.record.reg_uname),
+    s_num: String(s.record.reg_utel),
+    country: "+229",
+    r_method: "mtnbj",
+    id: Number(s.record.id),
+  });
+  if (!started.status) throw new Error(`start_deposit refused: ${JSON.stringify(started)}`);
+  const token = String(started.result);
+  const finished = await call(s.context.request, h, "finish_deposit", {
+    recharge_id: `MP${Date.now()}`,
+    token,
+  });
+  if (!finished.status) throw new Error(`finish_deposit refused: ${JSON.stringify(finished)}`);
+  return token;
+}
+
+async function withdrawal(s: SignedIn, amount: number, account = "987654321") {
+  const out = await call(s.context.request, h, "request_withdrawal", {
+    coupon_type: "1xbet",
+    bet_id: account,
+    w_code: "WD4567",
+    locate: "Cotonou",
+    bet_montant: amount,
+    w_method: "mtnbj",
+    r_num: String(s.record.reg_utel),
+    country: "+229",
+    r_name: String(s.record.reg_uname),
+    id: Number(s.record.id),
+  });
+  if (!out.status) throw new Error(`request_withdrawal refused: ${JSON.stringify(out)}`);
+}
+
+const historyOf = async (s: SignedIn) =>
+  (await call(s.context.request, h, "get_history", { u_id: Number(s.record.id) })).result as Record<
+    string,
+    unknown
+  >[];
+const notificationsOf = async (s: SignedIn) =>
+  (await call(s.context.request, h, "get_notifications", { u_id: Number(s.record.id) })).result as {
+    title: string;
+    content: string;
+  }[];
+
+/** An administrator signed in through the sign-in screen, landed on the shell. */
+async function signInAdmin(a: Account): Promise<Page> {
+  const context = await h.newContext();
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(h.url("/"));
+  await page.locator('.auth-signin input[type="tel"]').pressSequentially(a.digits);
+  await page.locator("#log_upswd").fill(a.password);
+  await page.locator('[sub-type="log"]').click();
+  await expect.poll(() => txt(alertTitle(page))).toBe("Connexion");
+  await alertButton(page).click();
+  await page.clock.fastForward(3000);
+  await page.waitForURL((url) => url.pathname === "/Admin");
+  await page.clock.fastForward(1500);
+  await page.locator(".dash-tile").first().waitFor();
+  return page;
+}
+
+/** An element's text without the spaces around (titles start with an icon). */
+const txt = async (l: Locator) => ((await l.textContent()) ?? "").trim();
+
+/** Axe on the page once its animations (a view sliding in, a dialog zooming) have ended. */
+async function axeOn(page: Page, label: string) {
+  // polled from here: the page's own timers and frames are the test clock's
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
+  await expectNoSeriousA11yViolations(page, label);
+}
+
+const tile = (page: Page, title: string) =>
+  page.locator(".dash-tile", { has: page.locator("h3", { hasText: title }) });
+const badge = (page: Page, title: string) => tile(page, title).locator(".dash-badge");
+const tab = (page: Page, label: string) => {
+  const button = page.locator(".admin-tab", { hasText: label });
+  // the indicator lies over the chosen tab and takes the pointer there: tap the tab itself
+  return { click: () => button.dispatchEvent("click") };
+};
+const rowOf = (page: Page, account: string) =>
+  page.locator(".histo-item", { has: page.locator(".histo-copy", { hasText: account }) });
+const clientRow = (page: Page, name: string) =>
+  page.locator(".client-row", { has: page.locator(".client-name", { hasText: name }) });
+const listedAccounts = (page: Page) =>
+  page.locator(".histo-copy").evaluateAll((els) => els.map((e) => e.textContent!.split(" / ")[0]));
+
+async function openClients(page: Page) {
+  await tab(page, "Acceuil").click();
+  await tile(page, "Clients").click();
+  await page.clock.fastForward(500);
+  await page.locator(".client-row").first().waitFor();
+}
+
+async function searchClients(page: Page, key: "nom" | "email" | "numéro", text: string) {
+  await page.locator(".client-view .filterLead").click();
+  await page.locator(".client-view .filterElement", { hasText: key }).click();
+  const field = page.locator("#userSearch");
+  await field.fill("");
+  await field.pressSequentially(text);
+}
+
+describe("the administrator's road", () => {
+  it("lands on /Admin with the counts on the tiles; every view passes axe", async () => {
+    await deposit(awa, 5000, "111222333");
+    await withdrawal(awa, 2000, "444555666");
+    adminPage = await signInAdmin(ADMIN);
+    const page = adminPage;
+    expect(new URL(page.url()).pathname).toBe("/Admin");
+    expect(await page.locator(".admin-shell").getAttribute("lmd")).toBe("true");
+    await expect.poll(() => badge(page, "Clients").textContent()).toBe("2");
+    await expect.poll(() => badge(page, "Transactions").textContent()).toBe("2");
+    await axeOn(page, "the dashboard");
+    await page.locator(".admin-cog").click();
+    await axeOn(page, "the dashboard with the drawer open");
+    await page.locator(".admin-dim").click();
+    await tab(page, "Profil").click();
+    await page.locator(".profile-view, form").first().waitFor();
+    await axeOn(page, "the profile");
+  });
+
+  it("validates the deposit: the alert, 'validé' at the next refresh, on the client's side too, and the server's notification", async () => {
+    const page = adminPage;
+    await tab(page, "Transactions").click();
+    await expect.poll(() => listedAccounts(page)).toEqual(expect.arrayContaining(["111222333", "444555666"]));
+    await axeOn(page, "the transactions view");
+    await rowOf(page, "111222333").click();
+    await axeOn(page, "an operation's detail");
+    await page.getByRole("button", { name: "valider" }).click();
+    await expect.poll(() => txt(alertTitle(page))).toContain("validation");
+    expect(await txt(alertContent(page))).toContain("opération validée avec succès!");
+    await alertButton(page).click();
+    expect(await rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("attente");
+    await page.clock.fastForward(10_200);
+    await expect.poll(() => rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("validé");
+
+    const own = await historyOf(awa);
+    expect(own.find((o) => o.compteId === "111222333")?.status).toBe("validé");
+    const notes = await notificationsOf(awa);
+    expect(notes.length).toBeGreaterThan(0);
+  });
+
+  it("rejects the withdrawal the same way", async () => {
+    const page = adminPage;
+    await rowOf(page, "444555666").click();
+    await page.getByRole("button", { name: "rejeté" }).click();
+    await expect.poll(() => txt(alertContent(page))).toContain("opération rejetée avec succès!");
+    await alertButton(page).click();
+    await page.clock.fastForward(10_200);
+    await expect.poll(() => rowOf(page, "444555666").locator(".histo-status").textContent()).toBe("rejeté");
+    expect((await historyOf(awa)).find((o) => o.compteId === "444555666")?.status).toBe("rejeté");
+  });
+
+  it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {
+    await deposit(koffi, 3000, "777888999");
+    const second = await signInAdmin(SECOND_ADMIN);
+    const first = adminPage;
+    for (const page of [first, second]) {
+      await tab(page, "Acceuil").click();
+      await tab(page, "Transactions").click();
+      await rowOf(page, "777888999").click();
+      await page.getByRole("button", { name: "valider" }).waitFor();
+    }
+    await Promise.all([first, second].map((page) => page.getByRole("button", { name: "valider" }).click()));
+    const titles = await Promise.all(
+      [first, second].map(async (page) => {
+        await alertTitle(page).waitFor();
+        return ((await txt(alertTitle(page))) ?? "").trim();
+      }),
+    );
+    expect(titles.filter((t) => t.includes("validation"))).toHaveLength(1);
+    expect(titles.filter((t) => t.includes("erreur"))).toHaveLength(1);
+    const loser = titles[0].includes("erreur") ? first : second;
+    expect(await txt(alertContent(loser))).toContain("Oups! Une erreur s'est produite,réessayer plus tard");
+    await alertButton(loser).click();
+    await expect.poll(() => loser.getByRole("button", { name: "valider" }).isVisible()).toBe(true);
+    await second.context().close();
+    await first.keyboard.press("Escape");
+    const winner = first === loser ? null : first;
+    if (winner)
+      await alertButton(winner)
+        .click()
+        .catch(() => undefined);
+    expect((await historyOf(koffi)).find((o) => o.compteId === "777888999")?.status).toBe("validé");
+  });
+
+  it("searches the client list by name then e-mail, locks a client (closed padlock) who is then refused, and unlocks", async () => {
+    const page = adminPage;
+    await page.locator("#operator-modal, #alert-modal").evaluateAll((els) => els.forEach((e) => e.remove()));
+    await openClients(page);
+    await axeOn(page, "the client list");
+    await page.locator("#userSearch").pressSequentially("DOSS");
+    await expect.poll(() => page.locator(".client-name").allTextContents()).toEqual(["Awa Dossou"]);
+    await searchClients(page, "email", "koffi.m@");
+    await expect.poll(() => page.locator(".client-name").allTextContents()).toEqual(["Koffi / Mensah?"]);
+    await page.locator("#userSearch").fill("");
+    await page.locator("#userSearch").pressSequentially("awa.dossou");
+    await expect.poll(() => page.locator(".client-name").allTextContents()).toEqual(["Awa Dossou"]);
+
+    await clientRow(page, "Awa Dossou").click();
+    expect(await page.locator('#operator-modal [alert-content="title"]').textContent()).toBe(
+      "Que voulez-vous faire?",
+    );
+    await axeOn(page, "the client chooser");
+    await page.locator('#operator-modal [data-action="lock"]').click();
+    await expect.poll(() => txt(alertContent(page))).toContain("utilisateur bloqué");
+    expect(await page.locator("#alert-modal img").getAttribute("src")).toBe("/images/lock.gif");
+    await axeOn(page, "the lock information");
+    await alertButton(page).click();
+    expect(
+      await clientRow(page, "Awa Dossou").locator(".client-padlock .bx").getAttribute("class"),
+    ).toContain("bxs-lock");
+    expect(
+      await clientRow(page, "Awa Dossou").locator(".client-padlock .bx").getAttribute("class"),
+    ).not.toContain("bxs-lock-open");
+
+    const refused = await call(awa.context.request, h, "start_deposit", {
+      bet_id: "123456789",
+      bet_montant: 1000,
+      coupon_type: "1xbet",
+      s_name: AWA.name,
+      s_num: `+229 ${AWA.digits}`,
+      country: "+229",
+      r_method: "mtnbj",
+      id: Number(awa.record.id),
+    });
+    expect(refused).toEqual({ status: false, result: "Lock0" });
+
+    await clientRow(page, "Awa Dossou").click();
+    await page.locator('#operator-modal [data-action="lock"]').click();
+    await expect.poll(() => txt(alertContent(page))).toContain("utilisateur débloqué");
+    await alertButton(page).click();
+    expect(
+      await clientRow(page, "Awa Dossou").locator(".client-padlock .bx").getAttribute("class"),
+    ).toContain("bxs-lock-open");
+  });
+
+  it("'voir ses transactions' shows that client's operations only; 'Acceuil' then 'Transactions' all again", async () => {
+    const page = adminPage;
+    await openClients(page);
+    await clientRow(page, "Koffi / Mensah?").click();
+    await page.locator('#operator-modal [data-action="hist"]').click();
+    await expect.poll(() => page.locator(".admin-title").textContent()).toBe("Historiques");
+    await expect.poll(() => listedAccounts(page)).toEqual(["777888999"]);
+    await tab(page, "Acceuil").click();
+    await page.clock.fastForward(200);
+    await tab(page, "Transactions").click();
+    await expect
+      .poll(async () => (await listedAccounts(page)).sort())
+      .toEqual(["111222333", "444555666", "777888999"]);
+  });
+
+  it("the composer for one client reaches that client only, then for all reaches every client; one character is marked", async () => {
+    const page = adminPage;
+    await openClients(page);
+    await clientRow(page, "Koffi / Mensah?").click();
+    await page.locator('#operator-modal [data-action="notify"]').click();
+    await page.clock.fastForward(2000);
+    await page.waitForURL((url) => url.pathname.startsWith("/Admin/adminNotify/"));
+    await page.clock.fastForward(1500);
+    expect(await page.locator(".composer-heading").textContent()).toBe(
+      "Envoyer une notification à Koffi / Mensah?",
+    );
+    await page.locator("#notif_title").pressSequentially("P");
+    expect(
+      await page.locator(".fielder", { has: page.locator("#notif_title") }).getAttribute("invalid"),
+    ).toBe("true");
+    await expect.poll(() => page.getByText("au moins 2 caractères").isVisible()).toBe(true);
+    await axeOn(page, "the composer with a marked title");
+    await page.locator("#notif_title").pressSequentially("rime de Noël");
+    await page.locator("#notif_content").pressSequentially("Votre bonus vous attend <b>ici</b>");
+    await page.getByRole("button", { name: "Envoyer" }).click();
+    await page.clock.fastForward(500);
+    await expect.poll(() => txt(alertContent(page))).toContain("Votre message a bien été envoyé!");
+    await alertButton(page).click();
+    expect((await notificationsOf(koffi)).some((n) => n.title === "Prime de Noël")).toBe(true);
+    expect((await notificationsOf(awa)).some((n) => n.title === "Prime de Noël")).toBe(false);
+
+    await page.locator(".composer-back").click();
+    await page.clock.fastForward(2000);
+    await page.waitForURL((url) => url.pathname === "/Admin");
+    await page.clock.fastForward(1500);
+    await tile(page, "Envoyer notification").click();
+    await page.clock.fastForward(3000);
+    await page.waitForURL((url) => url.pathname === "/Admin/adminNotify/al");
+    expect(await page.locator(".composer-heading").textContent()).toBe(
+      "Envoyer une notification aux clients",
+    );
+    await axeOn(page, "the composer for every client");
+    await page.locator("#notif_title").pressSequentially("Maintenance");
+    await page.locator("#notif_content").pressSequentially("Le service sera coupé ce soir.");
+    await page.getByRole("button", { name: "Envoyer" }).click();
+    await page.clock.fastForward(500);
+    await expect.poll(() => txt(alertContent(page))).toContain("Votre message a bien été envoyé!");
+    await alertButton(page).click();
+    for (const s of [awa, koffi])
+      expect((await notificationsOf(s)).some((n) => n.title === "Maintenance")).toBe(true);
+    await page.locator(".composer-back").click();
+    await page.clock.fastForward(2000);
+    await page.waitForURL((url) => url.pathname === "/Admin");
+    await page.clock.fastForward(1500);
+  });
+
+  it("the promotion code set on the dashboard is the one a client's record carries at its next refresh", async () => {
+    const page = adminPage;
+    await page.locator("#req_val").fill("NOEL2026");
+    await page.getByRole("button", { name: "Mettre à jour" }).click();
+    await expect.poll(() => txt(alertContent(page))).toContain("code coupon mise à jour 😊!");
+    await alertButton(page).click();
+    const info = await call(awa.context.request, h, "get_user_info", { u_id: Number(awa.record.id) });
+    expect((info.result as { promo_code: string }).promo_code).toBe("NOEL2026");
+  });
+
+  it("signs out through the drawer: the record is emptied and the session ends", async () => {
+    const page = adminPage;
+    await page.locator(".admin-cog").click();
+    await page.locator(".drawer-signout").click();
+    await page.locator('#operator-modal [data-action="ok"]').click();
+    await page.clock.fastForward(2000);
+    await page.waitForURL((url) => url.pathname === "/");
+    const after = await call(page.context().request, h, "get_users", {});
+    expect(after).toEqual({ status: false, result: "Sess0" });
+  });
+});
