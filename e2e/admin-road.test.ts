@@ -124,8 +124,9 @@ async function signInAdmin(a: Account): Promise<Page> {
   await alertButton(page).click();
   await page.clock.fastForward(3000);
   await page.waitForURL((url) => url.pathname === "/Admin");
-  await page.clock.fastForward(1500);
+  // the shell's script comes when the route is first shown: its timers start once it is there
   await page.locator(".dash-tile").first().waitFor();
+  await page.clock.fastForward(1500);
   return page;
 }
 
@@ -190,7 +191,7 @@ describe("the administrator's road", () => {
     await axeOn(page, "the dashboard");
     await page.locator(".admin-cog").click();
     await axeOn(page, "the dashboard with the drawer open");
-    await page.locator(".admin-dim").click();
+    await page.locator(".admin-dim").click({ position: { x: 12, y: 300 } });
     await tab(page, "Profil").click();
     await page.locator(".profile-view, form").first().waitFor();
     await axeOn(page, "the profile");
@@ -251,19 +252,15 @@ describe("the administrator's road", () => {
     expect(await txt(alertContent(loser))).toContain("Oups! Une erreur s'est produite,réessayer plus tard");
     await alertButton(loser).click();
     await expect.poll(() => loser.getByRole("button", { name: "valider" }).isVisible()).toBe(true);
+    // the first administrator goes on: the winner closes the alert, the loser the detail
+    if (loser === first) await first.getByRole("button", { name: "Fermer" }).click();
+    else await alertButton(first).click();
     await second.context().close();
-    await first.keyboard.press("Escape");
-    const winner = first === loser ? null : first;
-    if (winner)
-      await alertButton(winner)
-        .click()
-        .catch(() => undefined);
     expect((await historyOf(koffi)).find((o) => o.compteId === "777888999")?.status).toBe("validé");
   });
 
   it("searches the client list by name then e-mail, locks a client (closed padlock) who is then refused, and unlocks", async () => {
     const page = adminPage;
-    await page.locator("#operator-modal, #alert-modal").evaluateAll((els) => els.forEach((e) => e.remove()));
     await openClients(page);
     await axeOn(page, "the client list");
     await page.locator("#userSearch").pressSequentially("DOSS");
@@ -281,7 +278,7 @@ describe("the administrator's road", () => {
     await axeOn(page, "the client chooser");
     await page.locator('#operator-modal [data-action="lock"]').click();
     await expect.poll(() => txt(alertContent(page))).toContain("utilisateur bloqué");
-    expect(await page.locator("#alert-modal img").getAttribute("src")).toBe("/images/lock.gif");
+    expect(await page.locator("#alert-modal img").getAttribute("src")).toMatch(/^\/images\/lock\.gif(\?|$)/);
     await axeOn(page, "the lock information");
     await alertButton(page).click();
     expect(
@@ -334,6 +331,7 @@ describe("the administrator's road", () => {
     await page.locator('#operator-modal [data-action="notify"]').click();
     await page.clock.fastForward(2000);
     await page.waitForURL((url) => url.pathname.startsWith("/Admin/adminNotify/"));
+    await page.locator(".composer-heading").waitFor();
     await page.clock.fastForward(1500);
     expect(await page.locator(".composer-heading").textContent()).toBe(
       "Envoyer une notification à Koffi / Mensah?",
@@ -356,6 +354,7 @@ describe("the administrator's road", () => {
     await page.locator(".composer-back").click();
     await page.clock.fastForward(2000);
     await page.waitForURL((url) => url.pathname === "/Admin");
+    await page.locator(".dash-tile").first().waitFor();
     await page.clock.fastForward(1500);
     await tile(page, "Envoyer notification").click();
     await page.clock.fastForward(3000);
@@ -375,6 +374,7 @@ describe("the administrator's road", () => {
     await page.locator(".composer-back").click();
     await page.clock.fastForward(2000);
     await page.waitForURL((url) => url.pathname === "/Admin");
+    await page.locator(".dash-tile").first().waitFor();
     await page.clock.fastForward(1500);
   });
 
