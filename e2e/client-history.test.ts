@@ -31,7 +31,9 @@ async function client(name: string, clock = false): Promise<{ page: Page; user: 
 async function axeOn(page: Page, part: string) {
   // Colours are judged once the pop-ups' fade-in has ended (endless ones, like a bullet's, go on).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
   return axeViolations(page, { include: part });
 }
@@ -72,17 +74,23 @@ describe("history", () => {
     const done = row(page, "+500 F");
     await expect(done.locator(".histo-bullet").getAttribute("class")).resolves.toContain("bull-attente");
     await expect(done.locator(".histo-status").textContent()).resolves.toBe("attente");
-    await expect(row(page, "+700 F").locator(".histo-bullet").getAttribute("class")).resolves.toContain("bull-unfinish");
+    await expect(row(page, "+700 F").locator(".histo-bullet").getAttribute("class")).resolves.toContain(
+      "bull-unfinish",
+    );
     await expect(page.locator(".home-tab .bull-unfinish").count()).resolves.toBe(1);
     expect(await axeOn(page, ".histo-view")).toEqual([]);
 
     await row(page, "+700 F").click();
     const detail = page.getByRole("dialog");
     await expect(detail.locator(".opd-title").textContent()).resolves.toBe("Detail de recharge");
-    await expect(detail.locator(".opd-line", { hasText: "Token: " }).textContent()).resolves.toBe(`Token: ${unfinished}`);
+    await expect(detail.locator(".opd-line", { hasText: "Token: " }).textContent()).resolves.toBe(
+      `Token: ${unfinished}`,
+    );
     expect(await axeOn(page, ".opd-backdrop")).toEqual([]);
     await detail.getByRole("button", { name: "continuer l'opération" }).click();
-    await page.waitForURL((u) => u.pathname === "/App/recharge/1xbet/_" && u.searchParams.get("tk") === unfinished);
+    await page.waitForURL(
+      (u) => u.pathname === "/App/recharge/1xbet/_" && u.searchParams.get("tk") === unfinished,
+    );
 
     const transaction = page.locator('input[name="recharge_id"]');
     await transaction.waitFor({ timeout: 15_000 });
@@ -91,7 +99,8 @@ describe("history", () => {
     await expect
       .poll(async () => {
         const r = await wire<Record<string, unknown>[]>(page, "get_history", { u_id: user.id });
-        return (r.result as { token: string; trans_id: string }[]).find((op) => op.token === unfinished)?.trans_id;
+        return (r.result as { token: string; trans_id: string }[]).find((op) => op.token === unfinished)
+          ?.trans_id;
       })
       .toBe("MP2412260001");
     await page.context().close();
@@ -115,7 +124,8 @@ describe("a long history in the home", () => {
     expect(await drawn()).toBeLessThan(40);
     await expect(row(page, "+1119 F").count()).resolves.toBe(0);
     // and back up: the first rows are drawn again
-    for (let i = 0; i < 40 && (await row(page, "+1119 F").count()) === 0; i++) await page.mouse.wheel(0, -800);
+    for (let i = 0; i < 40 && (await row(page, "+1119 F").count()) === 0; i++)
+      await page.mouse.wheel(0, -800);
     await row(page, "+1119 F").waitFor({ timeout: 5_000 });
     await page.context().close();
   });
@@ -146,7 +156,9 @@ describe("inbox", () => {
     await bell.click();
     const item = page.locator(".inbox-button", { hasText: "Code promo" });
     await item.waitFor({ timeout: 10_000 });
-    await expect(item.locator(".inbox-preview").textContent()).resolves.toBe("Votre code: l'ID <b>42</b> & merci");
+    await expect(item.locator(".inbox-preview").textContent()).resolves.toBe(
+      "Votre code: l'ID <b>42</b> & merci",
+    );
     await expect(item.locator(".notif-bull").textContent()).resolves.toBe("1");
     expect(await axeOn(page, ".inbox-view")).toEqual([]);
 

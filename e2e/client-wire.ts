@@ -10,7 +10,11 @@ import type { UserRecord } from "../protocol/records.ts";
 import { REPO, type Harness } from "./harness.ts";
 
 /** Sends one operation from the page: the fields in the wire's order, the marker added. */
-export async function wire<T = unknown>(page: Page, name: OperationName, values: Record<string, string | number>) {
+export async function wire<T = unknown>(
+  page: Page,
+  name: OperationName,
+  values: Record<string, string | number>,
+) {
   const def = OPERATIONS[name];
   const body = new URLSearchParams();
   for (const field of def.fields) {
@@ -44,7 +48,8 @@ export async function signUpHere(page: Page, name: string): Promise<UserRecord> 
     reg_upswd: "motdepasse-1",
     reg_ubirth: "01/01/1990",
   });
-  if (!reply.status || typeof reply.result !== "object") throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
+  if (!reply.status || typeof reply.result !== "object")
+    throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
   const record = reply.result as UserRecord;
   await page.evaluate((r) => localStorage.setItem("userData", JSON.stringify(r)), record);
   return record;
@@ -96,7 +101,9 @@ export async function withdrawal(page: Page, user: UserRecord, amount: number): 
     id: user.id,
   });
   if (!sent.status) throw new Error(`request_withdrawal refused: ${JSON.stringify(sent)}`);
-  const history = await wire<{ token: string; event: string; montant: number }[]>(page, "get_history", { u_id: user.id });
+  const history = await wire<{ token: string; event: string; montant: number }[]>(page, "get_history", {
+    u_id: user.id,
+  });
   const mine = (history.result as { token: string; event: string; montant: number }[]).find(
     (op) => op.event === "retrait" && Number(op.montant) === amount,
   );
@@ -105,7 +112,13 @@ export async function withdrawal(page: Page, user: UserRecord, amount: number): 
 }
 
 /** An administrator's decision on one operation, through the wire. */
-export async function decide(adminPage: Page, owner: UserRecord, token: string, event: string, status: "validé" | "rejeté") {
+export async function decide(
+  adminPage: Page,
+  owner: UserRecord,
+  token: string,
+  event: string,
+  status: "validé" | "rejeté",
+) {
   const r = await wire(adminPage, "update_operation_status", {
     coupon: "1xbet",
     ID: owner.id,
@@ -114,4 +127,14 @@ export async function decide(adminPage: Page, owner: UserRecord, token: string, 
     h_token: token,
   });
   if (!r.status) throw new Error(`update_operation_status refused: ${JSON.stringify(r)}`);
+}
+
+/** The account's record as the server has it now (a role changed by `promote`), stored as the app would. */
+export async function storeFreshRecord(page: Page, user: UserRecord): Promise<UserRecord> {
+  const reply = await wire<UserRecord>(page, "get_user_info", { u_id: user.id });
+  if (!reply.status || typeof reply.result !== "object")
+    throw new Error(`get_user_info refused: ${JSON.stringify(reply)}`);
+  const record = { ...user, ...(reply.result as UserRecord) };
+  await page.evaluate((r) => localStorage.setItem("userData", JSON.stringify(r)), record);
+  return record;
 }

@@ -7,12 +7,14 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { decide, deposit, promote, signUpHere, wire, withdrawal } from "./client-wire.ts";
+import { decide, deposit, promote, signUpHere, storeFreshRecord, wire, withdrawal } from "./client-wire.ts";
 import { startHarness } from "./harness.ts";
 
 const out = resolve(process.argv[2] ?? "e2e/screenshots/history");
 mkdirSync(out, { recursive: true });
-const h = await startHarness({ env: { WITHDRAWAL_CITY: "Cotonou", WITHDRAWAL_STREET: "Rue 12.054, Akpakpa" } });
+const h = await startHarness({
+  env: { WITHDRAWAL_CITY: "Cotonou", WITHDRAWAL_STREET: "Rue 12.054, Akpakpa" },
+});
 try {
   const context = await h.newContext();
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.baseUrl });
@@ -24,6 +26,7 @@ try {
   await adminPage.goto(h.url("/nowhere"));
   const admin = await signUpHere(adminPage, "Agent Kobara");
   promote(h, admin.reg_utel);
+  await storeFreshRecord(adminPage, admin);
 
   const shot = (name: string) => page.screenshot({ path: join(out, name) });
   const row = (amount: string) => page.locator(".histo-item", { hasText: amount });
@@ -110,7 +113,11 @@ try {
 async function showAdmin(page: Page) {
   await page.goto(h.url("/Admin"));
   const tab = page.locator("nav button, nav [role='tab'], nav a", { hasText: "Transactions" }).first();
-  if ((await tab.count()) === 0) return;
+  const built = await tab.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!built) return;
   await page.waitForTimeout(1500);
   await tab.click();
   await page.locator(".histo-item").first().waitFor({ timeout: 15_000 });

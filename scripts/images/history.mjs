@@ -36,7 +36,10 @@ function animated(file, colour, marks) {
   marks.forEach((mark, m) => {
     for (let s = 1; s <= steps; s++) {
       const done = marks.slice(0, m).flatMap((p) => partialPath(p, 1, 1));
-      scenes.push({ shapes: [circle(0.5, 0.5, 0.46, 0), ...done, ...partialPath(mark, s / steps, 1)], delayMs: 40 });
+      scenes.push({
+        shapes: [circle(0.5, 0.5, 0.46, 0), ...done, ...partialPath(mark, s / steps, 1)],
+        delayMs: 40,
+      });
     }
   });
   scenes[scenes.length - 1].delayMs = 2600;

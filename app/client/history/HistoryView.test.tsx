@@ -42,7 +42,8 @@ function show(all: OperationRecord[], onSearch?: (k: string, t: string) => void,
   return {
     ...view,
     rows: () => [...root.querySelectorAll<HTMLElement>(".histo-item")],
-    tab: (label: string) => [...root.querySelectorAll<HTMLButtonElement>(".histonav")].find((b) => b.textContent === label)!,
+    tab: (label: string) =>
+      [...root.querySelectorAll<HTMLButtonElement>(".histonav")].find((b) => b.textContent === label)!,
     activeTab: () => root.querySelector(".histonav-active")?.textContent,
     type: (text: string) =>
       act(() => {
@@ -52,7 +53,9 @@ function show(all: OperationRecord[], onSearch?: (k: string, t: string) => void,
       }),
     chooseKey: (name: string) =>
       act(() => {
-        const row = [...root.querySelectorAll<HTMLElement>(".filterElement")].find((e) => e.textContent === name)!;
+        const row = [...root.querySelectorAll<HTMLElement>(".filterElement")].find(
+          (e) => e.textContent === name,
+        )!;
         fireEvent.click(row);
       }),
     empty: () => root.querySelector(".histo-empty")?.textContent,
@@ -177,7 +180,11 @@ describe("HistoryView", () => {
       code: HOSTILE,
       location: HOSTILE,
     });
-    const v = show([hostile, { ...hostile, event: "retrait", token: "t2" }, { ...hostile, event: "recharge", token: "t3" }]);
+    const v = show([
+      hostile,
+      { ...hostile, event: "retrait", token: "t2" },
+      { ...hostile, event: "recharge", token: "t3" },
+    ]);
     expect(v.rows()).toHaveLength(3);
     expect(v.rows()[0].textContent).toContain(HOSTILE);
     act(() => v.rows()[1].click());
@@ -226,14 +233,26 @@ describe("HistoryView with a long list", () => {
     const after = [...v.container.querySelectorAll(".histo-item")];
     expect(after.slice(1, before.length)).toEqual(before.slice(0, before.length - 1));
     expect(after[2].querySelector(".histo-status")!.textContent).toBe("validé");
-    expect(after[0].querySelector(".zu-copy")!.textContent).not.toBe(before[0].querySelector(".zu-copy")!.textContent);
+    expect(after[0].querySelector(".zu-copy")!.textContent).not.toBe(
+      before[0].querySelector(".zu-copy")!.textContent,
+    );
   });
 
   it("follows the scroller: scrolling far down draws the rows there", async () => {
     const v = show(many(10_000));
     const spacer = v.container.querySelector<HTMLElement>(".histo-list")!;
     // happy-dom lays nothing out: place the list as if scrolled 780 000 px down.
-    spacer.getBoundingClientRect = () => ({ top: -780_000, bottom: 0, left: 0, right: 360, width: 360, height: 780_000, x: 0, y: -780_000, toJSON: () => ({}) });
+    spacer.getBoundingClientRect = () => ({
+      top: -780_000,
+      bottom: 0,
+      left: 0,
+      right: 360,
+      width: 360,
+      height: 780_000,
+      x: 0,
+      y: -780_000,
+      toJSON: () => ({}),
+    });
     act(() => void document.dispatchEvent(new Event("scroll")));
     await wait(20);
     const accounts = v.rows().map((r) => r.querySelector(".zu-copy")!.textContent!.split(" / ")[0]);
@@ -246,7 +265,13 @@ describe("where the pop-up goes", () => {
   it.each([
     ["light page: the body, the logo for light", "true", false, "BODY", "/images/logo_anim_dark.gif"],
     ["dark page: the body, the logo for dark", "false", false, "BODY", "/images/logo_anim.gif"],
-    ["dark page, light block (the admin shell): inside the block", "false", true, "SECTION", "/images/logo_anim_dark.gif"],
+    [
+      "dark page, light block (the admin shell): inside the block",
+      "false",
+      true,
+      "SECTION",
+      "/images/logo_anim_dark.gif",
+    ],
   ])("%s", (_, pageLook, lightBlock, host, logo) => {
     localStorage.setItem("userData", JSON.stringify(CLIENT));
     document.documentElement.setAttribute("lmd", pageLook);

@@ -30,7 +30,12 @@ interface Opened {
 }
 
 /** The searchable list of operations with its three tabs and the pop-up of one operation. */
-export function HistoryView({ list, onSearch, markerClass = "mainScreenNoafter", leaveFor }: HistoryViewProps) {
+export function HistoryView({
+  list,
+  onSearch,
+  markerClass = "mainScreenNoafter",
+  leaveFor,
+}: HistoryViewProps) {
   const { userData } = useUserData();
   const view = useRef<HTMLDivElement>(null);
   const [tab, setTab] = useState(0);
@@ -63,15 +68,16 @@ export function HistoryView({ list, onSearch, markerClass = "mainScreenNoafter",
         role="listitem"
         aria-setsize={shown.length}
         aria-posinset={i + 1}
-        ref={i === range.start ? (e: HTMLDivElement | null) => {
+        ref={
+          i === range.start
+            ? (e: HTMLDivElement | null) => {
                 rowRef.current = e;
-              } : undefined}
+              }
+            : undefined
+        }
         style={{ transform: `translateY(${i * rowHeight}px)` }}
       >
-        <HistoryItem
-          record={record}
-          onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })}
-        />
+        <HistoryItem record={record} onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })} />
       </div>,
     );
   }

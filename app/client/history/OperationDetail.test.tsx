@@ -1,7 +1,15 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "../../../protocol/records.ts";
-import { fakeBackend, NETWORK, ok, refused, text, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import {
+  fakeBackend,
+  NETWORK,
+  ok,
+  refused,
+  text,
+  type FakeBackend,
+  type FakeReply,
+} from "../../test-utils/fake-backend.ts";
 import { dialog } from "../../test-utils/dialogs.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { renderWithStore } from "../../test-utils/render-app.tsx";
@@ -33,7 +41,9 @@ function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
   act(() => view.container.querySelector<HTMLElement>(".histo-item")!.click());
   const box = () => document.querySelector<HTMLElement>(".opd-box");
   const button = (label: string) =>
-    [...(box()?.querySelectorAll<HTMLButtonElement>(".opd-action") ?? [])].find((b) => b.textContent!.trim() === label);
+    [...(box()?.querySelectorAll<HTMLButtonElement>(".opd-action") ?? [])].find(
+      (b) => b.textContent!.trim() === label,
+    );
   return {
     box,
     button,
@@ -46,7 +56,16 @@ function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
 
 describe("OperationDetail lines", () => {
   it("shows a deposit's lines, its status block, and no withdrawal lines", () => {
-    const d = open(operation({ compteId: "4455", numero: "+229 0166000000", name: "Koffi", trans_id: "MP77", token: "TK1" }), CLIENT);
+    const d = open(
+      operation({
+        compteId: "4455",
+        numero: "+229 0166000000",
+        name: "Koffi",
+        trans_id: "MP77",
+        token: "TK1",
+      }),
+      CLIENT,
+    );
     const lines = [...d.box()!.querySelectorAll(".opd-line")].map((l) => l.textContent);
     expect(lines).toEqual([
       "ID 1xbet: 4455",
@@ -66,17 +85,22 @@ describe("OperationDetail lines", () => {
     ["validé", "/images/check.gif", "votre opération a été validée", "tone-green"],
     ["rejeté", "/images/x2.gif", "votre opération a été rejetée", "tone-red"],
   ])("a %s operation's block and status colour", (status, image, sentence, tone) => {
-    const d = open(operation({ event: "retrait", status, code: "WC-9", location: "Cotonou, Rue 12" }), CLIENT);
+    const d = open(
+      operation({ event: "retrait", status, code: "WC-9", location: "Cotonou, Rue 12" }),
+      CLIENT,
+    );
     const block = d.box()!.querySelector(".opd-status-block")!;
-    expect([block.querySelector("img")!.getAttribute("src"), block.textContent, block.classList.contains(tone)]).toEqual([
-      image,
-      sentence,
-      true,
-    ]);
+    expect([
+      block.querySelector("img")!.getAttribute("src"),
+      block.textContent,
+      block.classList.contains(tone),
+    ]).toEqual([image, sentence, true]);
     expect(d.text()).toContain("Code de retrait: WC-9");
     expect(d.text()).toContain("Lieu de retrait: Cotonou, Rue 12");
     expect(d.text()).not.toContain("Transaction ID");
-    const statusLine = [...d.box()!.querySelectorAll(".opd-line")].find((l) => l.textContent!.startsWith("Status: "))!;
+    const statusLine = [...d.box()!.querySelectorAll(".opd-line")].find((l) =>
+      l.textContent!.startsWith("Status: "),
+    )!;
     expect(statusLine.lastElementChild!.classList.contains(tone)).toBe(true);
   });
 
@@ -104,7 +128,12 @@ describe("OperationDetail lines", () => {
 
 describe("OperationDetail actions", () => {
   it.each([
-    ["the owner of an unfinished deposit", operation({ trans_id: "unfinish" }), CLIENT, ["continuer l'opération"]],
+    [
+      "the owner of an unfinished deposit",
+      operation({ trans_id: "unfinish" }),
+      CLIENT,
+      ["continuer l'opération"],
+    ],
     ["an administrator on it", operation({ trans_id: "unfinish" }), ADMIN, ["valider", "rejeté"]],
     ["another client on it", operation({ trans_id: "unfinish", id: 99 }), CLIENT, []],
     ["anyone on a validated operation", operation({ status: "validé" }), ADMIN, []],
@@ -121,12 +150,44 @@ describe("OperationDetail actions", () => {
     expect(d.box()).not.toBeNull();
   });
 
-  const outcomes: [string, "valider" | "rejeté", FakeReply, boolean, string | null, string | null, string[]][] = [
+  const outcomes: [
+    string,
+    "valider" | "rejeté",
+    FakeReply,
+    boolean,
+    string | null,
+    string | null,
+    string[],
+  ][] = [
     ["validated", "valider", ok("ok"), false, "validation", "opération validée avec succès!", []],
     ["rejected", "rejeté", ok("ok"), false, "validation", "opération rejetée avec succès!", []],
-    ["refused", "valider", refused("Er0"), true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
-    ["answered with no envelope", "rejeté", text("<html>"), true, "erreur", "Oups! Une erreur s'est produite,réessayer plus tard", ["valider", "rejeté"]],
-    ["unreachable", "valider", NETWORK, false, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet", []],
+    [
+      "refused",
+      "valider",
+      refused("Er0"),
+      true,
+      "erreur",
+      "Oups! Une erreur s'est produite,réessayer plus tard",
+      ["valider", "rejeté"],
+    ],
+    [
+      "answered with no envelope",
+      "rejeté",
+      text("<html>"),
+      true,
+      "erreur",
+      "Oups! Une erreur s'est produite,réessayer plus tard",
+      ["valider", "rejeté"],
+    ],
+    [
+      "unreachable",
+      "valider",
+      NETWORK,
+      false,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+      [],
+    ],
   ];
   it.each(outcomes)("a decision %s", async (_, label, reply, stays, title, content, buttonsAfter) => {
     backend.on("update_operation_status", reply);
@@ -142,7 +203,14 @@ describe("OperationDetail actions", () => {
     gate.release();
     await settle();
     expect(backend.of("update_operation_status").map((r) => r.record)).toEqual([
-      { coupon: "melbet", ID: "12", h_up: "true", event: "retrait", new_status: label === "valider" ? "validé" : "rejeté", h_token: "TKN42" },
+      {
+        coupon: "melbet",
+        ID: "12",
+        h_up: "true",
+        event: "retrait",
+        new_status: label === "valider" ? "validé" : "rejeté",
+        h_token: "TKN42",
+      },
     ]);
     expect(d.box() !== null).toBe(stays);
     expect([dialog().title, dialog().content]).toEqual([title, content]);

@@ -48,7 +48,14 @@ function Line({ label, value, className = "" }: { label: string; value: unknown;
 }
 
 /** One operation in full, over the screen, with the viewer's actions on it. */
-export function OperationDetail({ record, viewerId, viewerRole, host, onClose, leaveFor }: OperationDetailProps) {
+export function OperationDetail({
+  record,
+  viewerId,
+  viewerRole,
+  host,
+  onClose,
+  leaveFor,
+}: OperationDetailProps) {
   const [busy, setBusyState] = useState(false);
   // Read by the handlers at once: a second tap in the same frame must not pass.
   const busyNow = useRef(false);
@@ -66,7 +73,8 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
   const logoSize = DETAIL_LOGO_SIZES[String(record.coupon)];
   const deposit = record.event === EVENT.deposit;
   const withdrawal = record.event === EVENT.withdrawal;
-  const statusTone = record.status === STATUS.rejected ? "tone-red" : record.status === STATUS.validated ? "tone-green" : "";
+  const statusTone =
+    record.status === STATUS.rejected ? "tone-red" : record.status === STATUS.validated ? "tone-green" : "";
 
   const decide = async (status: "validé" | "rejeté") => {
     if (busyNow.current) return;
@@ -110,7 +118,14 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
         if (event.target === event.currentTarget) close();
       }}
     >
-      <div ref={box} class="opd-box" role="dialog" aria-modal="true" aria-labelledby="opd-title" aria-busy={busy}>
+      <div
+        ref={box}
+        class="opd-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="opd-title"
+        aria-busy={busy}
+      >
         <div class="opd-top">
           <img
             class="opd-app-logo"
@@ -128,7 +143,9 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
         </h3>
         <div class="opd-body">
           <div class="opd-band opd-logo-band">
-            {logo && logoSize && <img src={logo.logo} width={logoSize.width} height={logoSize.height} alt={logo.name} />}
+            {logo && logoSize && (
+              <img src={logo.logo} width={logoSize.width} height={logoSize.height} alt={logo.name} />
+            )}
           </div>
           {look.block && (
             <div class={`opd-status-block ${look.block.tone}`}>
@@ -155,7 +172,11 @@ export function OperationDetail({ record, viewerId, viewerRole, host, onClose, l
         </div>
         {actions === "decide" && !busy && (
           <div class="opd-actions">
-            <button type="button" class="opd-action tone-bg-green" onClick={() => void decide(STATUS.validated)}>
+            <button
+              type="button"
+              class="opd-action tone-bg-green"
+              onClick={() => void decide(STATUS.validated)}
+            >
               <i class="bx bx-check" aria-hidden="true" /> valider
             </button>
             <button type="button" class="opd-action tone-bg-red" onClick={() => void decide(STATUS.rejected)}>

@@ -38,11 +38,21 @@ describe("actions of the pop-up", () => {
     ["owner of an unfinished deposit", unfinished, CLIENT, "resume"],
     ["administrator on that deposit", unfinished, ADMIN, "decide"],
     ["another client's unfinished deposit", operation({ trans_id: "unfinish", id: 8 }), CLIENT, null],
-    ["owner id as text does not match", operation({ trans_id: "unfinish", id: "7" as unknown as number }), CLIENT, null],
+    [
+      "owner id as text does not match",
+      operation({ trans_id: "unfinish", id: "7" as unknown as number }),
+      CLIENT,
+      null,
+    ],
     ["owner of a finished pending deposit", operation(), CLIENT, null],
     ["administrator on a validated operation", operation({ status: "validé" }), ADMIN, null],
     ["administrator on a rejected operation", operation({ status: "rejeté" }), ADMIN, null],
-    ["owner of a validated operation", operation({ status: "validé", trans_id: "unfinish" }), CLIENT, "resume"],
+    [
+      "owner of a validated operation",
+      operation({ status: "validé", trans_id: "unfinish" }),
+      CLIENT,
+      "resume",
+    ],
   ])("%s", (_, op, viewer, expected) => {
     expect(detailActions(op, viewer.id, viewer.reg_urol)).toBe(expected);
   });

@@ -25,7 +25,9 @@ export function useWindowedRows(count: number, estimate: number) {
   const listRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimate);
-  const [range, setRange] = useState<RowRange>(() => visibleRange(0, 0, innerHeight, estimate, count, OVERSCAN));
+  const [range, setRange] = useState<RowRange>(() =>
+    visibleRange(0, 0, innerHeight, estimate, count, OVERSCAN),
+  );
   const frame = useRef(0);
 
   const measure = useCallback(() => {
@@ -34,7 +36,14 @@ export function useWindowedRows(count: number, estimate: number) {
     if (!list) return;
     const scroller = scrollerOf(list);
     const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: innerHeight };
-    const next = visibleRange(list.getBoundingClientRect().top, view.top, view.height, rowHeight, count, OVERSCAN);
+    const next = visibleRange(
+      list.getBoundingClientRect().top,
+      view.top,
+      view.height,
+      rowHeight,
+      count,
+      OVERSCAN,
+    );
     setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
   }, [count, rowHeight]);
 

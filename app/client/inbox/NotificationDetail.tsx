@@ -5,7 +5,15 @@ import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { contentPieces } from "./content-format.ts";
 
 /** One notification in full: its title and its text, whose marked segments copy on a long press. */
-export function NotificationDetail({ record, host, onClose }: { record: NotificationRecord; host: Element; onClose: () => void }) {
+export function NotificationDetail({
+  record,
+  host,
+  onClose,
+}: {
+  record: NotificationRecord;
+  host: Element;
+  onClose: () => void;
+}) {
   const box = useModalFocus<HTMLDivElement>(onClose);
   return (
     <div
@@ -32,7 +40,11 @@ export function NotificationDetail({ record, host, onClose }: { record: Notifica
         </h3>
         <p class="notif-body">
           {contentPieces(record.content).map((piece, i) =>
-            piece.copy ? <CopyText key={i} className="notif-copy" content={piece.text} title="appui long pour copier" /> : piece.text,
+            piece.copy ? (
+              <CopyText key={i} className="notif-copy" content={piece.text} title="appui long pour copier" />
+            ) : (
+              piece.text
+            ),
           )}
         </p>
       </div>

@@ -44,7 +44,10 @@ function inbox() {
   return {
     ...view,
     items: () => [...root.querySelectorAll<HTMLButtonElement>(".inbox-button")],
-    badges: () => [...root.querySelectorAll(".inbox-button")].map((b) => b.querySelector(".notif-bull")?.textContent ?? null),
+    badges: () =>
+      [...root.querySelectorAll(".inbox-button")].map(
+        (b) => b.querySelector(".notif-bull")?.textContent ?? null,
+      ),
     empty: () => root.querySelector(".inbox-empty")?.textContent,
     detail: () => document.querySelector<HTMLElement>(".opd-box"),
   };

@@ -4,7 +4,13 @@ import { capitalised } from "../history/operation-status.ts";
 import { contentPreview } from "./content-format.ts";
 
 /** One notification of the inbox: its icon (badge "1" while unseen), title, preview and date. */
-export function NotificationItem({ record, onOpen }: { record: NotificationRecord; onOpen: (r: NotificationRecord) => void }) {
+export function NotificationItem({
+  record,
+  onOpen,
+}: {
+  record: NotificationRecord;
+  onOpen: (r: NotificationRecord) => void;
+}) {
   const unseen = record.view === "no";
   return (
     <li class="inbox-item">

@@ -25,7 +25,7 @@ describe("content pieces", () => {
       "Code: &lt;span class=&#039;zu-copy&#039;&gt;AB-12&lt;/span&gt;",
       [t("Code: "), c("AB-12")],
     ],
-    ["both forms", "[copy]a[/copy]-<span class=\"zu-copy\">b</span>", [c("a"), t("-"), c("b")]],
+    ["both forms", '[copy]a[/copy]-<span class="zu-copy">b</span>', [c("a"), t("-"), c("b")]],
     ["an apostrophe inside a segment", "[copy]l&#039;ID n&#039;est[/copy]", [c("l'ID n'est")]],
     ["an opener without its close stays as text", "voir [copy]rien", [t("voir [copy]rien")]],
     ["a close alone stays as text", "fin[/copy] et </span>", [t("fin[/copy] et </span>")]],
@@ -41,7 +41,11 @@ describe("content pieces", () => {
 describe("preview", () => {
   it.each([
     ["two apostrophes", "l&#039;app d&#039;ici", "l'app d'ici"],
-    ["markers go, segments stay", "Token: [copy]TK1[/copy] / <span class='zu-copy'>X</span>", "Token: TK1 / X"],
+    [
+      "markers go, segments stay",
+      "Token: [copy]TK1[/copy] / <span class='zu-copy'>X</span>",
+      "Token: TK1 / X",
+    ],
     ["a lone marker goes too", "voir [copy]rien", "voir rien"],
     ["markup shows as text", "&lt;b&gt;x&lt;/b&gt;", "<b>x</b>"],
   ])("%s", (_, input, preview) => expect(contentPreview(input)).toBe(preview));
