@@ -235,6 +235,13 @@ describe("the drawer", () => {
       await p.goto(h.url(address));
       await p.locator(ready).waitFor({ timeout: 10_000 });
       await axe(p, label);
+      const submit = p.locator('[sub-type="cont"], [sub-type="w_"]');
+      if (await submit.count()) {
+        await submit.click();
+        await alertTitle(p).waitFor();
+        await axe(p, `${label}, refused with its marks`);
+        await alertButton(p).click();
+      }
     }
     await p.goto(h.url("/home"));
     await p.locator(".ops-tile").first().waitFor();
