@@ -171,6 +171,15 @@ describe("OperationDetail actions", () => {
       ["valider", "rejeté"],
     ],
     [
+      "refused to a demoted administrator",
+      "rejeté",
+      refused("Deny0"),
+      true,
+      "erreur",
+      "Oups! Une erreur s'est produite,réessayer plus tard",
+      ["valider", "rejeté"],
+    ],
+    [
       "answered with no envelope",
       "rejeté",
       text("<html>"),
@@ -215,6 +224,15 @@ describe("OperationDetail actions", () => {
     expect(d.box() !== null).toBe(stays);
     expect([dialog().title, dialog().content]).toEqual([title, content]);
     expect(d.buttons()).toEqual(buttonsAfter);
+  });
+
+  it("a session that ended signs the app out and shows no alert", async () => {
+    backend.on("update_operation_status", refused("Sess0"));
+    const d = open(operation(), ADMIN);
+    act(() => d.button("valider")!.click());
+    await settle();
+    expect(dialog().element).toBeNull();
+    expect(JSON.parse(localStorage.getItem("userData")!).reg_urol).toBeUndefined();
   });
 
   it("leaves Escape to the outcome alert shown over it", async () => {
