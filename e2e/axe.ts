@@ -8,7 +8,7 @@ export interface AxeViolation {
   id: string;
   impact: string;
   help: string;
-  /** the CSS selectors of the nodes that break the rule */
+  /** the CSS selectors of the nodes that break the rule, each with axe's account of why */
   targets: string[];
 }
 
@@ -53,7 +53,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
       id: v.id,
       impact: v.impact ?? "",
       help: v.help,
-      targets: v.nodes.map((n) => n.target.join(" ")),
+      targets: v.nodes.map((n) => [n.target.join(" "), n.any[0]?.message].filter(Boolean).join(": ")),
     }));
 }
 
