@@ -7,6 +7,7 @@ import {
   alertTitle,
   call,
   CLIENT_ENV,
+  pageWithRecord,
   promote,
   signUpThroughWire,
   type Account,
@@ -84,22 +85,6 @@ async function deposit(s: SignedIn, amount: number, account = "123456789"): Prom
   return token;
 }
 
-async function withdrawal(s: SignedIn, amount: number, account = "987654321") {
-  const out = await call(s.context.request, h, "request_withdrawal", {
-    coupon_type: "1xbet",
-    bet_id: account,
-    w_code: "WD4567",
-    locate: "Cotonou",
-    bet_montant: amount,
-    w_method: "mtnbj",
-    r_num: String(s.record.reg_utel),
-    country: "+229",
-    r_name: String(s.record.reg_uname),
-    id: Number(s.record.id),
-  });
-  if (!out.status) throw new Error(`request_withdrawal refused: ${JSON.stringify(out)}`);
-}
-
 const historyOf = async (s: SignedIn) =>
   (await call(s.context.request, h, "get_history", { u_id: Number(s.record.id) })).result as Record<
     string,
@@ -110,6 +95,53 @@ const notificationsOf = async (s: SignedIn) =>
     title: string;
     content: string;
   }[];
+
+/** The client's own app, in the client's browser context (its session), on the real clock. */
+let awaPage: Page;
+const tel = (p: Page) => p.locator('.numfielder input[type="tel"]');
+
+/** A deposit through the client's deposit screen, both stages. */
+async function depositOnScreen(page: Page, account: string, amount: number, transId: string) {
+  await page.goto(h.url("/App/recharge/1xbet/_"));
+  await page.locator("#bet_id").waitFor({ timeout: 10_000 });
+  await page.locator("#bet_id").fill(account);
+  await page.locator("#bet_montant").fill(String(amount));
+  await tel(page).pressSequentially(AWA.digits);
+  await page.locator('[sub-type="cont"]').click();
+  await alertButton(page).click();
+  await page.locator("#recharge_id").waitFor({ timeout: 10_000 });
+  await page.locator("#recharge_id").fill(transId);
+  await page.locator('[sub-type="r_"]').click();
+  await page.locator(".op-back").waitFor({ timeout: 10_000 });
+}
+
+async function withdrawalOnScreen(page: Page, account: string, amount: number) {
+  await page.goto(h.url("/App/withdraw/1xbet"));
+  await page.locator("#w_code").waitFor({ timeout: 10_000 });
+  await page.locator("#bet_id").fill(account);
+  await page.locator("#w_code").fill("WD4567");
+  await page.locator("#bet_montant").fill(String(amount));
+  await tel(page).pressSequentially(AWA.digits);
+  await page.locator("#r_name").fill(AWA.name);
+  await page.locator('[sub-type="w_"]').click();
+  await page.locator(".op-back").waitFor({ timeout: 10_000 });
+}
+
+/** The client's history view, opened afresh: the status of one operation, by account. */
+async function statusOnClientHistory(page: Page, account: string): Promise<string> {
+  await page.goto(h.url("/home?scr=h"));
+  const row = page.locator(".histo-item", { has: page.locator(".histo-copy", { hasText: account }) });
+  await row.waitFor({ timeout: 10_000 });
+  return txt(row.locator(".histo-status"));
+}
+
+/** The titles in the client's inbox, opened afresh. */
+async function inboxTitles(page: Page): Promise<string[]> {
+  await page.goto(h.url("/home?scr=n"));
+  await page.locator(".inbox-view").waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(800);
+  return page.locator(".inbox-title").allTextContents();
+}
 
 /** An administrator signed in through the sign-in screen, landed on the shell. */
 async function signInAdmin(a: Account): Promise<Page> {
@@ -180,8 +212,9 @@ async function searchClients(page: Page, key: "nom" | "email" | "numéro", text:
 
 describe("the administrator's road", () => {
   it("lands on /Admin with the counts on the tiles; every view passes axe", async () => {
-    await deposit(awa, 5000, "111222333");
-    await withdrawal(awa, 2000, "444555666");
+    awaPage = await pageWithRecord(awa);
+    await depositOnScreen(awaPage, "111222333", 5000, "MP240101.5555.A11111");
+    await withdrawalOnScreen(awaPage, "444555666", 2000);
     adminPage = await signInAdmin(ADMIN);
     const page = adminPage;
     expect(new URL(page.url()).pathname).toBe("/Admin");
@@ -212,10 +245,8 @@ describe("the administrator's road", () => {
     await page.clock.fastForward(10_200);
     await expect.poll(() => rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("validé");
 
-    const own = await historyOf(awa);
-    expect(own.find((o) => o.compteId === "111222333")?.status).toBe("validé");
-    const notes = await notificationsOf(awa);
-    expect(notes.length).toBeGreaterThan(0);
+    expect(await statusOnClientHistory(awaPage, "111222333")).toBe("validé");
+    expect(await inboxTitles(awaPage)).toContain("Recharge validée");
   });
 
   it("rejects the withdrawal the same way", async () => {
@@ -226,7 +257,8 @@ describe("the administrator's road", () => {
     await alertButton(page).click();
     await page.clock.fastForward(10_200);
     await expect.poll(() => rowOf(page, "444555666").locator(".histo-status").textContent()).toBe("rejeté");
-    expect((await historyOf(awa)).find((o) => o.compteId === "444555666")?.status).toBe("rejeté");
+    expect(await statusOnClientHistory(awaPage, "444555666")).toBe("rejeté");
+    expect(await inboxTitles(awaPage)).toContain("Retrait rejeté");
   });
 
   it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {
@@ -259,7 +291,7 @@ describe("the administrator's road", () => {
     expect((await historyOf(koffi)).find((o) => o.compteId === "777888999")?.status).toBe("validé");
   });
 
-  it("searches the client list by name then e-mail, locks a client (closed padlock) who is then refused, and unlocks", async () => {
+  it("searches the client list by name then e-mail, locks a client (closed padlock) whose deposit screen then shows the blocked notice, and unlocks", async () => {
     const page = adminPage;
     await openClients(page);
     await axeOn(page, "the client list");
@@ -288,17 +320,12 @@ describe("the administrator's road", () => {
       await clientRow(page, "Awa Dossou").locator(".client-padlock .bx").getAttribute("class"),
     ).not.toContain("bxs-lock-open");
 
-    const refused = await call(awa.context.request, h, "start_deposit", {
-      bet_id: "123456789",
-      bet_montant: 1000,
-      coupon_type: "1xbet",
-      s_name: AWA.name,
-      s_num: `+229 ${AWA.digits}`,
-      country: "+229",
-      r_method: "mtnbj",
-      id: Number(awa.record.id),
-    });
-    expect(refused).toEqual({ status: false, result: "Lock0" });
+    await awaPage.goto(h.url("/App/recharge/1xbet/_"));
+    await awaPage.locator(".op-contact").waitFor({ timeout: 10_000 });
+    expect(await txt(awaPage.locator(".op-contact-text"))).toContain(
+      "Oups! Vous n'êtes actuellement pas autorisé à effectuer des opérations.",
+    );
+    expect(await awaPage.locator("form").count()).toBe(0);
 
     await clientRow(page, "Awa Dossou").click();
     await page.locator('#operator-modal [data-action="lock"]').click();
@@ -349,7 +376,7 @@ describe("the administrator's road", () => {
     await expect.poll(() => txt(alertContent(page))).toContain("Votre message a bien été envoyé!");
     await alertButton(page).click();
     expect((await notificationsOf(koffi)).some((n) => n.title === "Prime de Noël")).toBe(true);
-    expect((await notificationsOf(awa)).some((n) => n.title === "Prime de Noël")).toBe(false);
+    expect(await inboxTitles(awaPage)).not.toContain("Prime de Noël");
 
     await page.locator(".composer-back").click();
     await page.clock.fastForward(2000);
@@ -378,14 +405,17 @@ describe("the administrator's road", () => {
     await page.clock.fastForward(1500);
   });
 
-  it("the promotion code set on the dashboard is the one a client's record carries at its next refresh", async () => {
+  it("the promotion code set on the dashboard appears on a client's operations menu at its next refresh", async () => {
     const page = adminPage;
+    await awaPage.goto(h.url("/home"));
+    await awaPage.locator(".ops-promo").waitFor({ timeout: 10_000 });
+    expect(await txt(awaPage.locator(".ops-promo"))).not.toContain("NOEL2026");
     await page.locator("#req_val").fill("NOEL2026");
     await page.getByRole("button", { name: "Mettre à jour" }).click();
     await expect.poll(() => txt(alertContent(page))).toContain("code coupon mise à jour 😊!");
     await alertButton(page).click();
-    const info = await call(awa.context.request, h, "get_user_info", { u_id: Number(awa.record.id) });
-    expect((info.result as { promo_code: string }).promo_code).toBe("NOEL2026");
+    // the client home refreshes the record every 10 s
+    await expect.poll(() => txt(awaPage.locator(".ops-promo")), { timeout: 15_000 }).toContain("NOEL2026");
   });
 
   it("signs out through the drawer: the record is emptied and the session ends", async () => {

@@ -14,6 +14,7 @@ import {
   CLIENT_ENV,
   pageWithRecord,
   promote,
+  signInThroughWire,
   signUpThroughWire,
   type SignedIn,
 } from "./client-road.ts";
@@ -60,12 +61,14 @@ async function operations(s: SignedIn, n: number) {
 }
 
 try {
-  const admin = await signUpThroughWire(h, {
+  const account = {
     name: "Agence Kobara Cotonou",
     email: "agence@kobara.example",
     digits: "0197000001",
     password: "admin-pass-1",
-  });
+  };
+  const admin = await signUpThroughWire(h, account);
+  await admin.context.close();
   promote(h, "0197000001");
   const names = ["Awa Houngbédji", "Koffi Mensah", "Ama Dossou-Yovo", "Sèna Bio / Tchané?"];
   for (const [i, name] of names.entries()) {
@@ -78,13 +81,14 @@ try {
     await operations(c, 3);
     await c.context.close();
   }
-  const record = { ...admin.record, reg_urol: "admin", promo_code: "NOEL2026" };
   for (const [width, height] of [
     [360, 740],
     [1280, 800],
   ]) {
     const size = `${width}`;
-    const page = await pageWithRecord({ ...admin, record });
+    // a session of its own for each size (the drawer's sign-out is not used, but the context is closed)
+    const session = await signInThroughWire(h, account);
+    const page = await pageWithRecord({ ...session, record: { ...session.record, promo_code: "NOEL2026" } });
     await page.setViewportSize({ width, height });
     await page.goto(h.url("/Admin"));
     await page.locator(".dash-tile").first().waitFor();
@@ -103,7 +107,7 @@ try {
     await page.locator(".admin-tab", { hasText: "Transactions" }).click();
     await page.waitForTimeout(900);
     await shot(page, `transactions-${size}`);
-    await page.locator(".histo-item").first().click();
+    await page.locator(".histo-item").first().click({ position: { x: 40, y: 40 } });
     await shot(page, `operation-detail-${size}`);
     await page.getByRole("button", { name: "Fermer" }).click();
 
