@@ -1,5 +1,6 @@
-// The whole test suite: unit and server tests (server tests on SQLite and on PostgreSQL),
-// then the browser tests in Chromium against the built app and the real server.
+// The whole test suite: the type check and lint (a dialog given a raw string instead of
+// markup fails here), unit and server tests (server tests on SQLite and on PostgreSQL), then
+// the browser tests in Chromium against the built app and the real server.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./system-deps.mjs";
 import { startPostgres } from "./postgres.mjs";
@@ -17,6 +18,7 @@ function step(name, cmd, args) {
 let ok = false;
 try {
   ok =
+    step("type check and lint", "npm", ["run", "check"]) &&
     step("unit and server tests", "npx", ["vitest", "run"]) &&
     step("build", "npx", ["vite", "build", "--logLevel", "warn"]) &&
     step("browser tests", "npx", ["vitest", "run", "--config", "e2e/vitest.config.ts"]);
