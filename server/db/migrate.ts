@@ -3,6 +3,7 @@ import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from "./connect.ts";
 import { initial } from "./migrations/0001-initial.ts";
 import { pushQueue } from "./migrations/0002-push-queue.ts";
 import { revisions } from "./migrations/0003-revisions.ts";
+import { operationsRevision } from "./migrations/0003b-operations-revision.ts";
 import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 
@@ -12,6 +13,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0001-initial": initial(handle.kind),
     "0002-push-queue": pushQueue(handle.kind),
     "0003-revisions": revisions(handle.kind),
+    "0003b-operations-revision": operationsRevision(handle.kind),
     "0004a-refusals": refusals(),
     "0004b-canonical-phones": canonicalPhones(),
   };

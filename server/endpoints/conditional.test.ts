@@ -203,6 +203,27 @@ describeOnDatabases("conditional polls", (target) => {
     expect((await poll(b, PATHS.getter, POLLS.get_history!(b).fields, bTag)).http).toBe(304);
   });
 
+  it("a change made outside the handlers (straight SQL) moves the tags all the same", async () => {
+    await startDeposit(t, b);
+    const star = await expectKept(admin, PATHS.getter, ALL_HISTORY);
+    const own = await expectKept(b, PATHS.getter, POLLS.get_history!(b).fields);
+    const bell = await expectKept(b, PATHS.getter, POLLS.count_notifications!(b).fields);
+    const users = await expectKept(admin, PATHS.getter, USERS);
+    await t.db.updateTable("operations").set({ name: "Corrigé" }).where("user_id", "=", b.id).execute();
+    await t.db.updateTable("notifications").set({ seen: 1 }).where("user_id", "=", b.id).execute();
+    await t.db.updateTable("users").set({ name: "Nom Corrigé" }).where("id", "=", b.id).execute();
+    for (const [who, fields, before] of [
+      [admin, ALL_HISTORY, star],
+      [b, POLLS.get_history!(b).fields, own],
+      [b, POLLS.count_notifications!(b).fields, bell],
+      [admin, USERS, users],
+    ] as const) {
+      const after = await poll(who, PATHS.getter, fields, etag(before));
+      expect(after.http, JSON.stringify(fields)).toBe(200);
+      expect(after.body.result).not.toEqual(before.body.result);
+    }
+  });
+
   it("writes, sign-in and the other operations carry no validator, whatever the request says", async () => {
     const anyTag = etag(await poll(a, PATHS.getter, POLLS.get_history!(a).fields))!;
     const requests: [string, Record<string, string>, string | undefined][] = [

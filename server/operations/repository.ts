@@ -3,7 +3,6 @@ import { STATUS, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
 import { hotQuery } from "../db/hot-query.ts";
-import { bumpOperationsRevision } from "./revision.ts";
 import { newOperationToken } from "./token.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -41,7 +40,6 @@ export async function insertPendingOperation(
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("operations").values(op).execute();
     await within?.(trx);
-    await bumpOperationsRevision(trx);
   });
   return token;
 }
@@ -84,7 +82,6 @@ export async function finishDeposit(
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (within) await within(trx, (await operationByToken(trx, token))!);
-    await bumpOperationsRevision(trx);
     return true;
   });
 }

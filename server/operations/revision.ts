@@ -5,7 +5,8 @@ import type { Database } from "../db/schema.ts";
 type Db = Kysely<Database> | Transaction<Database>;
 
 /**
- * A counter in app_settings that every write to operations raises in its own transaction.
+ * A counter in app_settings that every write to operations raises in its own transaction (a
+ * trigger does it: migration 0003b).
  * Readers of the whole list compare it with the value their cached copy was built at: one
  * primary-key read tells every server process whether anything changed. A time such as
  * max(updated_at) cannot: two writes in one millisecond, or a process whose clock runs behind,
@@ -13,6 +14,7 @@ type Db = Kysely<Database> | Transaction<Database>;
  */
 const KEY = "operations_rev";
 
+/** Raises it by hand, as a write would (tests of the list's cache). */
 export async function bumpOperationsRevision(trx: Transaction<Database>): Promise<void> {
   await trx
     .insertInto("app_settings")

@@ -7,7 +7,6 @@ import { statusPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
 import { decision } from "./fields.ts";
 import { decideOperation, operationByToken } from "./repository.ts";
-import { bumpOperationsRevision } from "./revision.ts";
 import { isOperationToken } from "./token.ts";
 
 /**
@@ -33,7 +32,6 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
     });
     await addNotification(trx, op.user_id, statusNotice(op, status), now);
     await queuePush(trx, ctx.services.push, { users: [op.user_id] }, statusPush(op, status), now);
-    await bumpOperationsRevision(trx);
     return true;
   });
   if (!changed) return fail(CODES.invalid);
