@@ -80,8 +80,8 @@ describe("the client's road", () => {
       "BetWinner",
       "1Win",
     ]);
-    // the server's code (empty until an administrator sets one) stands in the promotion line
-    await expect(page.locator(".ops-promo").textContent()).resolves.toMatch(/^Code promo:/);
+    // no administrator has set a code on this server yet: the default is in force
+    await expect(page.locator(".ops-promo").textContent()).resolves.toBe("Code promo: KOBARA");
     // the same session, used through the wire below
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "{}");
     awa = { context: page.context(), record };

@@ -31,6 +31,9 @@ export const OPERATOR_VALUES: readonly OperatorValue[] = OPERATORS.map((o) => o.
 /** Countries a phone field offers. A phone travels as prefix, one space, the digits. */
 export const COUNTRIES = [{ name: "Bénin", code: "BJ", prefix: "+229", flag: "/images/flag-bj.png" }] as const;
 
+/** The promotion code in force until an administrator sets one. */
+export const DEFAULT_PROMO_CODE = "KOBARA";
+
 /** The signed-in user's record (sign_in, complete_sign_up, get_user_info, update_profile). */
 export interface UserRecord {
   id: number;

@@ -106,7 +106,7 @@ describeOnDatabases("profile and password operations", (target) => {
       await setAppSetting(t.db, "promo_code", "KOBA2026");
       const r = await info(u);
       expect(r.body).toEqual({ status: true, result: { ...u.record, promo_code: "KOBA2026" } });
-      await setAppSetting(t.db, "promo_code", "");
+      await t.db.deleteFrom("app_settings").where("key", "=", "promo_code").execute();
     });
   });
 

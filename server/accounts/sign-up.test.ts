@@ -96,7 +96,7 @@ describeOnDatabases("sign-up", (target) => {
       reg_utel: body.reg_utel,
       reg_urol: "client",
       reg_allowed: "yes",
-      promo_code: "",
+      promo_code: "KOBARA",
     });
     expect(r.setCookie).toMatch(/^kbr_session=[A-Za-z0-9_-]{43}$/);
     const info = await t.call(PATHS.getter, { u_infos: "true", u_id: String(rec.id) }, r.setCookie);

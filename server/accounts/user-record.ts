@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import type { UserRecord } from "../../protocol/index.ts";
+import { DEFAULT_PROMO_CODE, type UserRecord } from "../../protocol/index.ts";
 import { APP_SETTING, getAppSetting } from "../db/app-settings.ts";
 import type { Database, User } from "../db/schema.ts";
 
@@ -16,8 +16,9 @@ export function userRecord(user: User, promoCode: string): UserRecord {
   };
 }
 
+/** The code an administrator last set (an empty one included), else the default. */
 export async function promoCodeInForce(db: Kysely<Database> | Transaction<Database>): Promise<string> {
-  return (await getAppSetting(db, APP_SETTING.promoCode)) ?? "";
+  return (await getAppSetting(db, APP_SETTING.promoCode)) ?? DEFAULT_PROMO_CODE;
 }
 
 export async function currentUserRecord(db: Kysely<Database>, user: User): Promise<UserRecord> {

@@ -78,6 +78,21 @@ describeOnDatabases("client management and promo code", (target) => {
       expect(audit.map((r) => JSON.parse(r.detail!).code)).toEqual(["KOBARA25", "x".repeat(32), ""]);
     });
 
+    it("until an administrator sets a code the records carry KOBARA; a code set empty stays empty", async () => {
+      const codeOf = async (u: TestUser) => {
+        const info = await t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, u.cookie);
+        return (info.body.result as UserRecord).promo_code;
+      };
+      await t.db.deleteFrom("app_settings").where("key", "=", "promo_code").execute();
+      expect(await codeOf(a)).toBe("KOBARA");
+      const fresh = await signUp(t);
+      expect(fresh.record.promo_code).toBe("KOBARA");
+      expect((await promo("")).body).toEqual({ status: true, result: "" });
+      expect([await codeOf(a), await codeOf(fresh)]).toEqual(["", ""]);
+      expect((await promo("NOEL")).body.result).toBe("NOEL");
+      expect(await codeOf(b)).toBe("NOEL");
+    });
+
     it.each([
       ["a 33-character code", "x".repeat(33)],
       ["a code with a line break", "KOB\nARA"],

@@ -1,6 +1,7 @@
 import type { RefObject } from "preact";
 import { useEffect } from "preact/hooks";
 import { useLocation } from "wouter-preact";
+import { DEFAULT_PROMO_CODE } from "../../../protocol/records.ts";
 import { chooseOperation, markup, runGlobalLoader } from "../../kit/dialogs/index.ts";
 import { CopyText } from "../../kit/display/index.ts";
 import { preloadOperationScreens } from "../../shell/routes.tsx";
@@ -9,7 +10,7 @@ import { PLATFORM_PICTURES, platformOf, type PlatformPicture } from "../platform
 import "./menu.css";
 
 export const CHOICE_LOADER_MS = 3000;
-export const DEFAULT_PROMO_CODE = "KOBARA";
+export { DEFAULT_PROMO_CODE };
 const CHOICE_TEXT = "Choisissez l'opération à effectuer (recharge ou retrait)";
 
 /** The record's promotion code whatever its value, or the default when it has none. */
@@ -26,6 +27,7 @@ const chooserTitle = (p: PlatformPicture) =>
 /** View 0 of the client home: banner, promotion code and the four platform tiles. */
 export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement> }) {
   const { userData } = useUserData();
+  const promoCode = promoCodeOf(userData);
   const [, navigate] = useLocation();
 
   useEffect(() => {
@@ -49,7 +51,8 @@ export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement>
       <p class="ops-promo">
         Code promo:{" "}
         <b>
-          <CopyText content={promoCodeOf(userData)} includeClickCopy role="button" tabIndex={0} aria-label="copier le code promo"
+          <CopyText content={promoCode} includeClickCopy role="button" tabIndex={0}
+            aria-label={promoCode ? `${promoCode}, copier le code promo` : "copier le code promo"}
             onKeyDown={(event: KeyboardEvent) => {
               if (event.key === "Enter" || event.key === " ") (event.currentTarget as HTMLElement).click();
             }} />
