@@ -34,6 +34,14 @@ describe("loadSettings", () => {
     expect(s.mailFrom).toBe("Kobara <no-reply@localhost>");
   });
 
+  it.each([
+    ["no PORT", {}, "http://localhost:8080"],
+    ["PORT alone", { PORT: "8391" }, "http://localhost:8391"],
+    ["PORT and PUBLIC_URL", { PORT: "8391", PUBLIC_URL: "https://kobara.example" }, "https://kobara.example"],
+  ])("the site's address with %s", (_n, env, publicUrl) => {
+    expect(loadSettings(env).publicUrl).toBe(publicUrl);
+  });
+
   it(".env.example, copied as it is, gives the defaults", () => {
     const text = readFileSync(new URL("../.env.example", import.meta.url), "utf8");
     expect(loadSettings(parseEnv(text))).toEqual(loadSettings({}));

@@ -193,7 +193,9 @@ export function loadEnvFile(path = ".env"): void {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const publicUrl = httpUrl(env, "PUBLIC_URL", "http://localhost:8080");
+  const port = int(env, "PORT", 8080, 0, 65535);
+  // the page's own origin is the only one allowed to call operations, so the default follows PORT
+  const publicUrl = httpUrl(env, "PUBLIC_URL", `http://localhost:${port}`);
   const host = new URL(publicUrl).hostname;
   const contactEmail = text(env, "CONTACT_EMAIL");
   const vapidPublicKey = text(env, "VAPID_PUBLIC_KEY") || null;
@@ -222,7 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingError("APP_LATEST_VERSION", `"${latest}" is not a version such as 1.0.10`);
 
   return {
-    port: int(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST", "127.0.0.1"),
     databaseUrl: databaseUrl(env),
     publicUrl,

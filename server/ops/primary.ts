@@ -2,7 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import { openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import type { Settings } from "../settings.ts";
-import { isListeningMessage } from "./serve.ts";
+import { isListeningMessage, startLines } from "./serve.ts";
 
 /** a worker that dies within this long of its start is failing, not crashing now and then */
 const QUICK_DEATH_MS = 10_000;
@@ -57,7 +57,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
         log("info", "the new server process listens", { worker: worker.process.pid });
       } else if (listening.size === settings.workers) {
         started = true;
-        console.log(`listening on ${m.url}`);
+        for (const line of startLines(m.url, settings.publicUrl)) console.log(line);
         log("info", "all server processes listen", { workers: settings.workers });
       }
     });

@@ -3,6 +3,17 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.ts";
 import type { Settings } from "../settings.ts";
 
+/**
+ * The line that says the server is up (the test harness and the benchmarks read its address),
+ * and, when it differs, the address to open: only the page at PUBLIC_URL may call operations,
+ * so the same server opened as http://127.0.0.1:… refuses every sign-up.
+ */
+export function startLines(url: string, publicUrl: string): string[] {
+  const lines = [`listening on ${url}`];
+  if (new URL(publicUrl).origin !== new URL(url).origin) lines.push(`open the app at ${publicUrl} (PUBLIC_URL)`);
+  return lines;
+}
+
 /** What a worker tells the primary once it listens (the primary prints the one "listening" line). */
 export interface ListeningMessage {
   kobara: "listening";
@@ -86,6 +97,6 @@ export async function serve(settings: Settings): Promise<void> {
     process.send!({ kobara: "listening", url } satisfies ListeningMessage);
   } else {
     // the test harness and people both wait for this line, whatever LOG_LEVEL says
-    console.log(`listening on ${url}`);
+    for (const line of startLines(url, settings.publicUrl)) console.log(line);
   }
 }
