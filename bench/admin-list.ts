@@ -53,16 +53,12 @@ function instrument() {
  * In the page: resolves, once the list shows rows in a painted frame and a task queued after
  * that frame has run (so a tap would be handled), with that moment.
  */
-const listUsable = (minRows: number) =>
-  new Promise<number>((resolve) => {
-    const check = () => {
-      const rows = document.querySelectorAll(".histo-item").length;
-      if (rows >= minRows) {
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      } else requestAnimationFrame(check);
-    };
-    check();
-  });
+// (no named functions inside: the page gets the source text, without the build's name helper)
+const listUsable = async (minRows: number): Promise<number> => {
+  while (document.querySelectorAll(".histo-item").length < minRows) await new Promise((r) => requestAnimationFrame(r));
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now();
+};
 
 interface Run {
   /** last byte of the reply in the page → list usable */
