@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Route } from "playwright-core";
+import { chromium, type Browser, type Page, type Route } from "playwright-core";
 import { ROOT } from "../scripts/server-process.ts";
 import { ensureChromium } from "../scripts/system-deps.mjs";
 import { startBenchServer } from "./lib/bench-server.ts";
@@ -19,14 +19,24 @@ const SIZES = (process.env.BENCH_ADMIN_SIZES ?? "1000,10000,100000").split(",").
 const RUNS = Number(process.env.BENCH_ADMIN_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const CLIENTS = 1000;
+const CLIENT_SIZES = (process.env.BENCH_ADMIN_CLIENT_SIZES ?? "1000,10000,100000")
+  .split(",")
+  .filter(Boolean)
+  .map(Number);
 const GOAL = { usableMs: 1000, longestTaskMs: 200, at: 10_000 };
 
 /** Runs in the page before the app: when each get_history "*" reply has fully arrived, and the long tasks. */
 function instrument() {
   const w = window as unknown as {
-    __bench: { replies: number[]; sent: number[]; tasks: { start: number; duration: number }[] };
+    __bench: {
+      replies: number[];
+      sent: number[];
+      users: number[];
+      usersSent: number[];
+      tasks: { start: number; duration: number }[];
+    };
   };
-  w.__bench = { replies: [], sent: [], tasks: [] };
+  w.__bench = { replies: [], sent: [], users: [], usersSent: [], tasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
@@ -36,13 +46,15 @@ function instrument() {
       typeof init?.body === "string" &&
       /(^|&)g_h=true(&|$)/.test(init.body) &&
       /u_id=(\*|%2A)/.test(init.body);
+    const users = typeof init?.body === "string" && /(^|&)g_u=true(&|$)/.test(init.body);
     if (every) w.__bench.sent.push(performance.now());
+    if (users) w.__bench.usersSent.push(performance.now());
     const response = await original(input, init);
-    if (!every) return response;
+    if (!every && !users) return response;
     const text = response.text.bind(response);
     response.text = async () => {
       const body = await text();
-      w.__bench.replies.push(performance.now());
+      (every ? w.__bench.replies : w.__bench.users).push(performance.now());
       return body;
     };
     return response;
@@ -54,8 +66,9 @@ function instrument() {
  * that frame has run (so a tap would be handled), with that moment.
  */
 // (no named functions inside: the page gets the source text, without the build's name helper)
-const listUsable = async (minRows: number): Promise<number> => {
-  while (document.querySelectorAll(".histo-item").length < minRows) await new Promise((r) => requestAnimationFrame(r));
+const listUsable = async ([minRows, selector]: readonly [number, string]): Promise<number> => {
+  while (document.querySelectorAll(selector).length < minRows)
+    await new Promise((r) => requestAnimationFrame(r));
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   return performance.now();
 };
@@ -73,12 +86,10 @@ interface Run {
   rowsDrawn: number;
 }
 
-async function oneRun(
-  browser: Browser,
-  baseUrl: string,
-  admin: { id: number; phone: string; cookie: string },
-  operations: number,
-): Promise<Run> {
+type Admin = { id: number; phone: string; cookie: string };
+
+/** A phone-sized page of a signed-in administrator (record and session cookie), CPU slowed, instrumented. */
+async function adminPage(browser: Browser, baseUrl: string, admin: Admin) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -86,24 +97,131 @@ async function oneRun(
     hasTouch: true,
     locale: "fr-FR",
   });
-  try {
-    const [name, value] = admin.cookie.split("=");
-    await context.addCookies([{ name, value, url: baseUrl }]);
-    const record = {
-      id: admin.id,
-      reg_uname: "Admin 1",
-      reg_umail: "a0@bench.example",
-      reg_utel: admin.phone,
-      reg_urol: "admin",
-      reg_allowed: "yes",
-      promo_code: "",
-    };
-    await context.addInitScript((r) => localStorage.setItem("userData", JSON.stringify(r)), record);
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const [name, value] = admin.cookie.split("=");
+  await context.addCookies([{ name, value, url: baseUrl }]);
+  const record = {
+    id: admin.id,
+    reg_uname: "Admin 1",
+    reg_umail: "a0@bench.example",
+    reg_utel: admin.phone,
+    reg_urol: "admin",
+    reg_allowed: "yes",
+    promo_code: "",
+  };
+  await context.addInitScript((r) => localStorage.setItem("userData", JSON.stringify(r)), record);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
 
+/** Long tasks that overlap [from, to], the longest one. */
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = (await page.evaluate(
+    () => (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } }).__bench.tasks,
+  )) as { start: number; duration: number }[];
+  return Math.max(
+    0,
+    ...tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
+  );
+}
+
+/** Flicks a scroller 1,500 px a frame 30 times; the longest task meanwhile and the most rows drawn. */
+async function flick(page: Page, scroller: string, row: string): Promise<{ longest: number; rows: number }> {
+  const from = (await page.evaluate(() => performance.now())) as number;
+  const rows = (await page.evaluate(
+    async ([s, r]) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      let most = 0;
+      for (let i = 0; i < 30; i++) {
+        el.scrollTop += 1500;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        most = Math.max(most, document.querySelectorAll(r).length);
+      }
+      el.scrollTop = 0;
+      await new Promise((done) => requestAnimationFrame(done));
+      return most;
+    },
+    [scroller, row] as const,
+  )) as number;
+  const to = (await page.evaluate(() => performance.now())) as number;
+  return { longest: await longestTask(page, from, to), rows };
+}
+
+interface ClientRun {
+  replyToUsableMs: number;
+  reloadLongestMs: number;
+  scrollLongestMs: number;
+  rowsDrawn: number;
+}
+
+/** The client list: its first load 500 ms after the tile's tap, then its 10 s reload. */
+async function clientListRun(browser: Browser, baseUrl: string, admin: Admin): Promise<ClientRun> {
+  const { context, page } = await adminPage(browser, baseUrl, admin);
+  try {
+    await page.goto(`${baseUrl}/Admin`);
+    await page.waitForFunction(
+      () => !document.getElementById("global-loader")?.hasAttribute("inLoad"),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const count = () =>
+      page.evaluate(
+        () => (window as unknown as { __bench: { users: number[] } }).__bench.users.length,
+      ) as Promise<number>;
+    const before = await count();
+    await page.locator(".dash-tile").first().click();
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { users: number[] } }).__bench.users.length > n,
+      before,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    const reply = (await page.evaluate(
+      (n) => (window as unknown as { __bench: { users: number[] } }).__bench.users[n],
+      before,
+    )) as number;
+    const usableAt = await page.evaluate(listUsable, [1, ".client-row"] as const);
+    // the list's own reload and the shell's count load, 10 s apart each
+    const sent = await count();
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { users: number[] } }).__bench.users.length >= n + 2,
+      sent,
+      {
+        timeout: 60_000,
+        polling: 200,
+      },
+    );
+    const reloadFrom = (await page.evaluate(
+      (n) => (window as unknown as { __bench: { usersSent: number[] } }).__bench.usersSent[n],
+      sent,
+    )) as number;
+    const reloadDone = (await page.evaluate(
+      () =>
+        new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))),
+    )) as number;
+    await page.waitForTimeout(1000);
+    const reloadLongestMs = await longestTask(page, reloadFrom, reloadDone + 1000);
+    const scrolled = await flick(page, ".client-scroll", ".client-row");
+    return {
+      replyToUsableMs: usableAt - reply,
+      reloadLongestMs,
+      scrollLongestMs: scrolled.longest,
+      rowsDrawn: scrolled.rows,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function oneRun(browser: Browser, baseUrl: string, admin: Admin, operations: number): Promise<Run> {
+  const { context, page } = await adminPage(browser, baseUrl, admin);
+  try {
     // Every get_history "*" waits until the tap, so that the list is built from a reply that
     // arrives while the view is shown (the cold case), not from the shell's earlier load.
     const held: Route[] = [];
@@ -132,7 +250,7 @@ async function oneRun(
       },
     );
     holding = false;
-    const usable = page.evaluate(listUsable, 1);
+    const usable = page.evaluate(listUsable, [1, ".histo-item"] as const);
     for (const r of held.splice(0)) await r.continue();
     const usableAt = await usable;
     const firstReply = (await page.evaluate(
@@ -157,47 +275,11 @@ async function oneRun(
         new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))),
     )) as number;
     await page.waitForTimeout(1000);
-    const bench = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
-      sent: number[];
-      replies: number[];
-      tasks: { start: number; duration: number }[];
-    };
-    const refreshFrom = bench.sent[2] ?? usableAt;
-    const longest = (from: number, to: number) =>
-      Math.max(
-        0,
-        ...bench.tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
-      );
-    const refreshLongestMs = longest(refreshFrom, refreshDone + 1000);
-
-    // scrolling: 30 flicks of 1,500 px, one a frame, then back to the top
-    const scrollFrom = (await page.evaluate(() => performance.now())) as number;
-    const rowsDrawn = (await page.evaluate(async () => {
-      const scroller = document.querySelector<HTMLElement>(".histo-scroll")!;
-      let most = 0;
-      for (let i = 0; i < 30; i++) {
-        scroller.scrollTop += 1500;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        most = Math.max(most, document.querySelectorAll(".histo-item").length);
-      }
-      scroller.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(r));
-      return most;
-    })) as number;
-    const scrollTo = (await page.evaluate(() => performance.now())) as number;
-    const tasks = (await page.evaluate(
-      () =>
-        (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } }).__bench.tasks,
-    )) as {
-      start: number;
-      duration: number;
-    }[];
-    const scrollLongestMs = Math.max(
-      0,
-      ...tasks
-        .filter((t) => t.start + t.duration >= scrollFrom && t.start <= scrollTo)
-        .map((t) => t.duration),
-    );
+    const sent = (await page.evaluate(
+      () => (window as unknown as { __bench: { sent: number[] } }).__bench.sent,
+    )) as number[];
+    const refreshLongestMs = await longestTask(page, sent[2] ?? usableAt, refreshDone + 1000);
+    const scrolled = await flick(page, ".histo-scroll", ".histo-item");
     const shown = await page
       .locator(".histo-list")
       .evaluate((el) => parseFloat((el as HTMLElement).style.height));
@@ -207,8 +289,8 @@ async function oneRun(
       tapToUsableMs: usableAt - tapAt,
       refreshLongestMs,
       refreshWorkMs: refreshDone - refreshReply,
-      scrollLongestMs,
-      rowsDrawn,
+      scrollLongestMs: scrolled.longest,
+      rowsDrawn: scrolled.rows,
     };
   } finally {
     await context.close();
@@ -230,6 +312,7 @@ export async function main(): Promise<string> {
   const target = sqliteTarget();
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
   const rows: Cell[][] = [];
+  const clientRows: Cell[][] = [];
   const results = new Map<number, Run>();
   try {
     for (const operations of SIZES) {
@@ -271,11 +354,47 @@ export async function main(): Promise<string> {
         await server.close();
       }
     }
+    for (const clients of CLIENT_SIZES) {
+      const databaseUrl = await target.newDatabaseUrl();
+      const seeded = await seed(databaseUrl, { clients, opsPerClient: 1, notificationsPerClient: 0 });
+      const server = await startBenchServer(databaseUrl, { staticDir: dist });
+      try {
+        const runs: ClientRun[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await clientListRun(browser, server.url, seeded.admins[0]));
+        const med = (f: (r: ClientRun) => number) => ms(median(runs.map(f)));
+        const worst = (f: (r: ClientRun) => number) => ms(Math.max(...runs.map(f)));
+        clientRows.push([
+          clients.toLocaleString("en"),
+          med((x) => x.replyToUsableMs),
+          worst((x) => x.replyToUsableMs),
+          med((x) => x.reloadLongestMs),
+          worst((x) => x.reloadLongestMs),
+          med((x) => x.scrollLongestMs),
+          Math.max(...runs.map((x) => x.rowsDrawn)),
+        ]);
+      } finally {
+        await server.close();
+      }
+    }
   } finally {
     await browser.close();
     await target.cleanup();
     rmSync(dir, { recursive: true, force: true });
   }
+  if (clientRows.length)
+    printTable(
+      `bench/admin-list: client list, 360 px, CPU ÷${CPU_SLOWDOWN}, ${RUNS} runs each (median, worst)`,
+      [
+        "clients",
+        "reply → usable ms",
+        "worst",
+        "longest task in a reload ms",
+        "worst",
+        "longest task scrolling ms",
+        "rows drawn at most",
+      ],
+      clientRows,
+    );
   printTable(
     `bench/admin-list: transactions view, 360 px, CPU ÷${CPU_SLOWDOWN}, ${RUNS} runs each (median, worst)`,
     [
