@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { runPrimary } from "./ops/primary.ts";
 import { serve } from "./ops/serve.ts";
+import { unsetSettingsWarning } from "./ops/unset-settings.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 
 let settings: Settings;
@@ -10,6 +11,11 @@ try {
 } catch (err) {
   console.error(`kobara: ${(err as Error).message}`);
   process.exit(1);
+}
+
+if (cluster.isPrimary) {
+  const warning = unsetSettingsWarning(settings);
+  if (warning) console.warn(warning);
 }
 
 if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);
