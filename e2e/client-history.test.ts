@@ -29,6 +29,12 @@ async function client(name: string, clock = false): Promise<{ page: Page; user: 
 
 /** axe on what this file's screens draw (the home around them is checked by its own tests). */
 async function axeOn(page: Page, part: string) {
+  // The home's start loader covers the views until 1500 ms after it opened, and fades out:
+  // colours judged under it, or half-way through its fade, are not what the user sees.
+  await page.waitForFunction(() => {
+    const loader = document.getElementById("global-loader");
+    return !loader || getComputedStyle(loader).visibility === "hidden";
+  });
   // Colours are judged once the pop-ups' fade-in has ended (endless ones, like a bullet's, go on).
   await page.waitForFunction(() =>
     document

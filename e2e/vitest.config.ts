@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // a poll waits for what the page, the worker or the server will do; on a busy machine that
+    // takes more than vitest's default second (the timing rules themselves run on test clocks)
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -83,6 +83,12 @@ describeOnDatabases("two server processes on one database", (target) => {
   });
 });
 
+/** Resolves once `ready()` holds or `ms` have passed; the caller's expectations then decide. */
+async function until(ready: () => boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ready() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
 /** The live node child processes of a process (zombies and the loader's esbuild left out). */
 function workersOf(pid: number): string[] {
   return readdirSync("/proc")
@@ -118,14 +124,17 @@ describeOnDatabases("WORKERS=2", (target) => {
       const res = await fetch(`${server.url}${PATHS.checkVersion}`, { method: "POST", headers: { connection: "close" } });
       expect(res.status).toBe(200);
     }
-    const pids = new Set(
-      server
-        .output()
-        .split("\n")
-        .filter((l) => l.includes('"msg":"request"'))
-        .map((l) => (JSON.parse(l) as { pid: number }).pid),
-    );
-    expect([...pids].sort()).toEqual(workers.map(Number).sort());
+    const loggedPids = () =>
+      new Set(
+        server!
+          .output()
+          .split("\n")
+          .filter((l) => l.includes('"msg":"request"'))
+          .map((l) => (JSON.parse(l) as { pid: number }).pid),
+      );
+    // a worker's log line can reach us after its reply did
+    await until(() => loggedPids().size >= 2 && server!.output().split('"msg":"request"').length > 20, 10_000);
+    expect([...loggedPids()].sort()).toEqual(workers.map(Number).sort());
     expect(server.output().match(/listening on http/g)).toHaveLength(1);
 
     // a worker that dies is replaced (a connection handed to it as it died is lost with it)
@@ -138,9 +147,10 @@ describeOnDatabases("WORKERS=2", (target) => {
     }
     expect(now).toHaveLength(2);
     expect(now).not.toContain(workers[0]);
+    // the primary says so before it forks, but its line may come after the new process shows
+    await until(() => server!.output().includes("a server process ended; starting another"), deadline - Date.now());
     expect(server.output()).toContain("a server process ended; starting another");
-    while (!server.output().includes("the new server process listens") && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 50));
+    await until(() => server!.output().includes("the new server process listens"), deadline - Date.now());
     for (let i = 0; i < 4; i++) {
       const res = await fetch(`${server.url}/healthz`, { headers: { connection: "close" }, signal: AbortSignal.timeout(5000) });
       expect(res.status).toBe(200);
