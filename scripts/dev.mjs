@@ -36,7 +36,14 @@ writeFileSync(
 const server = spawn(process.execPath, ["--import", "tsx", "--watch", "server/main.ts"], {
   cwd: ROOT,
   stdio: "inherit",
-  env: { ...process.env, STATIC_DIR: pageDir, PORT: String(backendPort), HOST: backendHost },
+  // the page comes from Vite's origin, and only the site's own origin may call operations
+  env: {
+    ...process.env,
+    STATIC_DIR: pageDir,
+    PORT: String(backendPort),
+    HOST: backendHost,
+    PUBLIC_URL: process.env.PUBLIC_URL ?? `http://localhost:${devPort}`,
+  },
 });
 
 /** The settings element as the server renders it, or null while the server is not up. */
