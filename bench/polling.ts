@@ -178,6 +178,8 @@ async function onTarget(target: Target): Promise<{ steps: Step[]; best: Step | n
 /** What each poll of the schedule costs on the wire, whole and as a 304, through Chromium. */
 interface PollWire {
   op: string;
+  /** the whole reply asked from a page without the Permissions-Policy: the app before validators */
+  before: Exchange;
   full: Exchange;
   notModified: Exchange;
 }
@@ -198,6 +200,9 @@ async function wireCosts(target: Target, operations: number) {
     const client = seeded.clients[0]!;
     const admin = seeded.admins[0]!;
     const measure = async (cookie: string, op: string, body: string): Promise<PollWire> => {
+      const old = await browser.pageFor(cookie, { withoutPolicy: true });
+      const before = await exchange(old, proxy, "/backend/getter.php", body, null);
+      await old.context().close();
       const page = await browser.pageFor(cookie);
       const full = await exchange(page, proxy, "/backend/getter.php", body, null);
       const notModified = await exchange(page, proxy, "/backend/getter.php", body, full.tag);
@@ -205,7 +210,7 @@ async function wireCosts(target: Target, operations: number) {
         throw new Error(`${op}: expected 200 then 304, got ${full.status} then ${notModified.status}`);
       }
       await page.context().close();
-      return { op, full, notModified };
+      return { op, before, full, notModified };
     };
     const home = [
       await measure(client.cookie, "count_notifications", `c_n=true&u_id=${client.id}`),
@@ -245,19 +250,24 @@ async function bytesPerHour(target: Target): Promise<{ rows: Cell[][]; figure: s
     const w = await wireCosts(target, size);
     if (i === 0) {
       for (const p of w.home) {
-        rows.push([target.kind, "client home", p.op, both(p.full), both(p.notModified), p.full.up, p.notModified.up]);
+        rows.push([target.kind, "client home", p.op, both(p.before), both(p.full), both(p.notModified), p.before.up, p.notModified.up]);
       }
+      // before: no validators, the page without its policy (client hints on every request)
+      const before = 360 * w.home.reduce((n, p) => n + both(p.before), 0);
       const without = 360 * w.home.reduce((n, p) => n + both(p.full), 0);
       const withTags = w.home.reduce((n, p) => n + both(p.full) + 359 * both(p.notModified), 0);
-      rows.push([target.kind, "client home, an hour", "", MB(without), MB(withTags), "", `${Math.round((100 * withTags) / without)} %`]);
-      figure += `idle client home ${MB(withTags)}/h with validators, ${MB(without)}/h without (${Math.round((100 * withTags) / without)} %, goal ≤ 40 %)`;
+      const pct = (x: number) => `${Math.round((100 * x) / before)} %`;
+      rows.push([target.kind, "client home, an hour", "", MB(before), MB(without), MB(withTags), "", pct(withTags)]);
+      figure +=
+        `idle client home ${MB(withTags)}/h with validators, ${MB(before)}/h before (${pct(withTags)}, goal ≤ 40 %; ` +
+        `${Math.round((100 * withTags) / without)} % of ${MB(without)}/h, whole replies from today's page)`;
     }
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, "get_users", both(w.users.full), both(w.users.notModified), w.users.full.up, w.users.notModified.up]);
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, 'get_history "*"', both(w.all.full), both(w.all.notModified), w.all.full.up, w.all.notModified.up]);
-    const without = 360 * both(w.users.full) + 240 * both(w.all.full);
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, "get_users", both(w.users.before), both(w.users.full), both(w.users.notModified), w.users.before.up, w.users.notModified.up]);
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, 'get_history "*"', both(w.all.before), both(w.all.full), both(w.all.notModified), w.all.before.up, w.all.notModified.up]);
+    const without = 360 * both(w.users.before) + 240 * both(w.all.before);
     const idle = 360 * both(w.users.notModified) + 240 * both(w.all.notModified);
     const perMinute = 360 * both(w.users.notModified) + 60 * both(w.changed) + 180 * both(w.all.notModified);
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops, an hour`, "idle / one change a minute", MB(without), `${MB(idle)} / ${MB(perMinute)}`, "", ""]);
+    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops, an hour`, "idle / one change a minute", MB(without), "", `${MB(idle)} / ${MB(perMinute)}`, "", ""]);
     figure += `; admin shell at ${size.toLocaleString("en-US")} operations: idle ${MB(idle)}/h, one change a minute ${MB(perMinute)}/h, without validators ${MB(without)}/h`;
   }
   return { rows, figure: `${target.kind}: ${figure}` };
@@ -278,7 +288,7 @@ export async function main(): Promise<string> {
   }
   printTable(
     "bench/polling, bytes on the wire (HTTP/1.1 as Chromium sends it, headers included, through a counting proxy): one poll whole and as a 304, and an hour of the schedule",
-    ["db", "who", "poll", "whole B (up+down) / h", "304 B (up+down) / h", "request B whole", "request B 304 / share"],
+    ["db", "who", "poll", "before: whole B (up+down) / h", "whole B / h", "304 B (up+down) / h", "request B before", "request B 304 / share of before"],
     wireRows,
   );
   if (WIRE_ONLY) return `polling: ${figures.join("; ")}`;

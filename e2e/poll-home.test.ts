@@ -20,6 +20,8 @@ interface Poll {
   op: string;
   status: number;
   sentTag: string | undefined;
+  /** the request's header names as they went on the wire */
+  sentHeaders: Promise<string[]>;
 }
 
 function watchPolls(page: Page): Poll[] {
@@ -28,7 +30,8 @@ function watchPolls(page: Page): Poll[] {
     if (!r.url().endsWith("/backend/getter.php")) return;
     const body = r.request().postData() ?? "";
     const op = body.startsWith("g_h=") ? "get_history" : body.startsWith("c_n=") ? "count_notifications" : body.startsWith("u_infos=") ? "get_user_info" : body;
-    polls.push({ op, status: r.status(), sentTag: r.request().headers()["if-none-match"] });
+    const sentHeaders = r.request().allHeaders().then((all) => Object.keys(all));
+    polls.push({ op, status: r.status(), sentTag: r.request().headers()["if-none-match"], sentHeaders });
   });
   return polls;
 }
@@ -64,6 +67,13 @@ describe("a client home polling for a minute", () => {
     expect(later.length).toBeGreaterThanOrEqual(5);
     for (const p of later) expect(p).toMatchObject({ status: 304, sentTag: expect.stringMatching(/^W\//) });
     expect(polls.filter((p) => p.op === "count_notifications").slice(1).every((p) => p.status === 304)).toBe(true);
+    // the page's policy keeps Chromium's client hints off every poll (bytes on mobile data)
+    for (const p of polls) {
+      const sent = await p.sentHeaders;
+      // the list is the real one: the Origin line the server checks is in it
+      expect(sent, p.op).toContain("origin");
+      expect(sent.filter((name) => name.startsWith("sec-ch-ua")), p.op).toEqual([]);
+    }
     // the screen kept showing what the kept reply holds
     expect(await status.textContent()).toBe("attente");
     expect(await page.locator(".histo-item").count()).toBe(1);

@@ -50,21 +50,36 @@ const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
 
 export interface WireBrowser {
-  /** a page on the proxy's origin carrying this session cookie */
-  pageFor(cookie: string): Promise<Page>;
+  /**
+   * A page on the proxy's origin carrying this session cookie. `withoutPolicy`: the page as it
+   * was before it carried a Permissions-Policy (Chromium then adds its client hints to every
+   * request), for the "before" figures of the same run.
+   */
+  pageFor(cookie: string, options?: { withoutPolicy?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
 export async function wireBrowser(proxy: CountingProxy): Promise<WireBrowser> {
   const browser: Browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
   return {
-    async pageFor(cookie) {
+    async pageFor(cookie, options = {}) {
       const context = await browser.newContext({ userAgent: PHONE_UA, locale: "fr-FR", viewport: { width: 360, height: 740 } });
       const [name, value] = cookie.split("=") as [string, string];
       await context.addCookies([{ name, value, url: proxy.url, httpOnly: true, sameSite: "Lax" }]);
       const page = await context.newPage();
+      if (options.withoutPolicy) {
+        // only the page itself is handed over; the polls still go through the counting proxy
+        await page.route("**/robots.txt", async (route) => {
+          const response = await route.fetch();
+          const headers = { ...response.headers() };
+          delete headers["permissions-policy"];
+          await route.fulfill({ response, headers });
+        });
+      }
       await page.goto(proxy.url + "/robots.txt");
       await page.waitForLoadState("networkidle");
+      // while a route is set Chromium's cache is off and every request carries two more lines
+      await page.unrouteAll();
       return page;
     },
     close: () => browser.close(),

@@ -49,7 +49,7 @@ describe("If-None-Match", () => {
       entityTag(["get_history", 7, "own", 3, "Africa/Porto-Novo"]),
     ];
     expect(new Set(tags).size).toBe(tags.length);
-    expect(tags[0]).toMatch(/^W\/"[A-Za-z0-9_-]{22}"$/);
+    expect(tags[0]).toMatch(/^W\/"[A-Za-z0-9_-]{16}"$/);
   });
 });
 

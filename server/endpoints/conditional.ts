@@ -18,7 +18,8 @@ const REPLY_FORMAT = "1";
  */
 export function entityTag(parts: readonly (string | number)[]): string {
   const digest = createHash("sha256").update([REPLY_FORMAT, ...parts].join("\u0000")).digest("base64url");
-  return `W/"${digest.slice(0, 22)}"`;
+  // 96 bits: no state of a reply is ever mistaken for another, and the tag goes both ways on every poll
+  return `W/"${digest.slice(0, 16)}"`;
 }
 
 const opaque = (tag: string) => (tag.startsWith("W/") ? tag.slice(2) : tag);

@@ -82,8 +82,9 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
     return reply.code(405).header("allow", "POST, OPTIONS").send({ error: "method not allowed" });
   });
 
-  // compressed by sendEnvelope / sendPrepared, not by the plugin's hooks
-  app.post(path, { compress: false }, async (req: FastifyRequest, reply: FastifyReply) => {
+  // compressed by sendEnvelope / sendPrepared, not by the plugin's hooks; the app never
+  // compresses what it sends, so a body is read as it came, never inflated first
+  app.post(path, { compress: false, decompress: false }, async (req: FastifyRequest, reply: FastifyReply) => {
     const answered = await answer(req, reply);
     if (answered === NOT_MODIFIED) return reply.code(304).send();
     reply.code(200).type("application/json; charset=utf-8");

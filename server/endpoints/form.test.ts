@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { makeTestApp, type TestApp } from "../testing/app.ts";
@@ -46,6 +47,23 @@ describeOnDatabases("bodies with more fields than any operation", (target) => {
       expect((await t.call(PATHS.auth, signIn)).body).toEqual({ status: false, result: "Av0" });
       const padded = { ...signIn, ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`x${i}`, "1"])) };
       expect((await t.call(PATHS.auth, padded)).body).toEqual({ status: false, result: "Er0" });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("a compressed body is read as it came, never inflated (the app never compresses what it sends)", async () => {
+    t = await makeTestApp(target);
+    try {
+      const signIn = new URLSearchParams({ log_utel: "+229 0100000000", country: "+229", log_upswd: "abcdefgh", u_log: "u_log" });
+      const res = await t.app.inject({
+        method: "POST",
+        url: PATHS.auth,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
+        payload: gzipSync(signIn.toString()),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: false, result: "Er0" });
     } finally {
       await t.close();
     }

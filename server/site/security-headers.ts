@@ -45,9 +45,17 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
 
 const HSTS = "max-age=31536000";
 
+/**
+ * Chromium adds three client-hint lines (brand, mobile, platform: about 105 bytes) to every
+ * request a page makes; the app reads none of them, and a phone polling all day pays for each.
+ * A document carrying this policy sends them to no origin, its own included.
+ */
+export const PERMISSIONS_POLICY = "ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()";
+
 /** Headers every page and file of the site carries (the backend's replies stay short). */
 export function siteHeaders(reply: FastifyReply, settings: Settings): void {
   // the deposit address holds an operation's token: it never leaves in a Referer
   reply.header("referrer-policy", "same-origin");
+  reply.header("permissions-policy", PERMISSIONS_POLICY);
   if (settings.publicUrl.startsWith("https:")) reply.header("strict-transport-security", HSTS);
 }

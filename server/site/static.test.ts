@@ -231,6 +231,14 @@ describeOnDatabases("site: caching by version, unknown files, robots, security h
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  it("every document of the site turns Chromium's client hints off, so that no poll carries them", async () => {
+    for (const url of ["/", "/home", "/robots.txt", "/assets/index-AbC123.js"]) {
+      const res = await t.app.inject({ method: "GET", url });
+      const policy = String(res.headers["permissions-policy"]);
+      for (const hint of ["ch-ua", "ch-ua-mobile", "ch-ua-platform"]) expect(policy, `${url} ${hint}`).toMatch(new RegExp(`(^|, )${hint}=\\(\\)(,|$)`));
+    }
+  });
+
   it("HSTS only when the site is served over https", async () => {
     const https = await makeTestApp(target, { env: { PUBLIC_URL: "https://kobara.example" } });
     try {
