@@ -22,6 +22,8 @@ export const CODES = {
   rate: "Rate0",
   /** a locked client asked for an operation */
   locked: "Lock0",
+  /** finish_deposit: another deposit already carries this transaction id */
+  transactionUsed: "Used0",
 } as const;
 
 export type Code = (typeof CODES)[keyof typeof CODES];

@@ -6,6 +6,7 @@ import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
+import { setSettingsForTest } from "../shell/settings.ts";
 import { ClientHome } from "./ClientHome.tsx";
 import { resetHomeRunForTest } from "./home/state.ts";
 import { pushTriggerCount, resetPushTriggerForTest } from "../push/trigger.ts";
@@ -42,6 +43,7 @@ afterEach(() => {
   uninstallFakeNative();
   resetHomeRunForTest();
   resetPushTriggerForTest();
+  setSettingsForTest(null);
   clearPage();
 });
 
@@ -278,6 +280,8 @@ describe("ClientHome, drawer", () => {
   });
 
   it("opens the legal pages in a new window without the referrer", async () => {
+    // the links exist only with the operator's website set
+    setSettingsForTest({ operatorWebsite: "https://kobara.example" });
     const h = await openDrawer();
     const links = [...h.root.querySelectorAll<HTMLAnchorElement>('.user-drawer a[target="_blank"]')];
     expect(links.map((a) => [a.textContent!.trim(), a.getAttribute("rel")])).toEqual([

@@ -49,7 +49,7 @@ async function finish(ctx: OpContext): Promise<Envelope> {
   const transId = transactionId(ctx.body.recharge_id);
   // "unfinish" is the mark of a deposit still waiting for its id
   if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
-  if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.invalid);
+  if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.transactionUsed);
   try {
     const now = ctx.services.now();
     // the deposit now awaits a decision: the administrators hear of it
@@ -60,7 +60,7 @@ async function finish(ctx: OpContext): Promise<Envelope> {
     return done ? ok(true) : fail(CODES.invalid);
   } catch (err) {
     // another deposit took the same id between our check and our write
-    if (isUniqueViolation(err)) return fail(CODES.invalid);
+    if (isUniqueViolation(err)) return fail(CODES.transactionUsed);
     throw err;
   }
 }

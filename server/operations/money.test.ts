@@ -187,7 +187,7 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       await finishedDeposit(t, a, id);
       for (const variant of [id, id.toLowerCase(), ` ${id}  `, ` ${id.toLowerCase()}`]) {
         const token = await startDeposit(t, b);
-        expect((await finish(b, token, variant)).body).toEqual({ status: false, result: "Er0" });
+        expect((await finish(b, token, variant)).body).toEqual({ status: false, result: "Used0" });
         expect((await find(b, token)).trans_id).toBe("unfinish");
       }
     });
@@ -196,9 +196,18 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       const id = `ZW-${uniqueTransId()}`;
       await finishedDeposit(t, a, id);
       const tail = id.slice(1);
-      for (const variant of [`${id}\u200B`, `ZW\u2010${id.slice(3)}`, `${id}\u00AD`, `\uFF3A${tail}`, `\u202E${id}`, `Z\u200DW${id.slice(2)}`]) {
+      // folded to the same key: the id is taken; a look-alike hyphen is no character an id may hold
+      const variants: [string, string][] = [
+        [`${id}\u200B`, "Used0"],
+        [`ZW\u2010${id.slice(3)}`, "Er0"],
+        [`${id}\u00AD`, "Used0"],
+        [`\uFF3A${tail}`, "Used0"],
+        [`\u202E${id}`, "Used0"],
+        [`Z\u200DW${id.slice(2)}`, "Used0"],
+      ];
+      for (const [variant, code] of variants) {
         const token = await startDeposit(t, b);
-        expect((await finish(b, token, variant)).body, JSON.stringify(variant)).toEqual({ status: false, result: "Er0" });
+        expect((await finish(b, token, variant)).body, JSON.stringify(variant)).toEqual({ status: false, result: code });
         expect((await find(b, token)).trans_id).toBe("unfinish");
       }
     });
@@ -231,7 +240,7 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       const tokens = await Promise.all(users.map((u) => startDeposit(t, u)));
       const replies = await Promise.all(users.map((u, i) => finish(u, tokens[i], i % 2 ? id.toLowerCase() : id)));
       expect(replies.filter((r) => r.body.status)).toHaveLength(1);
-      for (const r of replies.filter((x) => !x.body.status)) expect(r.body.result).toBe("Er0");
+      for (const r of replies.filter((x) => !x.body.status)) expect(r.body.result).toBe("Used0");
       const used = await t.db.selectFrom("operations").select("id").where("trans_key", "=", id.toLowerCase()).execute();
       expect(used).toHaveLength(1);
     });

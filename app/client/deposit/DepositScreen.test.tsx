@@ -144,6 +144,50 @@ describe("DepositScreen, stage 1", () => {
     expect(backend.of("start_deposit")).toHaveLength(1);
   });
 
+  it.each<[string, "web" | "android", string, { mtnMerchant: string; moovMerchant: string }]>([
+    ["MTN without its number, on the web", "web", "mtnbj", { mtnMerchant: "", moovMerchant: "94000000" }],
+    ["MTN with a blank number, on android", "android", "mtnbj", { mtnMerchant: "  ", moovMerchant: "94000000" }],
+    ["Moov without its number, on android", "android", "moovbj", { mtnMerchant: "61000000", moovMerchant: "" }],
+  ])("%s: says the means is unavailable, dials nothing and sends nothing", async (_name, where, operator, merchants) => {
+    setSettingsForTest({ ...merchants, supportWhatsapp: "22990000000" });
+    const phone = where === "android" ? installFakeNative({ platform: "android", dialFails: false }) : null;
+    const s = await open();
+    backend.on("start_deposit", ok(TOKEN));
+    await s.fillStageOne();
+    if (operator !== "mtnbj") {
+      await act(() => void fireEvent.click(s.root.querySelector(".dropper_btn")!));
+      await act(() => void fireEvent.click(s.root.querySelector(`.menu-option[data-value="${operator}"]`)!));
+      await wait(60);
+    }
+    await s.press("cont");
+    await wait(0);
+    expect([dialog().title, dialog().content]).toEqual([
+      "Erreur",
+      "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
+    ]);
+    await dismissAlert();
+    await wait(0);
+    expect(phone?.dialled ?? []).toEqual([]);
+    expect(backend.of("start_deposit")).toHaveLength(0);
+    expect(loaderShown("process-loader")).toBe(false);
+    expect(s.form()!.hasAttribute("inauth")).toBe(false);
+  });
+
+  it("goes on with Moov when only MTN's number is unset", async () => {
+    setSettingsForTest({ mtnMerchant: "", moovMerchant: "94000000", supportWhatsapp: "22990000000" });
+    const s = await open();
+    backend.on("start_deposit", ok(TOKEN));
+    await s.fillStageOne();
+    await act(() => void fireEvent.click(s.root.querySelector(".dropper_btn")!));
+    await act(() => void fireEvent.click(s.root.querySelector('.menu-option[data-value="moovbj"]')!));
+    await wait(60);
+    await s.press("cont");
+    expect(dialog().content).toBe("Tapez ce code sur votre téléphone *855*4*1*94000000*5000#");
+    await dismissAlert();
+    await wait(0);
+    expect(backend.of("start_deposit")).toHaveLength(1);
+  });
+
   it("keeps the loader 5000 ms after start_deposit succeeds, then asks for the transaction id", async () => {
     const s = await open();
     backend.on("start_deposit", ok(TOKEN));
@@ -235,14 +279,21 @@ describe("DepositScreen, stage 2", () => {
     expect(backend.of("finish_deposit")).toHaveLength(0);
   });
 
-  it("refused finish_deposit frees the form again", async () => {
+  it.each<[string, FakeReply, string, string, boolean]>([
+    ["Er0", refused("Er0"), "Alert", "Assurez-vous de remplir tous les champs comme il se doit", false],
+    ["Used0", refused("Used0"), "Erreur", "Cet identifiant de transaction a déjà été utilisé pour une autre recharge.", true],
+    ["InErr0", refused("InErr0"), "Erreur", "Une erreur s'est produite lors de l'opération", false],
+  ])("finish_deposit refused with %s frees the form and tells it", async (_name, reply, title, content, idMarked) => {
     const s = await atStageTwo();
-    backend.on("finish_deposit", refused("Er0"));
+    backend.on("finish_deposit", reply);
     await s.type(() => s.input("recharge_id"), "TX12345");
     await s.press("r_");
     await wait(0);
+    expect(loaderShown("process-loader")).toBe(false);
     expect(s.form()!.hasAttribute("inauth")).toBe(false);
-    expect(dialog().content).toBe("Assurez-vous de remplir tous les champs comme il se doit");
+    expect([dialog().title, dialog().content]).toEqual([title, content]);
+    expect(s.marked(s.input("recharge_id"))).toBe(idMarked);
+    expect(s.input("recharge_id").value).toBe("TX12345");
   });
 });
 

@@ -15,13 +15,14 @@ import { useUserData } from "../../shell/user-data.tsx";
 import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
+import { CODES } from "../../../protocol/codes.ts";
+import { alertIncomplete, alertTransactionUsed, alertUnavailable, releaseAndTell } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT, transactionIdRule } from "../operation/rules.ts";
 import { BET_ID_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
 import { codeOfDeposit, pendingDepositToken, rememberDeposit } from "./pending-deposit.ts";
-import { ussdCode } from "./ussd.ts";
+import { merchantOf, ussdCode } from "./ussd.ts";
 import "../operation/operation.css";
 
 type Field = "bet_id" | "bet_montant" | "s_num" | "recharge_id";
@@ -97,6 +98,11 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
       alertIncomplete();
       return;
     }
+    // without the agent's number the code would pay no one: neither dialled nor recorded
+    if (!merchantOf(operator)) {
+      alertUnavailable();
+      return;
+    }
     setBusy(form);
     showRequestLoader();
     const dialled = code;
@@ -141,7 +147,12 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
         }, DONE_DELAY_MS);
         return;
       }
-      releaseAndTell(form, out, onLocked);
+      releaseAndTell(form, out, onLocked, {
+        [CODES.transactionUsed]: () => {
+          judge("recharge_id", { invalid: true, complete: true });
+          alertTransactionUsed();
+        },
+      });
     });
   }
 

@@ -10,3 +10,8 @@ export function ussdCode(operator: string, amount: string, merchants = settings(
     ? `*855*4*1*${merchants.moovMerchant}*${francs}#`
     : `*880*41*${merchants.mtnMerchant}*${francs}#`;
 }
+
+/** The merchant number that `ussdCode` puts in the operator's code, blank when unset. */
+export function merchantOf(operator: string, merchants = settings()): string {
+  return (operator === "moovbj" ? merchants.moovMerchant : merchants.mtnMerchant).trim();
+}

@@ -69,3 +69,46 @@ describe("UserDrawer, the administrator's variant", () => {
     expect(backend.of("get_user_info")).toHaveLength(1);
   });
 });
+
+describe("UserDrawer, settings left empty", () => {
+  const FULL = {
+    contactEmail: "c@kobara.example",
+    contactPhone: "+229 01 96 00 00 02",
+    contactAddress: "Cotonou, Akpakpa",
+    operatorWebsite: "https://kobara.example",
+  };
+  const rows = (root: Element) => ({
+    headings: [...root.querySelectorAll(".drawer-heading")].map((h) => h.textContent!.trim()),
+    mail: root.querySelector('a[href^="mailto:"]')?.getAttribute("href") ?? null,
+    phone: root.querySelector('a[href^="tel:"]')?.getAttribute("href") ?? null,
+    address: root.querySelector(".bx-map-pin")?.parentElement?.textContent?.trim() ?? null,
+    legal: root.querySelectorAll('a[target="_blank"]').length,
+  });
+
+  it.each<[string, Partial<typeof FULL>, ReturnType<typeof rows>]>([
+    ["nothing", {}, {
+      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002",
+      address: "Cotonou, Akpakpa", legal: 3,
+    }],
+    ["the e-mail", { contactEmail: "" }, {
+      headings: ["Coordonnées", "Liens Rapides"], mail: null, phone: "tel:+2290196000002", address: "Cotonou, Akpakpa", legal: 3,
+    }],
+    ["the phone (blank)", { contactPhone: "  " }, {
+      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: null, address: "Cotonou, Akpakpa", legal: 3,
+    }],
+    ["the address", { contactAddress: "" }, {
+      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002", address: null, legal: 3,
+    }],
+    ["the website", { operatorWebsite: "" }, {
+      headings: ["Coordonnées"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002", address: "Cotonou, Akpakpa", legal: 0,
+    }],
+    ["every contact and the website", { contactEmail: "", contactPhone: "", contactAddress: "", operatorWebsite: "" }, {
+      headings: [], mail: null, phone: null, address: null, legal: 0,
+    }],
+  ])("without %s leaves out what it would fill", (_name, unset, expected) => {
+    setSettingsForTest({ ...FULL, ...unset });
+    const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
+    expect(rows(v.container)).toEqual(expected);
+  });
+});
+

@@ -41,7 +41,11 @@ export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOn
   const { setUserData } = useUserData();
   const [, navigate] = useLocation();
   const s = settings();
-  const site = s.operatorWebsite.replace(/\/+$/, "");
+  const site = s.operatorWebsite.trim().replace(/\/+$/, "");
+  // an unset setting leaves its row out: an empty mailto:/tel: or a link to our own site helps nobody
+  const mail = s.contactEmail.trim();
+  const phone = s.contactPhone.trim();
+  const address = s.contactAddress.trim();
 
   const signOutTapped = async () => {
     // stopped before asking: it stays stopped even when the user cancels
@@ -78,27 +82,39 @@ export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOn
         </div>
       )}
 
-      <h2 class="drawer-heading">
-        Coordonnées <i class="bx bx-chevron-down" aria-hidden="true" />
-      </h2>
-      <a class="drawer-row" href={`mailto:${s.contactEmail}`}>
-        <i class="bx bx-envelope" aria-hidden="true" /> {s.contactEmail}
-      </a>
-      <a class="drawer-row" href={`tel:${s.contactPhone.replace(/\s+/g, "")}`}>
-        <i class="bx bx-phone" aria-hidden="true" /> {s.contactPhone}
-      </a>
-      <p class="drawer-row">
-        <i class="bx bx-map-pin" aria-hidden="true" /> {s.contactAddress}
-      </p>
-
-      <h2 class="drawer-heading">
-        Liens Rapides <i class="bx bx-chevron-down" aria-hidden="true" />
-      </h2>
-      {legalLinks.map((l) => (
-        <a key={l.path} class="drawer-row" href={`${site}${l.path}`} target="_blank" rel="noopener noreferrer">
-          <i class={`bx ${l.icon} ${l.tone}`} aria-hidden="true" /> {l.label}
+      {(mail || phone || address) && (
+        <h2 class="drawer-heading">
+          Coordonnées <i class="bx bx-chevron-down" aria-hidden="true" />
+        </h2>
+      )}
+      {mail && (
+        <a class="drawer-row" href={`mailto:${mail}`}>
+          <i class="bx bx-envelope" aria-hidden="true" /> {mail}
         </a>
-      ))}
+      )}
+      {phone && (
+        <a class="drawer-row" href={`tel:${phone.replace(/\s+/g, "")}`}>
+          <i class="bx bx-phone" aria-hidden="true" /> {phone}
+        </a>
+      )}
+      {address && (
+        <p class="drawer-row">
+          <i class="bx bx-map-pin" aria-hidden="true" /> {address}
+        </p>
+      )}
+
+      {site && (
+        <>
+          <h2 class="drawer-heading">
+            Liens Rapides <i class="bx bx-chevron-down" aria-hidden="true" />
+          </h2>
+          {legalLinks.map((l) => (
+            <a key={l.path} class="drawer-row" href={`${site}${l.path}`} target="_blank" rel="noopener noreferrer">
+              <i class={`bx ${l.icon} ${l.tone}`} aria-hidden="true" /> {l.label}
+            </a>
+          ))}
+        </>
+      )}
 
       <p class="drawer-version">version {appVersion()}</p>
       <button type="button" class="drawer-signout" onClick={() => void signOutTapped()}>

@@ -14,7 +14,17 @@ export const OPERATION_TEXTS = {
   refused: "Assurez-vous de remplir tous les champs comme il se doit",
   failedTitle: "Erreur",
   failed: "Une erreur s'est produite lors de l'opération",
+  transactionUsed: "Cet identifiant de transaction a déjà été utilisé pour une autre recharge.",
+  unavailable: "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
 } as const;
+
+/** The transaction id given is another deposit's. */
+export const alertTransactionUsed = () =>
+  showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.transactionUsed}`);
+
+/** The chosen operator has no merchant number set: no code can pay the agent. */
+export const alertUnavailable = () =>
+  showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.unavailable}`);
 
 /** Fields not ready at submission. */
 export const alertIncomplete = () =>
@@ -26,13 +36,19 @@ export const alertIncomplete = () =>
  * know, or a reply that is no envelope, is told as the failed operation: the form is free
  * again either way.
  */
-export function tellFailure(out: Exclude<Outcome<unknown>, { kind: "success" }>, onLocked: () => void): void {
+export function tellFailure(
+  out: Exclude<Outcome<unknown>, { kind: "success" }>,
+  onLocked: () => void,
+  /** rows of codes only this screen's request can get */
+  more: Readonly<Record<string, () => void>> = {},
+): void {
   tell(out, {
     success: () => undefined,
     refused: {
       [CODES.invalid]: () => showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
       [CODES.locked]: onLocked,
       [CODES.rate]: alertRate,
+      ...more,
     },
     transport: alertConnection,
     fallback: () => showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.failed}`),
@@ -44,8 +60,9 @@ export function releaseAndTell(
   form: Element,
   out: Exclude<Outcome<unknown>, { kind: "success" }>,
   onLocked: () => void,
+  more?: Readonly<Record<string, () => void>>,
 ): void {
   hideRequestLoader();
   clearBusy(form);
-  tellFailure(out, onLocked);
+  tellFailure(out, onLocked, more);
 }
