@@ -8,11 +8,11 @@ import {
   call,
   CLIENT_ENV,
   pageWithRecord,
-  promote,
   signUpThroughWire,
   type Account,
   type SignedIn,
 } from "./client-road.ts";
+import { promote } from "./client-wire.ts";
 import { startHarness, type Harness } from "./harness.ts";
 
 // The administrator's road in real Chromium against the real server on SQLite, at 360 px,
@@ -54,7 +54,7 @@ beforeAll(async () => {
   for (const a of [ADMIN, SECOND_ADMIN]) {
     const s = await signUpThroughWire(h, a);
     await s.context.close();
-    promote(h, a.digits);
+    promote(h, `+229 ${a.digits}`);
   }
   awa = await signUpThroughWire(h, AWA);
   koffi = await signUpThroughWire(h, KOFFI);

@@ -13,11 +13,11 @@ import {
   call,
   CLIENT_ENV,
   pageWithRecord,
-  promote,
   signInThroughWire,
   signUpThroughWire,
   type SignedIn,
 } from "./client-road.ts";
+import { promote } from "./client-wire.ts";
 
 const out = resolve(process.argv[2] ?? "e2e/screenshots/admin");
 mkdirSync(out, { recursive: true });
@@ -69,7 +69,7 @@ try {
   };
   const admin = await signUpThroughWire(h, account);
   await admin.context.close();
-  promote(h, "0197000001");
+  promote(h, "+229 0197000001");
   const names = ["Awa Houngbédji", "Koffi Mensah", "Ama Dossou-Yovo", "Sèna Bio / Tchané?"];
   for (const [i, name] of names.entries()) {
     const c = await signUpThroughWire(h, {

@@ -9,12 +9,12 @@ import {
   call,
   CLIENT_ENV,
   pageWithRecord,
-  promote,
   signInThroughWire,
   signUpThroughWire,
   type Account,
   type SignedIn,
 } from "./client-road.ts";
+import { promote } from "./client-wire.ts";
 
 // The client's road in real Chromium against the real server on a fresh SQLite file, at 360 px:
 // sign-up, the home, a deposit in two stages, a resumed deposit, a withdrawal, the drawer and a
@@ -264,7 +264,7 @@ describe("the drawer", () => {
 describe("a lock decided by an administrator", () => {
   it("the deposit screen shows the blocked notice", async () => {
     await signUpThroughWire(h, ADMIN).then((s) => s.context.close());
-    promote(h, ADMIN.digits);
+    promote(h, `+229 ${ADMIN.digits}`);
     const admin = await signInThroughWire(h, ADMIN);
     const lock = await call(admin.context.request, h, "set_user_allowed", { current: "yes", u_id: awa.record.id as number });
     expect(lock).toEqual({ status: true, result: "no" });

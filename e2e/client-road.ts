@@ -1,10 +1,8 @@
 // Helpers of the client road's browser tests and screenshots: accounts made through the wire
-// (the same requests the app sends), an administrator made with the admin command.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
+// (the same requests the app sends). Administrators are made with `promote` of client-wire.ts.
 import type { APIRequestContext, BrowserContext, Page } from "playwright-core";
 import { OPERATIONS, type OperationName } from "../protocol/operations.ts";
-import { REPO, type Harness } from "./harness.ts";
+import type { Harness } from "./harness.ts";
 
 /** The deployment's public settings these tests run with. */
 export const CLIENT_ENV = {
@@ -87,16 +85,6 @@ export async function pageWithRecord(s: SignedIn, storage: Record<string, string
     { userData: JSON.stringify(s.record), ...storage },
   );
   return s.context.newPage();
-}
-
-/** `npm run admin -- promote` on the harness's database. */
-export function promote(h: Harness, digits: string): void {
-  const r = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "promote", `+229 ${digits}`], {
-    cwd: REPO,
-    env: { ...process.env, DATABASE_URL: `sqlite:${join(h.dataDir, "kobara.sqlite")}` },
-    encoding: "utf8",
-  });
-  if (r.status !== 0) throw new Error(`promote failed: ${r.stderr}`);
 }
 
 export const alertTitle = (page: Page) => page.locator('#alert-modal [alert-content="title"]').last();

@@ -1,7 +1,8 @@
 import type { Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness.ts";
-import { call, CLIENT_ENV, pageWithRecord, promote, signInThroughWire, signUpThroughWire, type Account } from "./client-road.ts";
+import { call, CLIENT_ENV, pageWithRecord, signInThroughWire, signUpThroughWire, type Account } from "./client-road.ts";
+import { promote } from "./client-wire.ts";
 
 // A client home left open for a minute of the page's clock: its polls carry the validators that
 // the request sender kept, the server answers 304 while nothing changed and the screen keeps
@@ -47,7 +48,7 @@ describe("a client home polling for a minute", () => {
     const token = start.result as string;
     expect((await call(koffi.context.request, h, "finish_deposit", { recharge_id: "MP241224.1010.C55555", token })).status).toBe(true);
     await signUpThroughWire(h, ADMIN).then((s) => s.context.close());
-    promote(h, ADMIN.digits);
+    promote(h, `+229 ${ADMIN.digits}`);
     const admin = await signInThroughWire(h, ADMIN);
 
     await koffi.context.clock.install();
