@@ -7,7 +7,7 @@ import { tell } from "../backend/tell.ts";
 import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
 import { confirmAction, markup, runGlobalLoader, showAlert } from "../kit/dialogs/index.ts";
 import { Heading, Icon, TouchText } from "../kit/display/index.ts";
-import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
+import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { settings } from "../shell/settings.ts";
 import { useTheme } from "../shell/use-theme.ts";
@@ -23,9 +23,10 @@ import {
   titled,
   withIcon,
 } from "./alerts.ts";
+import { EmailField, NameField, PasswordField } from "./AccountFields.tsx";
 import { BirthDateCheck } from "./BirthDateCheck.tsx";
 import { COUNTRY_OPTIONS } from "./countries.ts";
-import { lowerCaseEmail, nameRule, pairPhone, passwordRule } from "./field-rules.ts";
+import { pairPhone } from "./field-rules.ts";
 import { formRecord } from "./form-record.ts";
 import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { completeWithBirthDate, keepPendingSignUp } from "./pending-sign-up.ts";
@@ -114,10 +115,6 @@ export function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onName = (input: HTMLInputElement) => judge("reg_uname", nameRule(input.value));
-  const onEmail = (input: HTMLInputElement) => judge("reg_umail", lowerCaseEmail(input));
-  const onPassword = (field: "reg_upswd" | "log_upswd") => (input: HTMLInputElement) =>
-    judge(field, passwordRule(input.value));
   const onPhone = (field: "reg_utel" | "log_utel") => (hidden: HTMLInputElement, visible: HTMLInputElement) =>
     judge(field, pairPhone(hidden, visible));
   const onLeave = clearMarksIfEmpty;
@@ -294,28 +291,8 @@ export function AuthScreen() {
         >
           <img ref={logoRef} class="auth-logo" width={200} height={180} alt="Kobara" />
           <Heading calibre={1} content="Inscription" className="auth-heading" />
-          <TextField
-            name="reg_uname"
-            label="Votre nom"
-            invalidText="au moins 2 caractères"
-            isRequired
-            isValid={!marks.reg_uname}
-            onInput={onName}
-            onFocus={onName}
-            onBlur={onLeave}
-            {...{ autocomplete: "name" }}
-          />
-          <TextField
-            name="reg_umail"
-            type="email"
-            label="Adresse email"
-            invalidText="adresse email invalid"
-            isRequired
-            isValid={!marks.reg_umail}
-            onInput={onEmail}
-            onBlur={onLeave}
-            {...{ autocomplete: "email" }}
-          />
+          <NameField invalid={marks.reg_uname} judge={judge} onLeave={onLeave} />
+          <EmailField invalid={marks.reg_umail} judge={judge} onLeave={onLeave} judgeOnFocus={false} />
           <PhoneField
             name="reg_utel"
             label="Numéro de téléphone"
@@ -327,18 +304,14 @@ export function AuthScreen() {
             onFocus={onPhone("reg_utel")}
             onBlur={onLeavePhone}
           />
-          <TextField
+          <PasswordField
             name="reg_upswd"
-            type="password"
-            pswdIcon
             label="Mot de passe"
             invalidText="au moins 8 caractères"
-            isRequired
-            isValid={!marks.reg_upswd}
-            onInput={onPassword("reg_upswd")}
-            onFocus={onPassword("reg_upswd")}
-            onBlur={onLeave}
-            {...{ autocomplete: "new-password" }}
+            autocomplete="new-password"
+            invalid={marks.reg_upswd}
+            judge={judge}
+            onLeave={onLeave}
           />
           <input type="hidden" name="u_reg" value="u_check" />
           <TouchText
@@ -388,18 +361,14 @@ export function AuthScreen() {
             onFocus={onPhone("log_utel")}
             onBlur={onLeavePhone}
           />
-          <TextField
+          <PasswordField
             name="log_upswd"
-            type="password"
-            pswdIcon
             label="Mot de passe"
             invalidText="au moins 8 caractères"
-            isRequired
-            isValid={!marks.log_upswd}
-            onInput={onPassword("log_upswd")}
-            onFocus={onPassword("log_upswd")}
-            onBlur={onLeave}
-            {...{ autocomplete: "current-password" }}
+            autocomplete="current-password"
+            invalid={marks.log_upswd}
+            judge={judge}
+            onLeave={onLeave}
           />
           <input type="hidden" name="u_log" value="u_log" />
           <TouchText

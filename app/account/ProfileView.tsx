@@ -6,7 +6,7 @@ import { tell } from "../backend/tell.ts";
 import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
 import { confirmAction, markup, showAlert } from "../kit/dialogs/index.ts";
 import { TextBlock, TouchText } from "../kit/display/index.ts";
-import { PhoneField, SubmitButton, TextField } from "../kit/fields/index.ts";
+import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
 import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
 import { isNative, platformName } from "../shell/platform.ts";
 import { useUserData } from "../shell/user-data.tsx";
@@ -20,12 +20,12 @@ import {
   titled,
   withIcon,
 } from "./alerts.ts";
+import { EmailField, NameField, PasswordField } from "./AccountFields.tsx";
 import { COUNTRY_OPTIONS } from "./countries.ts";
 import {
   lowerCaseEmail,
   nameRule,
   pairPhone,
-  passwordRule,
   visibleOfStored,
   type Verdict,
 } from "./field-rules.ts";
@@ -126,8 +126,6 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   const onEmail = (el: HTMLInputElement) => judge("reg_umail", lowerCaseEmail(el));
   const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) =>
     judge("reg_utel", pairPhone(hidden, visible));
-  const onPassword = (field: "old_upswd" | "new_upswd") => (el: HTMLInputElement) =>
-    judge(field, passwordRule(el.value));
   const onLeave = (el: HTMLInputElement) => {
     showNav();
     clearMarksIfEmpty(el);
@@ -278,29 +276,8 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
         <TextBlock className="profile-head-text" content="Vos informations et édition de profil " />
       </div>
       <form ref={formRef} class="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <TextField
-          name="reg_uname"
-          label="Votre nom"
-          invalidText="au moins 2 caractères"
-          isRequired
-          isValid={!marks.reg_uname}
-          onInput={onName}
-          onFocus={onName}
-          onBlur={onLeave}
-          {...{ autocomplete: "name" }}
-        />
-        <TextField
-          name="reg_umail"
-          type="email"
-          label="Adresse email"
-          invalidText="adresse email invalid"
-          isRequired
-          isValid={!marks.reg_umail}
-          onInput={onEmail}
-          onFocus={onEmail}
-          onBlur={onLeave}
-          {...{ autocomplete: "email" }}
-        />
+        <NameField invalid={marks.reg_uname} judge={judge} onLeave={onLeave} />
+        <EmailField invalid={marks.reg_umail} judge={judge} onLeave={onLeave} />
         <PhoneField
           name="reg_utel"
           label="Numéro de téléphone"
@@ -324,31 +301,23 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
         />
         {passwordOpen && (
           <div class="profile-password" ref={passwordRef}>
-            <TextField
+            <PasswordField
               name="old_upswd"
-              type="password"
-              pswdIcon
               label="Ancien mot de passe"
               invalidText="invalid"
-              isRequired
-              isValid={!marks.old_upswd}
-              onInput={onPassword("old_upswd")}
-              onFocus={onPassword("old_upswd")}
-              onBlur={onLeave}
-              {...{ autocomplete: "current-password" }}
+              autocomplete="current-password"
+              invalid={marks.old_upswd}
+              judge={judge}
+              onLeave={onLeave}
             />
-            <TextField
+            <PasswordField
               name="new_upswd"
-              type="password"
-              pswdIcon
               label="Nouveau mot de passe"
               invalidText="au moins 8 caractères"
-              isRequired
-              isValid={!marks.new_upswd}
-              onInput={onPassword("new_upswd")}
-              onFocus={onPassword("new_upswd")}
-              onBlur={onLeave}
-              {...{ autocomplete: "new-password" }}
+              autocomplete="new-password"
+              invalid={marks.new_upswd}
+              judge={judge}
+              onLeave={onLeave}
             />
             <TouchText
               className="account-action profile-change"
