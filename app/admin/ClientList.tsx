@@ -3,7 +3,7 @@ import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import type { ClientEntry } from "../../protocol/records.ts";
 import { getUsers, recordValues, setUserAllowed } from "../backend/operations.ts";
-import { useWindowedRows } from "../client/history/use-windowed-rows.ts";
+import { WindowedList } from "../client/history/WindowedList.tsx";
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { SearchBar, type FilterRow } from "../kit/search-bar/index.ts";
 import { alertRequestFailed, infoAllowed } from "./alerts.ts";
@@ -105,35 +105,6 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
     }
   };
 
-  const { listRef, rowRef, rowHeight, range, totalHeight } = useWindowedRows(shown.length, ROW_ESTIMATE);
-  const rows = [];
-  for (let i = range.start; i < range.end; i++) {
-    const entry = shown[i];
-    rows.push(
-      <div
-        key={entry.id}
-        class="client-slot"
-        role="listitem"
-        aria-setsize={shown.length}
-        aria-posinset={i + 1}
-        ref={
-          i === range.start
-            ? (e: HTMLDivElement | null) => {
-                rowRef.current = e;
-              }
-            : undefined
-        }
-        style={{ transform: `translateY(${i * rowHeight}px)` }}
-      >
-        <ClientRow
-          entry={entry}
-          onOpen={(e) => void open(e)}
-          onPadlock={(e) => void toggle(e.id, latest(e).allowed)}
-        />
-      </div>,
-    );
-  }
-
   return (
     <div class="client-view">
       <SearchBar
@@ -158,15 +129,22 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
         </div>
       ) : (
         <div class="client-scroll">
-          <div
-            ref={listRef}
-            class="client-list"
-            role="list"
-            aria-label="Clients"
-            style={{ height: `${totalHeight}px` }}
+          <WindowedList
+            items={shown}
+            estimate={ROW_ESTIMATE}
+            listClass="client-list"
+            slotClass="client-slot"
+            label="Clients"
+            keyOf={(entry) => entry.id}
           >
-            {rows}
-          </div>
+            {(entry) => (
+              <ClientRow
+                entry={entry}
+                onOpen={(e) => void open(e)}
+                onPadlock={(e) => void toggle(e.id, latest(e).allowed)}
+              />
+            )}
+          </WindowedList>
         </div>
       )}
     </div>

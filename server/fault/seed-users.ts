@@ -59,3 +59,16 @@ export async function seedUsers(
     await db.destroy();
   }
 }
+
+/** The deposit request form a seeded client sends for `account`. */
+export const seededDeposit = (client: SeededUser, account: string, amount: number | string) => ({
+  bet_id: account,
+  bet_montant: String(amount),
+  coupon_type: "1xbet",
+  s_name: "Client",
+  u_r: "u_r",
+  s_num: "+229 0197000000",
+  country: "+229",
+  r_method: "mtnbj",
+  id: String(client.id),
+});

@@ -7,7 +7,7 @@ import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "./http.ts";
 import { faultSeed, seededRandom } from "./random.ts";
-import { seedUsers, type SeededUser } from "./seed-users.ts";
+import { seedUsers, seededDeposit, type SeededUser } from "./seed-users.ts";
 import { freePort } from "../../scripts/ports.mjs";
 
 const DEPOSITS = 200;
@@ -72,22 +72,7 @@ describe("a server killed with SIGKILL in the middle of deposits", () => {
         const amount = 200 + round * 1000 + i;
         let started: { status: boolean; result: unknown };
         try {
-          started = await postForm(
-            base,
-            PATHS.request,
-            {
-              bet_id: account,
-              bet_montant: String(amount),
-              coupon_type: "1xbet",
-              s_name: "Client",
-              u_r: "u_r",
-              s_num: "+229 0197000000",
-              country: "+229",
-              r_method: "mtnbj",
-              id: String(client.id),
-            },
-            client.cookies[0],
-          );
+          started = await postForm(base, PATHS.request, seededDeposit(client, account, amount), client.cookies[0]);
         } catch {
           return; // no reply: the deposit may or may not exist
         }

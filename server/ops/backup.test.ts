@@ -7,7 +7,7 @@ import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "../fault/http.ts";
-import { seedUsers } from "../fault/seed-users.ts";
+import { seedUsers, seededDeposit } from "../fault/seed-users.ts";
 import { runAdmin } from "../testing/admin-command.ts";
 
 const WRITERS = 200;
@@ -58,17 +58,7 @@ describe("backup while the server writes, restore, and start on the copy", () =>
         const r = await postForm(
           server.url,
           PATHS.request,
-          {
-            bet_id: `BK${String(i).padStart(5, "0")}`,
-            bet_montant: String(1000 + (i % 5000)),
-            coupon_type: "1xbet",
-            s_name: "Client",
-            u_r: "u_r",
-            s_num: "+229 0197000000",
-            country: "+229",
-            r_method: "mtnbj",
-            id: String(client.id),
-          },
+          seededDeposit(client, `BK${String(i).padStart(5, "0")}`, 1000 + (i % 5000)),
           client.cookies[0],
         );
         expect(r.status).toBe(true);

@@ -6,20 +6,8 @@ import { CODES, PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "../fault/http.ts";
-import { seedUsers, type SeededUser } from "../fault/seed-users.ts";
+import { seedUsers, seededDeposit, type SeededUser } from "../fault/seed-users.ts";
 import { describeOnDatabases } from "../testing/databases.ts";
-
-const deposit = (client: SeededUser, account: string) => ({
-  bet_id: account,
-  bet_montant: "5000",
-  coupon_type: "1xbet",
-  s_name: "Client",
-  u_r: "u_r",
-  s_num: "+229 0197000000",
-  country: "+229",
-  r_method: "mtnbj",
-  id: String(client.id),
-});
 
 const allOperations = async (base: string, admin: SeededUser) => {
   const r = await postForm(base, PATHS.getter, { g_h: "true", u_id: "*" }, admin.cookies[0]);
@@ -75,7 +63,7 @@ describeOnDatabases("two server processes on one database", (target) => {
     const client = people.client[2];
     const [admin] = people.admin;
     const before = await allOperations(b.url, admin);
-    const started = await postForm(a.url, PATHS.request, deposit(client, "TWO-PROC-1"), client.cookies[0]);
+    const started = await postForm(a.url, PATHS.request, seededDeposit(client, "TWO-PROC-1", 5000), client.cookies[0]);
     expect(started.status).toBe(true);
     const after = await allOperations(b.url, admin);
     expect(after).toHaveLength(before.length + 1);

@@ -5,8 +5,8 @@ import { useUserData } from "../../shell/user-data.tsx";
 import { Portal, popupHost } from "../popup/Portal.tsx";
 import { HistoryItem } from "./HistoryItem.tsx";
 import { OperationDetail } from "./OperationDetail.tsx";
+import { WindowedList } from "./WindowedList.tsx";
 import { HISTORY_SEARCH_KEYS, HISTORY_TABS, recordsOfTab } from "./operation-status.ts";
-import { useWindowedRows } from "./use-windowed-rows.ts";
 import "./history.css";
 
 export interface HistoryViewProps {
@@ -57,30 +57,6 @@ export function HistoryView({
   }, [markerClass]);
 
   const shown = useMemo(() => recordsOfTab(list, tab), [list, tab]);
-  const { listRef, rowRef, rowHeight, range, totalHeight } = useWindowedRows(shown.length, ROW_ESTIMATE);
-  const rows = [];
-  for (let i = range.start; i < range.end; i++) {
-    const record = shown[i];
-    rows.push(
-      <div
-        key={record.token || `#${i}`}
-        class="histo-slot"
-        role="listitem"
-        aria-setsize={shown.length}
-        aria-posinset={i + 1}
-        ref={
-          i === range.start
-            ? (e: HTMLDivElement | null) => {
-                rowRef.current = e;
-              }
-            : undefined
-        }
-        style={{ transform: `translateY(${i * rowHeight}px)` }}
-      >
-        <HistoryItem record={record} onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })} />
-      </div>,
-    );
-  }
 
   return (
     <div ref={view} class="histo-view">
@@ -116,9 +92,17 @@ export function HistoryView({
         </div>
       ) : (
         <div class="histo-scroll">
-          <div ref={listRef} class="histo-list" role="list" style={{ height: `${totalHeight}px` }}>
-            {rows}
-          </div>
+          <WindowedList
+            items={shown}
+            estimate={ROW_ESTIMATE}
+            listClass="histo-list"
+            slotClass="histo-slot"
+            keyOf={(record, i) => record.token || `#${i}`}
+          >
+            {(record) => (
+              <HistoryItem record={record} onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })} />
+            )}
+          </WindowedList>
         </div>
       )}
       {opened && (

@@ -4,7 +4,7 @@ import { updateOperationStatus } from "../../backend/operations.ts";
 import { tell } from "../../backend/tell.ts";
 import { CopyText, markup, showAlert } from "../../kit/index.ts";
 import { alertConnection } from "../../shell/alerts.ts";
-import { isLightLook } from "../popup/Portal.tsx";
+import { PopupTop } from "../popup/PopupTop.tsx";
 import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-actions.ts";
 import { capitalised, statusLook } from "./operation-status.ts";
@@ -126,18 +126,7 @@ export function OperationDetail({
         aria-labelledby="opd-title"
         aria-busy={busy}
       >
-        <div class="opd-top">
-          <img
-            class="opd-app-logo"
-            src={isLightLook(host) ? "/images/logo_anim_dark.gif" : "/images/logo_anim.gif"}
-            width={56}
-            height={56}
-            alt=""
-          />
-          <button type="button" class="opd-close" aria-label="Fermer" disabled={busy} onClick={close}>
-            <i class="bx bx-x" aria-hidden="true" />
-          </button>
-        </div>
+        <PopupTop host={host} disabled={busy} onClose={close} />
         <h3 id="opd-title" class="opd-title">
           Detail de {String(record.event)}
         </h3>

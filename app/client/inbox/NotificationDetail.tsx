@@ -1,6 +1,6 @@
 import type { NotificationRecord } from "../../../protocol/records.ts";
 import { CopyText } from "../../kit/index.ts";
-import { isLightLook } from "../popup/Portal.tsx";
+import { PopupTop } from "../popup/PopupTop.tsx";
 import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { contentPieces } from "./content-format.ts";
 
@@ -23,18 +23,7 @@ export function NotificationDetail({
       }}
     >
       <div ref={box} class="opd-box" role="dialog" aria-modal="true" aria-labelledby="notif-title">
-        <div class="opd-top">
-          <img
-            class="opd-app-logo"
-            src={isLightLook(host) ? "/images/logo_anim_dark.gif" : "/images/logo_anim.gif"}
-            width={56}
-            height={56}
-            alt=""
-          />
-          <button type="button" class="opd-close" aria-label="Fermer" onClick={onClose}>
-            <i class="bx bx-x" aria-hidden="true" />
-          </button>
-        </div>
+        <PopupTop host={host} onClose={onClose} />
         <h3 id="notif-title" class="notif-title">
           <i class="bx bxs-bell" aria-hidden="true" /> {String(record.title ?? "")}
         </h3>
