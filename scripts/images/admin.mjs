@@ -5,7 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { encodeGif } from "./gif.mjs";
-import { circle, hex, rect, roundRect, stroke, toIndexed } from "./raster.mjs";
+import { circle, hex, polygon, rect, roundRect, stroke, toIndexed } from "./raster.mjs";
 
 // The light look's palette (app/styles/base.css): the administration always draws itself light.
 const C = {
@@ -23,20 +23,6 @@ const C = {
   white: "#ffffff",
   grey: "#c9cad9",
 };
-
-/** A filled polygon, points as [x, y] fractions of the picture (even-odd rule). */
-export const polygon = (points, ink) => ({
-  ink,
-  hit: (x, y) => {
-    let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside;
-  },
-});
 
 /** A ring between radii r1 < r2, limited to angles [a0, a1] (radians, y pointing down). */
 const arc = (cx, cy, r1, r2, a0, a1, ink) => ({

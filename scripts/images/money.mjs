@@ -6,7 +6,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { encodeGif } from "./gif.mjs";
 import { encodePng } from "./png.mjs";
-import { hex, toIndexed, toRgba } from "./raster.mjs";
+import { hex, polygon, segmentDistance, toIndexed, toRgba } from "./raster.mjs";
 
 const C = {
   blue: "#4f7cff",
@@ -25,13 +25,6 @@ const MATTE = "#7c7c92";
 
 // ---- shapes in pixel units (the shared raster helpers work in fractions of the image) ----
 
-const segDist = (x, y, x1, y1, x2, y2) => {
-  const dx = x2 - x1;
-  const dy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
-};
-
 /** Shapes drawn on a canvas of w × h pixels; `hit` gets fractions, as raster.mjs asks. */
 function canvas(w, h) {
   const shapes = [];
@@ -49,7 +42,7 @@ function canvas(w, h) {
     line(points, width, ink) {
       for (let i = 1; i < points.length; i++) {
         const [[x1, y1], [x2, y2]] = [points[i - 1], points[i]];
-        shapes.push({ ink, hit: px((x, y) => segDist(x, y, x1, y1, x2, y2) <= width / 2) });
+        shapes.push({ ink, hit: px((x, y) => segmentDistance(x, y, x1, y1, x2, y2) <= width / 2) });
       }
       if (points.length === 1) api.disc(points[0][0], points[0][1], width / 2, ink);
       return api;
@@ -66,18 +59,7 @@ function canvas(w, h) {
       return api;
     },
     polygon(points, ink) {
-      shapes.push({
-        ink,
-        hit: px((x, y) => {
-          let inside = false;
-          for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-            const [xi, yi] = points[i];
-            const [xj, yj] = points[j];
-            if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-          }
-          return inside;
-        }),
-      });
+      shapes.push({ ink, hit: px(polygon(points, ink).hit) });
       return api;
     },
   };

@@ -1,7 +1,8 @@
-// Draws simple vector scenes (circles, strokes, rounded rectangles) into pixels with 4×4
+// Draws simple vector scenes (circles, strokes, rectangles, polygons) into pixels with 4×4
 // supersampling. Coordinates are fractions of the image size; the last matching shape wins.
 
-const dist = (x, y, x1, y1, x2, y2) => {
+/** Distance from (x, y) to the segment from (x1, y1) to (x2, y2). */
+export const segmentDistance = (x, y, x1, y1, x2, y2) => {
   const dx = x2 - x1;
   const dy = y2 - y1;
   const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
@@ -9,7 +10,7 @@ const dist = (x, y, x1, y1, x2, y2) => {
 };
 
 export const circle = (cx, cy, r, ink) => ({ ink, hit: (x, y) => Math.hypot(x - cx, y - cy) <= r });
-export const stroke = (x1, y1, x2, y2, r, ink) => ({ ink, hit: (x, y) => dist(x, y, x1, y1, x2, y2) <= r });
+export const stroke = (x1, y1, x2, y2, r, ink) => ({ ink, hit: (x, y) => segmentDistance(x, y, x1, y1, x2, y2) <= r });
 export const rect = (x, y, w, h, ink) => ({
   ink,
   hit: (px, py) => px >= x && px < x + w && py >= y && py < y + h,
@@ -20,6 +21,20 @@ export const roundRect = (x, y, w, h, r, ink) => ({
     const cx = Math.max(x + r, Math.min(x + w - r, px));
     const cy = Math.max(y + r, Math.min(y + h - r, py));
     return Math.hypot(px - cx, py - cy) <= r;
+  },
+});
+
+/** A filled polygon, points as [x, y] in the same units as `hit` gets them (even-odd rule). */
+export const polygon = (points, ink) => ({
+  ink,
+  hit: (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
   },
 });
 
