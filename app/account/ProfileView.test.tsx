@@ -1,11 +1,16 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
-import { clearPage, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  settle,
+  startScreenTest,
+  wait,
+} from "../test-utils/render-app.tsx";
 import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
 import {
-  fakeBackend,
   NETWORK,
   ok,
   refused,
@@ -14,32 +19,17 @@ import {
 } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
-const USER = {
-  id: 7,
-  reg_uname: "Awa Dossou",
-  reg_umail: "awa@example.bj",
-  reg_utel: "+229 0190000001",
-  reg_urol: "client",
-  reg_allowed: "yes",
-  promo_code: "",
-};
+const USER = clientRecord();
 
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
-  backend = fakeBackend();
+  backend = startScreenTest({ startLoader: false });
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   uninstallFakeNative();
-  clearPage();
 });
-
-const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 /** A host as the home shells are: a main area and a bottom navigation around the view. */
 function Host() {

@@ -1,7 +1,6 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  fakeBackend,
   NETWORK,
   ok,
   refused,
@@ -11,25 +10,18 @@ import {
 } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { useUserData } from "../shell/user-data.tsx";
-import { clearPage, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";
 import { AdminDashboard, COMPOSER_LOADER_MS, PROMO_FILL_MS } from "./AdminDashboard.tsx";
 import { ADMIN } from "./test-fixtures.ts";
 
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
-  backend = fakeBackend();
+  backend = startScreenTest({ startLoader: false });
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
-  clearPage();
+  endScreenTest(backend);
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 let record: Record<string, unknown> | null = null;
 function RecordProbe() {

@@ -6,7 +6,7 @@ import { resetPushTriggerForTest } from "../push/trigger.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { AdminShell, TIMES } from "./AdminShell.tsx";
 import { resetAdminPage, transactionsTimer } from "./shell-state.ts";
 import { ADMIN, CLIENT_RECORD, CLIENTS, operation } from "./test-fixtures.ts";
@@ -34,8 +34,6 @@ afterEach(() => {
   uninstallFakeNative();
   clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 let setRecord: ReturnType<typeof useUserData>["setUserData"];
 function RecordHandle() {

@@ -1,28 +1,21 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog } from "../test-utils/dialogs.ts";
-import { clearPage, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";
 import { ClientList, FIRST_LOAD_MS, RELOAD_MS } from "./ClientList.tsx";
 import { ADMIN, client, CLIENTS } from "./test-fixtures.ts";
 
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
-  backend = fakeBackend();
+  backend = startScreenTest({ startLoader: false });
   backend.on("get_users", ok(CLIENTS));
   localStorage.setItem("userData", JSON.stringify(ADMIN));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
-  clearPage();
+  endScreenTest(backend);
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 async function list(onShowOperationsOf = vi.fn()) {
   const view = renderWithStore(<ClientList onShowOperationsOf={onShowOperationsOf} />, "/Admin");

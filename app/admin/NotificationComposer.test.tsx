@@ -1,8 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { Route, Switch } from "wouter-preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  fakeBackend,
   NETWORK,
   ok,
   refused,
@@ -12,7 +11,7 @@ import {
 } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";
 import { composerPathFor } from "./composer-path.ts";
 import { NotificationComposer } from "./NotificationComposer.tsx";
 import { ADMIN, CLIENT_RECORD, CLIENTS } from "./test-fixtures.ts";
@@ -20,18 +19,12 @@ import { ADMIN, CLIENT_RECORD, CLIENTS } from "./test-fixtures.ts";
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup();
-  backend = fakeBackend();
+  backend = startScreenTest();
   localStorage.setItem("userData", JSON.stringify(ADMIN));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
-  clearPage();
+  endScreenTest(backend);
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 function composer(path: string) {
   const view = renderWithStore(

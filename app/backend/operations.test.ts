@@ -31,6 +31,18 @@ const signUp = {
   reg_upswd: "s3cret&=",
 };
 
+/** A deposit start with every field set, for the tests that only need one to go out. */
+const aDeposit = {
+  bet_id: "1",
+  bet_montant: 500,
+  coupon_type: "1xbet",
+  s_name: "K",
+  s_num: "+229 01",
+  country: "+229",
+  r_method: "mtnbj",
+  id: 7,
+};
+
 const CASES: [string, Call, string, [string, string][]][] = [
   ["check_version", () => api.checkVersion(), "/backend/check_vers.php", []],
   [
@@ -452,16 +464,7 @@ describe("outcomes", () => {
   it("chains: the second call starts once the first has ended, with its result", async () => {
     backend.on("start_deposit", ok("tok-123456789"));
     backend.on("finish_deposit", ok(true));
-    const started = await api.startDeposit({
-      bet_id: "1",
-      bet_montant: 500,
-      coupon_type: "1xbet",
-      s_name: "K",
-      s_num: "+229 01",
-      country: "+229",
-      r_method: "mtnbj",
-      id: 7,
-    });
+    const started = await api.startDeposit(aDeposit);
     if (started.kind !== "success") throw new Error("start refused");
     const finished = await api.finishDeposit({ recharge_id: "MP1", token: started.result });
     expect(finished.kind).toBe("success");
@@ -479,16 +482,7 @@ describe("Sess0", () => {
     try {
       const first = await api.getHistory({ u_id: 7 });
       order.push(`caller ${first.kind}`);
-      const second = await api.startDeposit({
-        bet_id: "1",
-        bet_montant: 500,
-        coupon_type: "1xbet",
-        s_name: "K",
-        s_num: "+229 01",
-        country: "+229",
-        r_method: "mtnbj",
-        id: 7,
-      });
+      const second = await api.startDeposit(aDeposit);
       order.push(`caller ${second.kind}`);
     } finally {
       off();

@@ -5,22 +5,14 @@ import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-uti
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
 import { clearPage, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { clientRecord, renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../shell/settings.ts";
 import { ClientHome } from "./ClientHome.tsx";
 import { resetHomeRunForTest } from "./home/state.ts";
 import { pushTriggerCount, resetPushTriggerForTest } from "../push/trigger.ts";
 import type { HistoryViewProps } from "./history/HistoryView.tsx";
 
-const USER = {
-  id: 7,
-  reg_uname: "Awa Dossou",
-  reg_umail: "awa@example.bj",
-  reg_utel: "+229 0190000001",
-  reg_urol: "client",
-  reg_allowed: "yes",
-  promo_code: "NOEL25",
-};
+const USER = clientRecord({ promo_code: "NOEL25" });
 
 const op = (token: string, trans_id: string, coupon = "1xbet") => ({ token, trans_id, coupon, status: "attente" }) as OperationRecord;
 const HISTORY = [op("t1", "TX1111", "melbet"), op("t2", "unfinish"), op("t3", "TX3333")];
@@ -46,8 +38,6 @@ afterEach(() => {
   setSettingsForTest(null);
   clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 /** Shows the list it is handed and searches "coupon" for what the test types. */
 function FakeHistory({ list, onSearch }: HistoryViewProps) {

@@ -1,7 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
+import { renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { OperationLayout } from "./OperationLayout.tsx";
 
 const CLIENT = { id: 3, reg_uname: "Awa", reg_umail: "a@b.bj", reg_utel: "+229 0190000001", reg_urol: "client" };
@@ -14,8 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
   clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 function layout(params: { action?: string; couponType?: string }, stored: unknown = CLIENT) {
   if (stored !== undefined) localStorage.setItem("userData", JSON.stringify(stored));

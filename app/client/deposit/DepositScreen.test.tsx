@@ -1,46 +1,37 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, NETWORK, text, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NETWORK, text, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  startScreenTest,
+  wait,
+} from "../../test-utils/render-app.tsx";
 import { resetHomeRunForTest, setCachedHistory } from "../home/state.ts";
 import { DepositScreen, NOTICE_DONE, NOTICE_STARTED } from "./DepositScreen.tsx";
 import { forgetPendingDepositForTest } from "./pending-deposit.ts";
 
-const USER = {
-  id: 7,
-  reg_uname: "Awa Dossou",
-  reg_umail: "awa@example.bj",
-  reg_utel: "+229 0190000001",
-  reg_urol: "client",
-  reg_allowed: "yes",
-  promo_code: "",
-};
+const USER = clientRecord();
 const TOKEN = "a1b2c3d4e5f6a7b8c9d0";
 
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
+  backend = startScreenTest({ startLoader: false });
   setSettingsForTest({ mtnMerchant: "61000000", moovMerchant: "94000000", supportWhatsapp: "22990000000" });
-  backend = fakeBackend();
   backend.on("get_user_info", ok(USER));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   uninstallFakeNative();
   setSettingsForTest(null);
   forgetPendingDepositForTest();
   resetHomeRunForTest();
-  clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 async function open(platform = "1xbet", search = "", stored: Record<string, unknown> = USER) {
   localStorage.setItem("userData", JSON.stringify(stored));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBackend, ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
 import { dialog } from "../../test-utils/dialogs.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { renderWithStore, wait } from "../../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { resetHomeRunForTest, startUserRefresh } from "../home/state.ts";
 import { UserDrawer } from "./UserDrawer.tsx";
@@ -32,8 +32,6 @@ afterEach(() => {
   resetHomeRunForTest();
   clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 describe("UserDrawer, the administrator's variant", () => {
   it("has no theme row, shows the identity as text and builds the legal links on the site", async () => {

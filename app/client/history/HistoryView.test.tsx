@@ -3,9 +3,11 @@ import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "../../../protocol/records.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { clientRecord, renderWithStore, wait } from "../../test-utils/render-app.tsx";
 import { HistoryView, TABS_WIRE_MS } from "./HistoryView.tsx";
-import { CLIENT, HOSTILE, operation } from "./test-records.ts";
+import { HOSTILE, operation } from "./test-records.ts";
+
+const CLIENT = clientRecord();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,8 +18,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 /** A host as the home is: it keeps the search and narrows its own list with `searched`. */
 function Host({ all, onSearch }: { all: OperationRecord[]; onSearch?: (k: string, t: string) => void }) {

@@ -2,7 +2,6 @@ import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "../../../protocol/records.ts";
 import {
-  fakeBackend,
   NETWORK,
   ok,
   refused,
@@ -11,24 +10,27 @@ import {
   type FakeReply,
 } from "../../test-utils/fake-backend.ts";
 import { dialog } from "../../test-utils/dialogs.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { clearPage } from "../../test-utils/page.ts";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  settle,
+  startScreenTest,
+} from "../../test-utils/render-app.tsx";
 import { HistoryView } from "./HistoryView.tsx";
-import { ADMIN, CLIENT, operation } from "./test-records.ts";
+import { operation } from "./test-records.ts";
+
+const CLIENT = clientRecord();
+const ADMIN = clientRecord({ id: 1, reg_uname: "Agent", reg_urol: "admin" });
 
 let backend: FakeBackend;
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
-  backend = fakeBackend();
+  backend = startScreenTest({ startLoader: false });
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
-  clearPage();
+  endScreenTest(backend);
 });
-
-const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 
 function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
   localStorage.setItem("userData", JSON.stringify(user));

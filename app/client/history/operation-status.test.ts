@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-actions.ts";
 import { kindLook, recordsOfTab, statusLook } from "./operation-status.ts";
-import { ADMIN, CLIENT, operation } from "./test-records.ts";
+import { operation } from "./test-records.ts";
+import { clientRecord } from "../../test-utils/render-app.tsx";
 import { visibleRange } from "./visible-range.ts";
+
+const CLIENT = clientRecord();
+const ADMIN = clientRecord({ id: 1, reg_uname: "Agent", reg_urol: "admin" });
 
 describe("status and kind looks", () => {
   it.each([

@@ -23,16 +23,4 @@ export function operation(over: Partial<OperationRecord> = {}): OperationRecord 
   };
 }
 
-export const CLIENT = {
-  id: 7,
-  reg_uname: "Awa Dossou",
-  reg_umail: "awa@example.bj",
-  reg_utel: "+229 0190000001",
-  reg_urol: "client",
-  reg_allowed: "yes",
-  promo_code: "",
-};
-
-export const ADMIN = { ...CLIENT, id: 1, reg_uname: "Agent", reg_urol: "admin" };
-
 export const HOSTILE = "<img src=x onerror=alert(1)>";

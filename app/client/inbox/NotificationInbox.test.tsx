@@ -1,30 +1,32 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../protocol/records.ts";
-import { fakeBackend, NETWORK, ok, refused, text, type FakeBackend } from "../../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, text, type FakeBackend } from "../../test-utils/fake-backend.ts";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
-import { CLIENT, HOSTILE } from "../history/test-records.ts";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  startScreenTest,
+  wait,
+} from "../../test-utils/render-app.tsx";
+import { HOSTILE } from "../history/test-records.ts";
 import { INBOX_REFRESH_MS, stopInboxTimer } from "./inbox-timer.ts";
 import { MARK_SEEN_MS, NotificationInbox } from "./NotificationInbox.tsx";
 
+const CLIENT = clientRecord();
+
 let backend: FakeBackend;
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
-  backend = fakeBackend();
+  backend = startScreenTest({ startLoader: false });
   localStorage.setItem("userData", JSON.stringify(CLIENT));
 });
 afterEach(() => {
   stopInboxTimer();
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   uninstallFakeNative();
-  clearPage();
 });
 
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const note = (over: Partial<NotificationRecord> = {}): NotificationRecord => ({
   title: "recharge validée",
   content: "Votre recharge est validée.",

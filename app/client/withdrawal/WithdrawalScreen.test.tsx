@@ -1,38 +1,30 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { setSettingsForTest } from "../../shell/settings.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  startScreenTest,
+  wait,
+} from "../../test-utils/render-app.tsx";
 import { NOTICE_DONE, WithdrawalScreen } from "./WithdrawalScreen.tsx";
 
-const USER = {
-  id: 7,
-  reg_uname: "Awa Dossou",
-  reg_umail: "awa@example.bj",
-  reg_utel: "+229 0190000001",
-  reg_urol: "client",
-  reg_allowed: "yes",
-};
+const USER = clientRecord({ promo_code: undefined });
 
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
+  backend = startScreenTest({ startLoader: false });
   setSettingsForTest({ withdrawalCity: "Cotonou", withdrawalStreet: "chez Kobara", supportWhatsapp: "22990000000" });
-  backend = fakeBackend();
   backend.on("get_user_info", ok(USER));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   setSettingsForTest(null);
-  clearPage();
 });
-
-const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 async function open(platform = "1xbet") {
   localStorage.setItem("userData", JSON.stringify(USER));
