@@ -26,7 +26,18 @@ function zone(folder, forbidden, message) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/**", "build/**", "node_modules/**", "data/**", "coverage/**", "app/public/**", "android/**", "ios/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "build/**",
+      "node_modules/**",
+      "data/**",
+      "coverage/**",
+      "app/public/**",
+      "android/**",
+      "ios/**",
+    ],
+  },
   js.configs.recommended,
   { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs" } },
   {
@@ -52,12 +63,23 @@ export default tseslint.config(
   ...zone(
     "kit",
     [
-      "**/shell/*", "!**/shell/native*", "!**/shell/platform*", "!**/shell/settings*",
-      "**/backend/*", "**/account/*", "**/client/*", "**/admin/*", "**/push/*",
+      "**/shell/*",
+      "!**/shell/native*",
+      "!**/shell/platform*",
+      "!**/shell/settings*",
+      "**/backend/*",
+      "**/account/*",
+      "**/client/*",
+      "**/admin/*",
+      "**/push/*",
     ],
     "The kit imports nothing above it but the platform layer.",
   ),
-  ...zone("account", ["**/client/**", "**/admin/**", "**/push/**"], "account/ imports the kit, backend/, shell/ and protocol/."),
+  ...zone(
+    "account",
+    ["**/client/**", "**/admin/**", "**/push/**"],
+    "account/ imports the kit, backend/, shell/ and protocol/.",
+  ),
   ...zone(
     "client",
     ["**/admin/**"],
@@ -66,12 +88,21 @@ export default tseslint.config(
   ...zone(
     "admin",
     [
-      "**/client/ClientHome*", "**/client/home/**", "**/client/menu/**", "**/client/deposit/**",
-      "**/client/withdrawal/**", "**/client/operation/**", "**/client/inbox/**",
+      "**/client/ClientHome*",
+      "**/client/home/**",
+      "**/client/menu/**",
+      "**/client/deposit/**",
+      "**/client/withdrawal/**",
+      "**/client/operation/**",
+      "**/client/inbox/**",
     ],
     "admin/ imports the kit, backend/, shell/, protocol/, account/, push/ and of client/ only the drawer, the history, the pop-up parts and the platform logos.",
   ),
-  ...zone("push", ["**/account/**", "**/client/**", "**/admin/**"], "push/ imports the kit, backend/, shell/ and protocol/."),
+  ...zone(
+    "push",
+    ["**/account/**", "**/client/**", "**/admin/**"],
+    "push/ imports the kit, backend/, shell/ and protocol/.",
+  ),
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
 );

@@ -20,7 +20,10 @@ function fill(piece: (i: number) => string): string {
 }
 
 const BODIES: [string, string][] = [
-  ["sign_in as the app sends it", "log_utel=%2B229+0197115339&country=%2B229&log_upswd=motdepasse1&u_log=u_log"],
+  [
+    "sign_in as the app sends it",
+    "log_utel=%2B229+0197115339&country=%2B229&log_upswd=motdepasse1&u_log=u_log",
+  ],
   [
     "request_withdrawal (the most fields)",
     "coupon_type=1xbet&bet_id=87654321&w_code=W7K2&locate=Cotonou&bet_montant=1500&w_method=moovbj&r_num=%2B229+0196000000&country=%2B229&r_name=Koffi&u_w=true&id=12",

@@ -121,7 +121,13 @@ async function onTarget(kind: string, databaseUrl: string): Promise<Row[]> {
         await cannon(server.url, c, { ...opts, durationS: 1 });
         const b = await cannon(bare.url, { ...c, bareKey: c.name }, opts);
         const r = await cannon(server.url, c, opts);
-        rows.push({ db: kind, name: c.name, bare: b, real: r, bytes: c.expect304 ? 0 : Buffer.byteLength(replies[c.name]!) });
+        rows.push({
+          db: kind,
+          name: c.name,
+          bare: b,
+          real: r,
+          bytes: c.expect304 ? 0 : Buffer.byteLength(replies[c.name]!),
+        });
       }
     } finally {
       await bare.close();
@@ -173,13 +179,22 @@ export async function main(): Promise<string> {
   const worstOf = (rows: Row[]) => rows.reduce((a, b) => (ratioOf(a) <= ratioOf(b) ? a : b));
   const verdicts: string[] = [];
   for (const [what, goal, rows] of [
-    ["304 polls", 50, all.filter((r) => r.db === "sqlite" && HOT.has(r.name.replace(NOT_MODIFIED, "")) && r.name.endsWith(NOT_MODIFIED))],
+    [
+      "304 polls",
+      50,
+      all.filter(
+        (r) =>
+          r.db === "sqlite" && HOT.has(r.name.replace(NOT_MODIFIED, "")) && r.name.endsWith(NOT_MODIFIED),
+      ),
+    ],
     ["full polls", 25, all.filter((r) => r.db === "sqlite" && HOT.has(r.name))],
   ] as const) {
     if (rows.length === 0) continue;
     const worst = worstOf([...rows]);
     const ratio = Math.round(100 * ratioOf(worst));
-    verdicts.push(`${what} ≥ ${ratio} % of the bare server on SQLite (lowest: ${worst.name}); goal ≥ ${goal} %: ${ratio >= goal ? "met" : "missed"}`);
+    verdicts.push(
+      `${what} ≥ ${ratio} % of the bare server on SQLite (lowest: ${worst.name}); goal ≥ ${goal} %: ${ratio >= goal ? "met" : "missed"}`,
+    );
   }
   return `http: ${verdicts.join("; ")}`;
 }

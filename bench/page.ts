@@ -37,12 +37,22 @@ interface Probe {
   /** the first use: typing into the field, or a tap on the tile that opens its chooser */
   use: "type" | "tap";
 }
-const SIGN_IN: Probe = { selector: "form.auth-signin input:not([type=hidden])", needLoaderGone: true, use: "type" };
+const SIGN_IN: Probe = {
+  selector: "form.auth-signin input:not([type=hidden])",
+  needLoaderGone: true,
+  use: "type",
+};
 const MINIMAL_PROBE: Probe = { ...SIGN_IN, needLoaderGone: false };
 const HOME_MENU: Probe = { selector: ".ops-tile", needLoaderGone: true, use: "tap" };
 
 /** In the page: the moment (ms since navigation start) the probe's element can be used, else false. */
-const usableNow = ({ selector, needLoaderGone }: { selector: string; needLoaderGone: boolean }): number | false => {
+const usableNow = ({
+  selector,
+  needLoaderGone,
+}: {
+  selector: string;
+  needLoaderGone: boolean;
+}): number | false => {
   const loader = document.getElementById("global-loader");
   if (needLoaderGone && (!loader || loader.hasAttribute("inLoad"))) return false;
   const field = document.querySelector<HTMLInputElement>(selector);
@@ -107,7 +117,10 @@ async function load(browser: Browser, url: string, probe: Probe, client?: Signed
   try {
     if (client) {
       await context.addCookies(client.cookies.map((c) => ({ ...c, url })));
-      await context.addInitScript((record: string) => localStorage.setItem("userData", record), client.record);
+      await context.addInitScript(
+        (record: string) => localStorage.setItem("userData", record),
+        client.record,
+      );
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -321,7 +334,10 @@ export async function main(): Promise<string> {
     printTable(
       'bench/page: scripts of "/home" opened cold (gzip -9 of the built files)',
       ["script", "KB", "KB gzip"],
-      [...homeJs.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]), ["all scripts", kb(homeJs.raw), kb(homeJs.gz)]],
+      [
+        ...homeJs.list.map(([p, r, g]) => [p, kb(r), kb(g)] as Cell[]),
+        ["all scripts", kb(homeJs.raw), kb(homeJs.gz)],
+      ],
     );
     const homeUsable = median(home.map((l) => l.usableMs));
     const usable = median(app.map((l) => l.usableMs));

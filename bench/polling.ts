@@ -23,7 +23,10 @@ const OPS = ["count_notifications", "get_history", "get_user_info", "get_users",
 /** BENCH_POLL_CONDITIONAL=0: the phones never send If-None-Match (the app before validators) */
 const CONDITIONAL = process.env.BENCH_POLL_CONDITIONAL !== "0";
 /** operations in the database for the bytes-per-hour figures of an admin shell */
-const WIRE_SIZES = (process.env.BENCH_POLL_WIRE_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+const WIRE_SIZES = (process.env.BENCH_POLL_WIRE_SIZES ?? "10000,100000")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 /** BENCH_POLL_WIRE_ONLY=1: the bytes per hour only, no search for the clients per core */
 const WIRE_ONLY = process.env.BENCH_POLL_WIRE_ONLY === "1";
 
@@ -190,7 +193,12 @@ const both = (e: Exchange) => e.up + e.down;
 async function wireCosts(target: Target, operations: number) {
   const url = await target.newDatabaseUrl();
   // clients of the bench/http profile: 50 operations and 20 notifications each (5 unread)
-  const seeded = await seed(url, { clients: Math.max(1, Math.round(operations / 50)), opsPerClient: 50, notificationsPerClient: 20, admins: 1 });
+  const seeded = await seed(url, {
+    clients: Math.max(1, Math.round(operations / 50)),
+    opsPerClient: 50,
+    notificationsPerClient: 20,
+    admins: 1,
+  });
   // the page's origin is the proxy's: the server must take it for its own (the Origin check)
   const proxy = await countingProxy();
   const server = await startBenchServer(url, { env: { PUBLIC_URL: proxy.url } });
@@ -227,10 +235,18 @@ async function wireCosts(target: Target, operations: number) {
     const pending = list.result.find((o) => o.status === "attente")!;
     const decided = await postForm(
       server.url + "/backend/updater.php",
-      new URLSearchParams({ coupon: pending.coupon, ID: String(pending.id), h_up: "true", event: pending.event, new_status: "validé", h_token: pending.token }).toString(),
+      new URLSearchParams({
+        coupon: pending.coupon,
+        ID: String(pending.id),
+        h_up: "true",
+        event: pending.event,
+        new_status: "validé",
+        h_token: pending.token,
+      }).toString(),
       admin.cookie,
     );
-    if (!decided.text.startsWith('{"status":true')) throw new Error(`the change was refused: ${decided.text}`);
+    if (!decided.text.startsWith('{"status":true'))
+      throw new Error(`the change was refused: ${decided.text}`);
     const changed = await exchange(page, proxy, "/backend/getter.php", "g_h=true&u_id=*", all.full.tag);
     if (changed.status !== 200) throw new Error(`after a change "*" answered ${changed.status}`);
     await page.context().close();
@@ -250,24 +266,69 @@ async function bytesPerHour(target: Target): Promise<{ rows: Cell[][]; figure: s
     const w = await wireCosts(target, size);
     if (i === 0) {
       for (const p of w.home) {
-        rows.push([target.kind, "client home", p.op, both(p.before), both(p.full), both(p.notModified), p.before.up, p.notModified.up]);
+        rows.push([
+          target.kind,
+          "client home",
+          p.op,
+          both(p.before),
+          both(p.full),
+          both(p.notModified),
+          p.before.up,
+          p.notModified.up,
+        ]);
       }
       // before: no validators, the page without its policy (client hints on every request)
       const before = 360 * w.home.reduce((n, p) => n + both(p.before), 0);
       const without = 360 * w.home.reduce((n, p) => n + both(p.full), 0);
       const withTags = w.home.reduce((n, p) => n + both(p.full) + 359 * both(p.notModified), 0);
       const pct = (x: number) => `${Math.round((100 * x) / before)} %`;
-      rows.push([target.kind, "client home, an hour", "", MB(before), MB(without), MB(withTags), "", pct(withTags)]);
+      rows.push([
+        target.kind,
+        "client home, an hour",
+        "",
+        MB(before),
+        MB(without),
+        MB(withTags),
+        "",
+        pct(withTags),
+      ]);
       figure +=
         `idle client home ${MB(withTags)}/h with validators, ${MB(before)}/h before (${pct(withTags)}, goal ≤ 40 %; ` +
         `${Math.round((100 * withTags) / without)} % of ${MB(without)}/h, whole replies from today's page)`;
     }
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, "get_users", both(w.users.before), both(w.users.full), both(w.users.notModified), w.users.before.up, w.users.notModified.up]);
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops`, 'get_history "*"', both(w.all.before), both(w.all.full), both(w.all.notModified), w.all.before.up, w.all.notModified.up]);
+    rows.push([
+      target.kind,
+      `admin, ${size.toLocaleString("en-US")} ops`,
+      "get_users",
+      both(w.users.before),
+      both(w.users.full),
+      both(w.users.notModified),
+      w.users.before.up,
+      w.users.notModified.up,
+    ]);
+    rows.push([
+      target.kind,
+      `admin, ${size.toLocaleString("en-US")} ops`,
+      'get_history "*"',
+      both(w.all.before),
+      both(w.all.full),
+      both(w.all.notModified),
+      w.all.before.up,
+      w.all.notModified.up,
+    ]);
     const without = 360 * both(w.users.before) + 240 * both(w.all.before);
     const idle = 360 * both(w.users.notModified) + 240 * both(w.all.notModified);
     const perMinute = 360 * both(w.users.notModified) + 60 * both(w.changed) + 180 * both(w.all.notModified);
-    rows.push([target.kind, `admin, ${size.toLocaleString("en-US")} ops, an hour`, "idle / one change a minute", MB(without), "", `${MB(idle)} / ${MB(perMinute)}`, "", ""]);
+    rows.push([
+      target.kind,
+      `admin, ${size.toLocaleString("en-US")} ops, an hour`,
+      "idle / one change a minute",
+      MB(without),
+      "",
+      `${MB(idle)} / ${MB(perMinute)}`,
+      "",
+      "",
+    ]);
     figure += `; admin shell at ${size.toLocaleString("en-US")} operations: idle ${MB(idle)}/h, one change a minute ${MB(perMinute)}/h, without validators ${MB(without)}/h`;
   }
   return { rows, figure: `${target.kind}: ${figure}` };
@@ -288,7 +349,16 @@ export async function main(): Promise<string> {
   }
   printTable(
     "bench/polling, bytes on the wire (HTTP/1.1 as Chromium sends it, headers included, through a counting proxy): one poll whole and as a 304, and an hour of the schedule",
-    ["db", "who", "poll", "before: whole B (up+down) / h", "whole B / h", "304 B (up+down) / h", "request B before", "request B 304 / share of before"],
+    [
+      "db",
+      "who",
+      "poll",
+      "before: whole B (up+down) / h",
+      "whole B / h",
+      "304 B (up+down) / h",
+      "request B before",
+      "request B 304 / share of before",
+    ],
     wireRows,
   );
   if (WIRE_ONLY) return `polling: ${figures.join("; ")}`;

@@ -23,7 +23,16 @@ async function subscribeEveryone(databaseUrl: string, clientIds: number[], origi
     for (let i = 0; i < clientIds.length; i += 500) {
       await db
         .insertInto("push_subscriptions")
-        .values(clientIds.slice(i, i + 500).map((id) => ({ user_id: id, kind: "web" as const, endpoint: `${origin}/b/${id}`, keys: json, created_at: 0, updated_at: 0 })))
+        .values(
+          clientIds.slice(i, i + 500).map((id) => ({
+            user_id: id,
+            kind: "web" as const,
+            endpoint: `${origin}/b/${id}`,
+            keys: json,
+            created_at: 0,
+            updated_at: 0,
+          })),
+        )
         .execute();
     }
   } finally {
@@ -38,18 +47,30 @@ async function directSends(origin: string, cert: Buffer, n: number): Promise<num
   const agent = new Agent({ ca: cert, keepAlive: true });
   const vapid = webpush.generateVAPIDKeys();
   const keys = browserKeys();
-  const body = JSON.stringify({ title: "Maintenance", body: "Le service reprend à 14 h.", url: "/home?scr=n" });
+  const body = JSON.stringify({
+    title: "Maintenance",
+    body: "Le service reprend à 14 h.",
+    url: "/home?scr=n",
+  });
   let next = 0;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       for (let i = next++; i < n; i = next++) {
-        await webpush.sendNotification({ endpoint: `${origin}/direct/${i}`, keys: { p256dh: keys.p256dh, auth: keys.authText } }, body, {
-          vapidDetails: { subject: "mailto:bench@kobara.test", publicKey: vapid.publicKey, privateKey: vapid.privateKey },
-          TTL: 86400,
-          contentEncoding: "aes128gcm",
-          agent,
-        });
+        await webpush.sendNotification(
+          { endpoint: `${origin}/direct/${i}`, keys: { p256dh: keys.p256dh, auth: keys.authText } },
+          body,
+          {
+            vapidDetails: {
+              subject: "mailto:bench@kobara.test",
+              publicKey: vapid.publicKey,
+              privateKey: vapid.privateKey,
+            },
+            TTL: 86400,
+            contentEncoding: "aes128gcm",
+            agent,
+          },
+        );
       }
     }),
   );
@@ -64,15 +85,28 @@ export async function main(): Promise<string> {
     const service = await startLocalPushService();
     const url = await target.newDatabaseUrl();
     const seeded = await seed(url, { clients: SUBSCRIPTIONS, opsPerClient: 0, notificationsPerClient: 0 });
-    await subscribeEveryone(url, seeded.clients.map((c) => c.id), service.origin);
-    const server = await startBenchServer(url, { env: { PUSH_HOSTS: `127.0.0.1:${service.port}`, NODE_EXTRA_CA_CERTS: service.certFile } });
+    await subscribeEveryone(
+      url,
+      seeded.clients.map((c) => c.id),
+      service.origin,
+    );
+    const server = await startBenchServer(url, {
+      env: { PUSH_HOSTS: `127.0.0.1:${service.port}`, NODE_EXTRA_CA_CERTS: service.certFile },
+    });
     try {
       const admin = seeded.admins[0];
-      const fields = new URLSearchParams({ notif_title: "Maintenance", notif_content: "Le service reprend à 14 h.", u_id: "*", admin_id: String(admin.id), admin_n: "true" }).toString();
+      const fields = new URLSearchParams({
+        notif_title: "Maintenance",
+        notif_content: "Le service reprend à 14 h.",
+        u_id: "*",
+        admin_id: String(admin.id),
+        admin_n: "true",
+      }).toString();
       const started = performance.now();
       const reply = await timedPost(`${server.url}/backend/request.php`, fields, admin.cookie);
       const replied = performance.now() - started;
-      if (!reply.body.toString().includes(`"status":true`)) throw new Error(`send_admin_notification failed: ${reply.body.toString()}`);
+      if (!reply.body.toString().includes(`"status":true`))
+        throw new Error(`send_admin_notification failed: ${reply.body.toString()}`);
 
       // a client's poll while the queue drains: does the message hold the server?
       const client = seeded.clients[0];
@@ -85,7 +119,8 @@ export async function main(): Promise<string> {
         await timedPost(`${server.url}/backend/getter.php`, pollBody, client.cookie);
         waits.push(performance.now() - t0);
         await new Promise((r) => setTimeout(r, 20));
-        if (performance.now() - started > 600_000) throw new Error(`only ${service.received.length} delivered in 10 minutes`);
+        if (performance.now() - started > 600_000)
+          throw new Error(`only ${service.received.length} delivered in 10 minutes`);
       }
       const delivered = performance.now() - started;
       await new Promise((r) => setTimeout(r, 2500));
@@ -113,7 +148,17 @@ export async function main(): Promise<string> {
   }
   printTable(
     `A message to every client, ${SUBSCRIPTIONS} browser subscriptions, local push service, ${CONCURRENCY} sends at once`,
-    ["db", "reply ms", "first push ms", "all sent s", "sent/s", "web-push alone/s", "distinct", "poll p50 ms", "poll p99 ms"],
+    [
+      "db",
+      "reply ms",
+      "first push ms",
+      "all sent s",
+      "sent/s",
+      "web-push alone/s",
+      "distinct",
+      "poll p50 ms",
+      "poll p99 ms",
+    ],
     rows,
   );
   return headline;

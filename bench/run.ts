@@ -1,7 +1,16 @@
 // npm run bench            every benchmark, one after the other
 // npm run bench -- NAME    one of them (http, polling, history-growth, page, start, form-bodies, push, admin-list)
 export {};
-const BENCHES = ["http", "polling", "history-growth", "page", "start", "form-bodies", "push", "admin-list"] as const;
+const BENCHES = [
+  "http",
+  "polling",
+  "history-growth",
+  "page",
+  "start",
+  "form-bodies",
+  "push",
+  "admin-list",
+] as const;
 type Name = (typeof BENCHES)[number];
 
 const asked = process.argv.slice(2).filter((a) => a !== "--");

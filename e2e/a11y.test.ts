@@ -180,42 +180,45 @@ describe("the profile view", () => {
   it.each([
     ["dark", {}],
     ["light", { them: "light" }],
-  ])("passes axe in the %s look, and its password confirmation works with the keyboard", async (look, storage) => {
-    const user = await signUpThroughWire(h, {
-      name: "Profil Clavier",
-      email: `profil.${look}@example.bj`,
-      digits: look === "dark" ? "0196334455" : "0196334466",
-      password: "profil-clavier-1",
-    });
-    const page = await pageWithRecord(user, storage);
-    await page.goto(h.url("/home?scr=p"));
-    const save = page.getByRole("button", { name: "sauvegarder" });
-    await save.waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByLabel("Votre nom").inputValue()).toBe("Profil Clavier");
-    await expectNoSeriousA11yViolations(page, `profile view (${look})`);
-    const toggle = page.getByRole("button", { name: "Modifier le mot de passe" });
-    await tabTo(page, toggle);
-    await page.keyboard.press("Enter");
-    await page.getByLabel("Ancien mot de passe").waitFor();
-    await expectNoSeriousA11yViolations(page, `profile view, password section open (${look})`);
+  ])(
+    "passes axe in the %s look, and its password confirmation works with the keyboard",
+    async (look, storage) => {
+      const user = await signUpThroughWire(h, {
+        name: "Profil Clavier",
+        email: `profil.${look}@example.bj`,
+        digits: look === "dark" ? "0196334455" : "0196334466",
+        password: "profil-clavier-1",
+      });
+      const page = await pageWithRecord(user, storage);
+      await page.goto(h.url("/home?scr=p"));
+      const save = page.getByRole("button", { name: "sauvegarder" });
+      await save.waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.getByLabel("Votre nom").inputValue()).toBe("Profil Clavier");
+      await expectNoSeriousA11yViolations(page, `profile view (${look})`);
+      const toggle = page.getByRole("button", { name: "Modifier le mot de passe" });
+      await tabTo(page, toggle);
+      await page.keyboard.press("Enter");
+      await page.getByLabel("Ancien mot de passe").waitFor();
+      await expectNoSeriousA11yViolations(page, `profile view, password section open (${look})`);
 
-    await tabTo(page, save);
-    await page.keyboard.press("Enter");
-    const dialog = page.getByRole("dialog");
-    await dialog.waitFor();
-    const input = dialog.getByLabel("Entrez votre mot de passe pour confirmer la modification");
-    expect(await focusedIs(input)).toBe(true);
-    await expectNoSeriousA11yViolations(page, `password confirmation (${look})`);
-    // Escape is a tap beside the box: the dialog closes and says it could not authenticate
-    await page.keyboard.press("Escape");
-    await dialog.waitFor({ state: "detached" });
-    await alertBox(page).waitFor();
-    expect(await alertBox(page).textContent()).toContain("Impossible de vous authentifier");
-    await page.keyboard.press("Enter");
-    await alertBox(page).waitFor({ state: "detached" });
-    expect(await focusedIs(save)).toBe(true);
-    await user.context.close();
-  });
+      await tabTo(page, save);
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog");
+      await dialog.waitFor();
+      const input = dialog.getByLabel("Entrez votre mot de passe pour confirmer la modification");
+      expect(await focusedIs(input)).toBe(true);
+      await expectNoSeriousA11yViolations(page, `password confirmation (${look})`);
+      // Escape is a tap beside the box: the dialog closes and says it could not authenticate
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await alertBox(page).waitFor();
+      expect(await alertBox(page).textContent()).toContain("Impossible de vous authentifier");
+      await page.keyboard.press("Enter");
+      await alertBox(page).waitFor({ state: "detached" });
+      expect(await focusedIs(save)).toBe(true);
+      await user.context.close();
+    },
+  );
 });
 
 describe("look of the keyboard's place and of the loaders", () => {

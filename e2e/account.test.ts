@@ -74,7 +74,8 @@ describe("account in the browser", () => {
     expect(await textOf(alertContent(page))).toBe("enregistrement réussi, Bienvenue 😊!");
     await closeAndLand(page, "/home");
     // the store saves after its render, which may come just after the address changed
-    const storedRecord = async () => JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "null");
+    const storedRecord = async () =>
+      JSON.parse((await page.evaluate(() => localStorage.getItem("userData"))) ?? "null");
     await expect.poll(storedRecord).toMatchObject({ reg_uname: "Koffi Mensah" });
     const stored = await storedRecord();
     expect(stored).toMatchObject({ reg_uname: "Koffi Mensah", reg_umail: EMAIL, reg_utel: `+229 ${PHONE}` });

@@ -107,7 +107,10 @@ try {
     await page.locator(".admin-tab", { hasText: "Transactions" }).click();
     await page.waitForTimeout(900);
     await shot(page, `transactions-${size}`);
-    await page.locator(".histo-item").first().click({ position: { x: 40, y: 40 } });
+    await page
+      .locator(".histo-item")
+      .first()
+      .click({ position: { x: 40, y: 40 } });
     await shot(page, `operation-detail-${size}`);
     await page.getByRole("button", { name: "Fermer" }).click();
 

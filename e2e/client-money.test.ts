@@ -21,8 +21,18 @@ import { promote } from "./client-wire.ts";
 // lock decided by an administrator.
 
 let h: Harness;
-const AWA: Account = { name: "Awa Houngbédji", email: "awa.road@example.bj", digits: "0197112233", password: "motdepasse-1" };
-const ADMIN: Account = { name: "Admin Kobara", email: "admin.road@example.bj", digits: "0196000001", password: "motdepasse-2" };
+const AWA: Account = {
+  name: "Awa Houngbédji",
+  email: "awa.road@example.bj",
+  digits: "0197112233",
+  password: "motdepasse-1",
+};
+const ADMIN: Account = {
+  name: "Admin Kobara",
+  email: "admin.road@example.bj",
+  digits: "0196000001",
+  password: "motdepasse-2",
+};
 let awa: SignedIn;
 let page: Page;
 
@@ -72,14 +82,13 @@ describe("the client's road", () => {
     await alertButton(page).click();
     await page.waitForURL((u) => u.pathname === "/home", { timeout: 10_000 });
 
-    await expect.poll(() => page.locator("#global-loader").getAttribute("inLoad"), { timeout: 5000 }).toBeNull();
+    await expect
+      .poll(() => page.locator("#global-loader").getAttribute("inLoad"), { timeout: 5000 })
+      .toBeNull();
     await expect.poll(() => page.locator(".home-title").textContent()).toBe(AWA.name);
-    expect(await page.locator(".ops-tile").evaluateAll((t) => t.map((e) => e.getAttribute("data-type")))).toEqual([
-      "1xBet",
-      "MelBet",
-      "BetWinner",
-      "1Win",
-    ]);
+    expect(
+      await page.locator(".ops-tile").evaluateAll((t) => t.map((e) => e.getAttribute("data-type"))),
+    ).toEqual(["1xBet", "MelBet", "BetWinner", "1Win"]);
     // no administrator has set a code on this server yet: the default is in force
     await expect(page.locator(".ops-promo").textContent()).resolves.toBe("Code promo: KOBARA");
     // the same session, used through the wire below
@@ -96,7 +105,9 @@ describe("the client's road", () => {
     await page.locator('.ops-tile[data-type="MelBet"]').focus();
     await page.keyboard.press("Enter");
     await page.locator("#operator-modal").waitFor();
-    await expect(page.locator('#operator-modal [alert-content="title"] img').getAttribute("alt")).resolves.toBe("MelBet");
+    await expect(
+      page.locator('#operator-modal [alert-content="title"] img').getAttribute("alt"),
+    ).resolves.toBe("MelBet");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("#operator-modal").count()).toBe(0);
   });
@@ -109,8 +120,12 @@ describe("the client's road", () => {
 
     await axe(page, "the deposit form");
     await page.locator("#bet_montant").fill("150");
-    await expect(page.locator("#bet_montant").locator("xpath=ancestor::*[@invalid][1]").getAttribute("invalid")).resolves.toBe("true");
-    await expect(page.locator('.notice[notice-active="true"]').first().textContent()).resolves.toContain("au moins 200 F");
+    await expect(
+      page.locator("#bet_montant").locator("xpath=ancestor::*[@invalid][1]").getAttribute("invalid"),
+    ).resolves.toBe("true");
+    await expect(page.locator('.notice[notice-active="true"]').first().textContent()).resolves.toContain(
+      "au moins 200 F",
+    );
 
     await page.locator("#bet_id").fill("1234567890");
     await page.locator("#bet_montant").fill("5000");
@@ -122,7 +137,9 @@ describe("the client's road", () => {
 
     await page.locator('[sub-type="cont"]').click();
     expect(await alertTitle(page).textContent()).toBe("Infos");
-    expect(await alertContent(page).textContent()).toBe("Tapez ce code sur votre téléphone *855*4*1*94765432*5000#");
+    expect(await alertContent(page).textContent()).toBe(
+      "Tapez ce code sur votre téléphone *855*4*1*94765432*5000#",
+    );
     expect(await history(awa)).toHaveLength(0);
     await axe(page, "the payment code alert");
     await alertButton(page).click();
@@ -131,7 +148,12 @@ describe("the client's road", () => {
     await page.locator("#recharge_id").waitFor({ timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     const [pending] = await history(awa);
-    expect(pending).toMatchObject({ event: "recharge", coupon: "1xbet", trans_id: "unfinish", montant: 5000 });
+    expect(pending).toMatchObject({
+      event: "recharge",
+      coupon: "1xbet",
+      trans_id: "unfinish",
+      montant: 5000,
+    });
     await axe(page, "the deposit's second stage");
 
     await page.locator("#recharge_id").fill("MP240101.1234.A56789");
@@ -194,25 +216,39 @@ describe("the client's road", () => {
     await page.locator("#bet_montant").fill("900");
     await page.locator('[sub-type="w_"]').click();
     await page.locator(".op-back").waitFor({ timeout: 10_000 });
-    await expect(page.locator(".op-notice").textContent()).resolves.toContain("Votre opération de retrait est en cours");
+    await expect(page.locator(".op-notice").textContent()).resolves.toContain(
+      "Votre opération de retrait est en cours",
+    );
     await axe(page, "the withdrawal's second stage");
     const list = await history(awa);
     expect(list).toHaveLength(before + 1);
-    expect(list.find((o) => o.event === "retrait")).toMatchObject({ montant: 900, location: "Cotonou, chez Kobara" });
+    expect(list.find((o) => o.event === "retrait")).toMatchObject({
+      montant: 900,
+      location: "Cotonou, chez Kobara",
+    });
   });
 });
 
 describe("the drawer", () => {
   it("switches the theme for good, links the contacts, and its sign-out ends the session", async () => {
-    const bio = await signUpThroughWire(h, { name: "Bio Sossa", email: "bio@example.bj", digits: "0195112233", password: "motdepasse-3" });
+    const bio = await signUpThroughWire(h, {
+      name: "Bio Sossa",
+      email: "bio@example.bj",
+      digits: "0195112233",
+      password: "motdepasse-3",
+    });
     const p = await pageWithRecord(bio);
     await p.goto(h.url("/home"));
     await p.locator(".ops-tile").first().waitFor();
     await p.waitForTimeout(600);
     await p.locator(".home-icon-button[aria-expanded]").click();
     await expect(p.locator(".user-drawer .drawer-name").textContent()).resolves.toBe("Bio Sossa");
-    await expect(p.locator('.user-drawer a[href^="mailto:"]').getAttribute("href")).resolves.toBe("mailto:contact@kobara.example");
-    await expect(p.locator('.user-drawer a[href^="tel:"]').getAttribute("href")).resolves.toBe("tel:+2290190000000");
+    await expect(p.locator('.user-drawer a[href^="mailto:"]').getAttribute("href")).resolves.toBe(
+      "mailto:contact@kobara.example",
+    );
+    await expect(p.locator('.user-drawer a[href^="tel:"]').getAttribute("href")).resolves.toBe(
+      "tel:+2290190000000",
+    );
     await expect(p.locator('.user-drawer a[target="_blank"]').first().getAttribute("href")).resolves.toBe(
       "https://kobara.example/mentions-legales/",
     );
@@ -224,7 +260,9 @@ describe("the drawer", () => {
     expect(await p.evaluate(() => document.documentElement.getAttribute("lmd"))).toBe("true");
     // the built app names the picture with its content version ("?v=…")
     await expect
-      .poll(async () => new URL((await p.locator(".home-logo").getAttribute("src")) ?? "", h.baseUrl).pathname)
+      .poll(
+        async () => new URL((await p.locator(".home-logo").getAttribute("src")) ?? "", h.baseUrl).pathname,
+      )
       .toBe("/images/logo_anim_dark.gif");
     await axe(p, "the client home, light");
     for (const [address, ready, label] of [
@@ -254,9 +292,12 @@ describe("the drawer", () => {
     await axe(p, "the sign-out confirmation, light");
     await p.locator('#operator-modal [data-action="ok"]').click();
     await p.waitForURL((u) => u.pathname === "/", { timeout: 10_000 });
-    await expect.poll(async () => (await call(bio.context.request, h, "get_user_info", { u_id: bio.record.id as number })).result).toBe(
-      "Sess0",
-    );
+    await expect
+      .poll(
+        async () =>
+          (await call(bio.context.request, h, "get_user_info", { u_id: bio.record.id as number })).result,
+      )
+      .toBe("Sess0");
     await p.context().close();
   });
 });
@@ -266,7 +307,10 @@ describe("a lock decided by an administrator", () => {
     await signUpThroughWire(h, ADMIN).then((s) => s.context.close());
     promote(h, `+229 ${ADMIN.digits}`);
     const admin = await signInThroughWire(h, ADMIN);
-    const lock = await call(admin.context.request, h, "set_user_allowed", { current: "yes", u_id: awa.record.id as number });
+    const lock = await call(admin.context.request, h, "set_user_allowed", {
+      current: "yes",
+      u_id: awa.record.id as number,
+    });
     expect(lock).toEqual({ status: true, result: "no" });
 
     await page.goto(h.url("/App/recharge/1xbet/_"));

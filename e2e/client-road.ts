@@ -58,7 +58,10 @@ export async function signUpThroughWire(h: Harness, a: Account): Promise<SignedI
   const context = await h.newContext();
   const first = await call(context.request, h, "sign_up", identity(a));
   if (!first.status) throw new Error(`sign_up refused: ${JSON.stringify(first)}`);
-  const done = await call(context.request, h, "complete_sign_up", { ...identity(a), reg_ubirth: "12/03/1994" });
+  const done = await call(context.request, h, "complete_sign_up", {
+    ...identity(a),
+    reg_ubirth: "12/03/1994",
+  });
   if (!done.status) throw new Error(`complete_sign_up refused: ${JSON.stringify(done)}`);
   return { context, record: done.result as Record<string, unknown> };
 }

@@ -34,7 +34,11 @@ try {
     await page.waitForTimeout(1800);
     await shot(page, `home-${theme}`);
 
-    for (const [scr, name] of [["h", "history"], ["n", "inbox"], ["p", "profile"]]) {
+    for (const [scr, name] of [
+      ["h", "history"],
+      ["n", "inbox"],
+      ["p", "profile"],
+    ]) {
       await page.goto(h.url(`/home?scr=${scr}`));
       await page.waitForTimeout(2200);
       await shot(page, `home-${name}-${theme}`);

@@ -1,11 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compute } from "../app/account/birth-date.ts";
-import { amountRule, lengthRule, MIN_DEPOSIT, MIN_WITHDRAWAL, transactionIdRule } from "../app/client/operation/rules.ts";
+import {
+  amountRule,
+  lengthRule,
+  MIN_DEPOSIT,
+  MIN_WITHDRAWAL,
+  transactionIdRule,
+} from "../app/client/operation/rules.ts";
 import { emailRule, nameRule, passwordRule, phoneRule } from "../app/account/field-rules.ts";
 import { BET_ID_LENGTH, PATHS, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../protocol/index.ts";
 import { makeTestApp, type TestApp } from "../server/testing/app.ts";
 import { signUp, someAddress, signUpBody, uniquePhone, type TestUser } from "../server/testing/accounts.ts";
-import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "../server/operations/test-helpers.ts";
+import {
+  depositBody,
+  startDeposit,
+  uniqueTransId,
+  withdrawalBody,
+} from "../server/operations/test-helpers.ts";
 import { describeOnDatabases } from "../server/testing/databases.ts";
 
 // The sign-up form lets a value through when the app's rule says "complete"; the server must
@@ -61,7 +72,9 @@ describeOnDatabases("the app's sign-up rules and the server", (target) => {
     const ten = uniquePhone();
     const phone = kind === "8 digits" ? `+229 ${ten.slice(7)}` : ten;
     expect(appComplete.reg_utel(phone)).toBe(true);
-    const r = await t.call(PATHS.auth, signUpBody({ reg_utel: phone }, "u_check"), { remoteAddress: someAddress() });
+    const r = await t.call(PATHS.auth, signUpBody({ reg_utel: phone }, "u_check"), {
+      remoteAddress: someAddress(),
+    });
     expect(r.body.status).toBe(true);
   });
 
@@ -75,7 +88,9 @@ describeOnDatabases("the app's sign-up rules and the server", (target) => {
     const today = new Date(2026, 5, 15, 10);
     const stage = compute(new Date(y, m - 1, d, 12), today);
     expect(stage.adult).toBe(adult);
-    const r = await t.call(PATHS.auth, signUpBody({ reg_ubirth: stage.birthDate }), { remoteAddress: someAddress() });
+    const r = await t.call(PATHS.auth, signUpBody({ reg_ubirth: stage.birthDate }), {
+      remoteAddress: someAddress(),
+    });
     expect(r.body.status).toBe(adult);
   });
 

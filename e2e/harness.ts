@@ -46,7 +46,6 @@ export interface HarnessOptions {
   browser?: boolean;
 }
 
-
 /** The built app; `npm test` builds before the browser tests, a lone run builds here once. */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST, "index.html"))) return;

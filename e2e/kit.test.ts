@@ -22,11 +22,13 @@ async function openAuth(): Promise<Page> {
 }
 
 const menuLabels = (page: Page) => page.locator(".context-menu .context-menu-item").allTextContents();
-const setClipboard = (page: Page, text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text);
+const setClipboard = (page: Page, text: string) =>
+  page.evaluate((t) => navigator.clipboard.writeText(t), text);
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const select = (page: Page, selector: string, start: number, end: number) =>
   page.evaluate(
-    ([sel, s, e]) => (document.querySelector(sel as string) as HTMLInputElement).setSelectionRange(s as number, e as number),
+    ([sel, s, e]) =>
+      (document.querySelector(sel as string) as HTMLInputElement).setSelectionRange(s as number, e as number),
     [selector, start, end] as const,
   );
 
@@ -70,7 +72,9 @@ describe("context menu in the browser", () => {
     await select(page, SIGN_IN_TEL, 3, 5);
     await page.locator(".context-menu-item", { hasText: "Coller" }).click();
     await expect.poll(() => page.locator(SIGN_IN_TEL).inputValue()).toBe("01 66 00 00 00");
-    const caret = await page.locator(SIGN_IN_TEL).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+    const caret = await page
+      .locator(SIGN_IN_TEL)
+      .evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
     expect(caret).toEqual([5, 5]);
     expect(await page.locator("#log_utel").inputValue()).toBe("+229 0166000000");
     await page.context().close();

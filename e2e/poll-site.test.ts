@@ -69,7 +69,8 @@ describe("the app under its security policy", () => {
     const page = await h.newPage({ context: { bypassCSP: false } });
     const pictures: { url: string; cache: string }[] = [];
     page.on("response", (r) => {
-      if (/\/images\/|favicon|logo\d+\.png/.test(r.url())) pictures.push({ url: r.url(), cache: r.headers()["cache-control"] ?? "" });
+      if (/\/images\/|favicon|logo\d+\.png/.test(r.url()))
+        pictures.push({ url: r.url(), cache: r.headers()["cache-control"] ?? "" });
     });
     await page.goto(h.url("/"));
     await page.waitForFunction(() => !document.getElementById("global-loader")!.hasAttribute("inLoad"));

@@ -1,7 +1,12 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { UserRecord } from "../protocol/records.ts";
-import { browserKeys, decrypt, startLocalPushService, type LocalPushService } from "../server/testing/push-service.ts";
+import {
+  browserKeys,
+  decrypt,
+  startLocalPushService,
+  type LocalPushService,
+} from "../server/testing/push-service.ts";
 import { decide, deposit, promote, signUpHere, wire } from "./client-wire.ts";
 import { startHarness, type Harness } from "./harness.ts";
 
@@ -19,7 +24,9 @@ let service: LocalPushService;
 
 beforeAll(async () => {
   service = await startLocalPushService();
-  h = await startHarness({ env: { PUSH_HOSTS: `127.0.0.1:${service.port}`, NODE_EXTRA_CA_CERTS: service.certFile } });
+  h = await startHarness({
+    env: { PUSH_HOSTS: `127.0.0.1:${service.port}`, NODE_EXTRA_CA_CERTS: service.certFile },
+  });
 });
 afterAll(async () => {
   await h?.stop();
@@ -35,10 +42,13 @@ it("a client's decision is pushed once, reaches the worker the home registered, 
 
   const cdp: CDPSession = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const r = e.registrations.find((x) => x.scopeURL === `${h.baseUrl}/` && !x.isDeleted);
-      if (r) resolve(r.registrationId);
-    });
+    cdp.on(
+      "ServiceWorker.workerRegistrationUpdated",
+      (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === `${h.baseUrl}/` && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      },
+    );
   });
   await cdp.send("ServiceWorker.enable");
   await page.goto(h.url("/home"));
@@ -49,8 +59,14 @@ it("a client's decision is pushed once, reaches the worker the home registered, 
 
   // this browser's subscription, as the push service would have given it
   const keys = browserKeys();
-  const subscription = JSON.stringify({ endpoint: `${service.origin}/road/${client.id}`, expirationTime: null, keys: { p256dh: keys.p256dh, auth: keys.authText } });
-  expect((await wire(page, "set_push_subscription", { sessionId: client.id, subscription })).status).toBe(true);
+  const subscription = JSON.stringify({
+    endpoint: `${service.origin}/road/${client.id}`,
+    expirationTime: null,
+    keys: { p256dh: keys.p256dh, auth: keys.authText },
+  });
+  expect((await wire(page, "set_push_subscription", { sessionId: client.id, subscription })).status).toBe(
+    true,
+  );
 
   const adminContext = await h.newContext();
   const adminPage = await adminContext.newPage();
@@ -60,9 +76,15 @@ it("a client's decision is pushed once, reaches the worker the home registered, 
   const token = await deposit(page, client, 1500);
   await decide(adminPage, client, token, "recharge", "validé");
 
-  await expect.poll(() => service.received.filter((r) => r.path === `/road/${client.id}`).length, { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => service.received.filter((r) => r.path === `/road/${client.id}`).length, { timeout: 10_000 })
+    .toBe(1);
   const message = decrypt(service.received.find((r) => r.path === `/road/${client.id}`)!.body, keys);
-  expect(JSON.parse(message)).toEqual({ title: "Recharge validée", body: "Votre recharge 1xbet de 1500 F a été validée.", url: "/home?scr=h" });
+  expect(JSON.parse(message)).toEqual({
+    title: "Recharge validée",
+    body: "Votre recharge 1xbet de 1500 F a été validée.",
+    url: "/home?scr=h",
+  });
 
   await cdp.send("ServiceWorker.deliverPushMessage", { origin: h.baseUrl, registrationId, data: message });
   const shown = async () =>

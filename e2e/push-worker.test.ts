@@ -23,10 +23,13 @@ beforeAll(async () => {
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const r = e.registrations.find((x) => x.scopeURL === `${h.baseUrl}/` && !x.isDeleted);
-      if (r) resolve(r.registrationId);
-    });
+    cdp.on(
+      "ServiceWorker.workerRegistrationUpdated",
+      (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === `${h.baseUrl}/` && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      },
+    );
   });
   await cdp.send("ServiceWorker.enable");
   await page.goto(h.url("/nowhere"));
@@ -108,7 +111,12 @@ describe("the notification worker in Chromium", () => {
       const res = await fetch("/sounds/alert_song.wav");
       const bytes = await res.arrayBuffer();
       const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(bytes.slice(0));
-      return { status: res.status, type: res.headers.get("content-type"), size: bytes.byteLength, seconds: audio.duration };
+      return {
+        status: res.status,
+        type: res.headers.get("content-type"),
+        size: bytes.byteLength,
+        seconds: audio.duration,
+      };
     });
     expect(sound.status).toBe(200);
     expect(sound.type).toMatch(/^audio\/(wav|x-wav|wave)/);
@@ -118,7 +126,13 @@ describe("the notification worker in Chromium", () => {
   });
 
   it("shows a message with its title, body, icon, badge, platform image, vibration and address", async () => {
-    await deliver(JSON.stringify({ title: "Recharge validée", body: "Votre recharge melbet puis 1xbet de 750 F a été validée.", url: "/home?scr=h" }));
+    await deliver(
+      JSON.stringify({
+        title: "Recharge validée",
+        body: "Votre recharge melbet puis 1xbet de 750 F a été validée.",
+        url: "/home?scr=h",
+      }),
+    );
     await expect.poll(async () => (await shown()).length).toBe(1);
     expect((await shown())[0]).toEqual({
       title: "Recharge validée",
@@ -140,7 +154,12 @@ describe("the notification worker in Chromium", () => {
   });
 
   it("payloads that are not JSON, or have no text body, show nothing", async () => {
-    for (const bad of ["pas du JSON", JSON.stringify({ title: "Sans texte", url: "/" }), JSON.stringify({ title: "x", body: 5 }), ""]) {
+    for (const bad of [
+      "pas du JSON",
+      JSON.stringify({ title: "Sans texte", url: "/" }),
+      JSON.stringify({ title: "x", body: 5 }),
+      "",
+    ]) {
       await deliver(bad);
     }
     // a good message after them shows alone: the bad ones had their turn first

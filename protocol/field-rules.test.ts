@@ -41,7 +41,7 @@ describe("field rules", () => {
     ["e-mail as typed", isEmail, "ali@ex.bj ", false],
     ["e-mail", emailAddress, "ali@@ex.bj", null],
     ["e-mail", emailAddress, "a li@ex.bj", null],
-    ["e-mail", emailAddress, "\"a\"@ex.bj", null],
+    ["e-mail", emailAddress, '"a"@ex.bj', null],
     ["e-mail", emailAddress, ".ali@ex.bj", null],
     ["e-mail", emailAddress, "a..li@ex.bj", null],
     ["e-mail", emailAddress, "ali@-ex.bj", null],

@@ -110,7 +110,10 @@ export function wholeFrancs(text: string | undefined, min: number, max: number =
  */
 export function transactionId(text: string | undefined): string | null {
   if (text === undefined) return null;
-  const t = text.normalize("NFKC").replace(/\p{Cf}/gu, "").trim();
+  const t = text
+    .normalize("NFKC")
+    .replace(/\p{Cf}/gu, "")
+    .trim();
   const { min, max } = TRANSACTION_ID_LENGTH;
   return t.length >= min && t.length <= max && /^[A-Za-z0-9._-]+$/.test(t) ? t : null;
 }

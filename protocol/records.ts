@@ -29,7 +29,9 @@ export type OperatorValue = (typeof OPERATORS)[number]["value"];
 export const OPERATOR_VALUES: readonly OperatorValue[] = OPERATORS.map((o) => o.value);
 
 /** Countries a phone field offers. A phone travels as prefix, one space, the digits. */
-export const COUNTRIES = [{ name: "Bénin", code: "BJ", prefix: "+229", flag: "/images/flag-bj.png" }] as const;
+export const COUNTRIES = [
+  { name: "Bénin", code: "BJ", prefix: "+229", flag: "/images/flag-bj.png" },
+] as const;
 
 /** The promotion code in force until an administrator sets one. */
 export const DEFAULT_PROMO_CODE = "KOBARA";

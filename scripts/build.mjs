@@ -19,12 +19,28 @@ export const TARGETS = {
   app: {
     // vite.config.ts and the plugins it imports (scripts/vite-*); its TypeScript transform reads
     // the compiler options
-    sources: ["app", "protocol", "vite.config.ts", "scripts/vite-*.ts", "tsconfig.json", "tsconfig.app.json", "tsconfig.base.json", "package-lock.json"],
+    sources: [
+      "app",
+      "protocol",
+      "vite.config.ts",
+      "scripts/vite-*.ts",
+      "tsconfig.json",
+      "tsconfig.app.json",
+      "tsconfig.base.json",
+      "package-lock.json",
+    ],
     output: "dist/index.html",
     command: ["npx", "vite", "build", "--logLevel", "warn"],
   },
   server: {
-    sources: ["server", "protocol", "tsconfig.base.json", "tsconfig.node.json", "tsconfig.server.json", "package-lock.json"],
+    sources: [
+      "server",
+      "protocol",
+      "tsconfig.base.json",
+      "tsconfig.node.json",
+      "tsconfig.server.json",
+      "package-lock.json",
+    ],
     output: "build/server/main.js",
     // types are checked by npm run check (and CI); here only the JavaScript is written, a second faster
     command: ["npx", "tsc", "-p", "tsconfig.server.json", "--noCheck"],
@@ -93,7 +109,8 @@ export async function buildIfChanged(name, { root = ROOT, force = false, targets
   }
   console.log(`kobara: building the ${name}…`);
   const [cmd, ...args] = target.command;
-  if ((await run(cmd, args, root)) !== 0) throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
+  if ((await run(cmd, args, root)) !== 0)
+    throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
   mkdirSync(join(root, "build"), { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ sources, output: outputHash(root, target.output) }));
   return true;

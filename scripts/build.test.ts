@@ -24,7 +24,10 @@ describe("building only what changed", () => {
     },
   };
   const build = (force = false) => buildIfChanged("thing", { root, targets, force });
-  const runs = () => readFileSync(join(root, "out", "index.html"), "utf8").split("\n").filter(Boolean).length;
+  const runs = () =>
+    readFileSync(join(root, "out", "index.html"), "utf8")
+      .split("\n")
+      .filter(Boolean).length;
 
   it.each<[string, () => unknown, boolean]>([
     ["nothing built yet", () => {}, true],
@@ -33,10 +36,22 @@ describe("building only what changed", () => {
     ["a source touched, same contents", () => writeFileSync(join(root, "src", "a.ts"), "one"), false],
     ["a source file added", () => writeFileSync(join(root, "src", "c.ts"), ""), true],
     ["a listed file appears", () => writeFileSync(join(root, "config.json"), "{}"), true],
-    ["the output was changed by someone else", () => writeFileSync(join(root, "out", "index.html"), "other\n"), true],
+    [
+      "the output was changed by someone else",
+      () => writeFileSync(join(root, "out", "index.html"), "other\n"),
+      true,
+    ],
     ["the output was removed", () => rmSync(join(root, "out"), { recursive: true }), true],
-    ["a file matching a listed pattern appears", () => writeFileSync(join(root, "tools", "plugin-a.ts"), "x"), true],
-    ["a file beside it that does not match", () => writeFileSync(join(root, "tools", "other.ts"), "x"), false],
+    [
+      "a file matching a listed pattern appears",
+      () => writeFileSync(join(root, "tools", "plugin-a.ts"), "x"),
+      true,
+    ],
+    [
+      "a file beside it that does not match",
+      () => writeFileSync(join(root, "tools", "other.ts"), "x"),
+      false,
+    ],
     ["the matching file changes", () => writeFileSync(join(root, "tools", "plugin-a.ts"), "y"), true],
     ["forced", () => "force", true],
   ])("%s → builds: %s", async (_name, change, expected) => {

@@ -19,7 +19,10 @@ import { createServer } from "vite";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SETTINGS_ID = "kobara-settings";
-const SETTINGS_ELEMENT = new RegExp(`<script\\b[^>]*\\bid=["']${SETTINGS_ID}["'][^>]*>[\\s\\S]*?</script>`, "i");
+const SETTINGS_ELEMENT = new RegExp(
+  `<script\\b[^>]*\\bid=["']${SETTINGS_ID}["'][^>]*>[\\s\\S]*?</script>`,
+  "i",
+);
 
 const backendPort = Number(process.env.PORT ?? 8080);
 const backendHost = process.env.HOST ?? "127.0.0.1";

@@ -16,10 +16,20 @@ const dir = mkdtempSync(join(tmpdir(), "kobara-devtest-"));
 beforeAll(async () => {
   const [port, devPort] = [await freePort(), await freePort()];
   devUrl = `http://localhost:${devPort}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DEV_PORT: String(devPort), LOG_LEVEL: "warn" };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    DEV_PORT: String(devPort),
+    LOG_LEVEL: "warn",
+  };
   delete env.PUBLIC_URL;
   dev = spawn(process.execPath, ["scripts/dev.mjs"], {
-    env: { ...env, DATABASE_URL: `sqlite:${join(dir, "dev.sqlite")}`, OUTBOX_DIR: join(dir, "outbox"), ARGON2_MEMORY_KIB: "64" },
+    env: {
+      ...env,
+      DATABASE_URL: `sqlite:${join(dir, "dev.sqlite")}`,
+      OUTBOX_DIR: join(dir, "outbox"),
+      ARGON2_MEMORY_KIB: "64",
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

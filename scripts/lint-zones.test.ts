@@ -7,7 +7,9 @@ import { describe, expect, it } from "vitest";
 const eslint = new ESLint({ cwd: process.cwd() });
 
 async function refusedImport(file: string, from: string): Promise<boolean> {
-  const [result] = await eslint.lintText(`import { x } from "${from}";\nexport const y = x;\n`, { filePath: file });
+  const [result] = await eslint.lintText(`import { x } from "${from}";\nexport const y = x;\n`, {
+    filePath: file,
+  });
   return result.messages.some((m) => m.ruleId === "no-restricted-imports");
 }
 

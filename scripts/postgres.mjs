@@ -7,13 +7,13 @@ import { join } from "node:path";
 import { ensurePostgres } from "./system-deps.mjs";
 import { freePort } from "./ports.mjs";
 
-
 /** Returns { url, stop } for a fresh cluster with trust authentication on 127.0.0.1. */
 export async function startPostgres() {
   const bin = ensurePostgres();
   const tool = (name) => (bin ? join(bin, name) : name);
   const isRoot = process.getuid?.() === 0;
-  if (isRoot) spawnSync("sh", ["-c", "id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres"]);
+  if (isRoot)
+    spawnSync("sh", ["-c", "id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres"]);
   const dir = mkdtempSync(join(tmpdir(), "kobara-pg-"));
   chmodSync(dir, 0o777);
   const data = join(dir, "data");
@@ -24,8 +24,15 @@ export async function startPostgres() {
   };
   run([tool("initdb"), "-D", data, "-U", "kobara", "--auth=trust", "-E", "UTF8", "--locale=C.UTF-8"]);
   run([
-    tool("pg_ctl"), "-D", data, "-l", join(dir, "log"), "-w", "-o",
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, "start",
+    tool("pg_ctl"),
+    "-D",
+    data,
+    "-l",
+    join(dir, "log"),
+    "-w",
+    "-o",
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    "start",
   ]);
   const stop = () => {
     try {

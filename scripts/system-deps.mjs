@@ -13,7 +13,9 @@ function which(cmd) {
 
 function aptInstall(pkgs) {
   if (!isRoot) {
-    console.error(`Missing system package(s): ${pkgs.join(" ")}. Install them (apt-get install ${pkgs.join(" ")}) and run again.`);
+    console.error(
+      `Missing system package(s): ${pkgs.join(" ")}. Install them (apt-get install ${pkgs.join(" ")}) and run again.`,
+    );
     process.exit(1);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };

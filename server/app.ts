@@ -80,7 +80,13 @@ export async function buildApp(
   });
   await migrateToLatest(handle);
 
-  const { services, vapidPublicKey } = await buildServices(settings, handle.db, handle.kind, app.log, overrides);
+  const { services, vapidPublicKey } = await buildServices(
+    settings,
+    handle.db,
+    handle.kind,
+    app.log,
+    overrides,
+  );
   // onClose hooks run last-registered first, after the server answered its last request: this
   // one before the database's, so that the push worker can still write what it hands back
   app.addHook("onClose", async () => {
@@ -110,15 +116,23 @@ export async function buildApp(
     return payload;
   });
 
-  const deps: EndpointDeps = { db: handle.db, settings, services, operations, origins: originPolicy(settings) };
+  const deps: EndpointDeps = {
+    db: handle.db,
+    settings,
+    services,
+    operations,
+    origins: originPolicy(settings),
+  };
   for (const path of ALL_PATHS) registerEndpoint(app, path, deps);
   await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey), settings);
 
   const housekeeping = setInterval(() => {
     const now = services.now();
-    Promise.all([pruneSessions(handle.db, now), pruneAttempts(handle.db, now), pruneRefusals(handle.db, now)]).catch((err) =>
-      app.log.warn({ error: (err as Error).message }, "housekeeping failed"),
-    );
+    Promise.all([
+      pruneSessions(handle.db, now),
+      pruneAttempts(handle.db, now),
+      pruneRefusals(handle.db, now),
+    ]).catch((err) => app.log.warn({ error: (err as Error).message }, "housekeeping failed"));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
   app.addHook("onClose", async () => clearInterval(housekeeping));

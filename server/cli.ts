@@ -16,7 +16,7 @@ import { loadEnvFile, loadSettings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
 
 const USAGE = [
-  "usage: npm run admin -- promote|demote \"+229 01XXXXXXXX\"",
+  'usage: npm run admin -- promote|demote "+229 01XXXXXXXX"',
   "       npm run admin -- backup <file>",
   "       npm run admin -- restore <file>",
   "       npm run admin -- copy-to-postgres postgres://user:password@host:5432/db",

@@ -38,7 +38,15 @@ describe("server/main.ts", () => {
     try {
       const tsc = spawnSync(
         "npx",
-        ["tsc", "-p", "tsconfig.server.json", "--outDir", out, "--tsBuildInfoFile", join(out, ".tsbuildinfo")],
+        [
+          "tsc",
+          "-p",
+          "tsconfig.server.json",
+          "--outDir",
+          out,
+          "--tsBuildInfoFile",
+          join(out, ".tsbuildinfo"),
+        ],
         { cwd: ROOT, encoding: "utf8" },
       );
       expect(tsc.status, tsc.stdout + tsc.stderr).toBe(0);

@@ -83,5 +83,11 @@ export interface ServiceOverrides extends Partial<Omit<Services, "push">> {
   /** the sender under the queue (a recording fake, a local push service) */
   pushTransport?: PushTransport;
   /** the delivery worker's knobs; `autoStart: false` leaves delivery to `runOnce` */
-  pushWorker?: { autoStart?: boolean; concurrency?: number; pollMs?: number; batchSize?: number; stopGraceMs?: number };
+  pushWorker?: {
+    autoStart?: boolean;
+    concurrency?: number;
+    pollMs?: number;
+    batchSize?: number;
+    stopGraceMs?: number;
+  };
 }

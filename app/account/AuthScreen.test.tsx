@@ -168,10 +168,10 @@ describe("entry", () => {
     expect(logo.getAttribute("src")).toBe("/images/logo_anim.gif");
     expect(localStorage.getItem("them")).toBe("dark");
     expect(themeSwitch().getAttribute("aria-pressed")).toBe("false");
-    expect([glyph().classList.contains("bx-moon"), themeSwitch().classList.contains("auth-theme-white")]).toEqual([
-      true,
-      true,
-    ]);
+    expect([
+      glyph().classList.contains("bx-moon"),
+      themeSwitch().classList.contains("auth-theme-white"),
+    ]).toEqual([true, true]);
     await act(() => void fireEvent.click(themeSwitch()));
     expect(document.documentElement.getAttribute("lmd")).toBe("true");
     expect(logo.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
@@ -184,7 +184,13 @@ describe("keyboard and screen readers", () => {
   it("names its controls: buttons for every action, labels for every field", async () => {
     const s = screen();
     await settle();
-    for (const name of ["s'inscrire", "Mot de passe oublié", "se connecter", "afficher le mot de passe", "thème clair"]) {
+    for (const name of [
+      "s'inscrire",
+      "Mot de passe oublié",
+      "se connecter",
+      "afficher le mot de passe",
+      "thème clair",
+    ]) {
       expect(s.getAllByRole("button", { name }).length, name).toBeGreaterThan(0);
     }
     // the visible phone input is the one its label names

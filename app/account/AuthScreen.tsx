@@ -330,8 +330,8 @@ export function AuthScreen() {
               onTouch={() => setAccepted((a) => !a)}
               content={
                 <>
-                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} aria-hidden="true" /> Acceptez nos conditions
-                  d'utilisation
+                  <i class={`bx ${accepted ? "bxs-check-circle" : "bx-circle"}`} aria-hidden="true" />{" "}
+                  Acceptez nos conditions d'utilisation
                 </>
               }
             />

@@ -9,7 +9,9 @@ function setup() {
   const onReady = vi.fn();
   const onChange = vi.fn();
   const onReturn = vi.fn();
-  const view = render(<BirthDateCheck onReady={onReady} onChange={onChange} onReturn={onReturn} now={() => TODAY} />);
+  const view = render(
+    <BirthDateCheck onReady={onReady} onChange={onChange} onReturn={onReturn} now={() => TODAY} />,
+  );
   const q = <T extends Element>(sel: string) => view.container.querySelector(sel) as T;
   const day = q<HTMLInputElement>(".birth-day");
   const month = q<HTMLInputElement>(".birth-month");

@@ -46,7 +46,10 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
   };
   const listening = useRef(false);
   const [maxYear, setMaxYear] = useState(() => maxBirthYear(now()));
-  const [labels, setLabels] = useState<{ day: string; month: string }>({ day: START_LABELS.day, month: START_LABELS.month });
+  const [labels, setLabels] = useState<{ day: string; month: string }>({
+    day: START_LABELS.day,
+    month: START_LABELS.month,
+  });
   const [result, setResult] = useState<Pick<Computation, "age" | "ageText" | "birthDate">>({
     age: 0,
     ageText: "0 an",
@@ -65,7 +68,9 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
     const today = actions.current.now();
     const c = compute(date ?? today, today);
     setMaxYear(c.maxYear);
-    const d = box("day"), m = box("month"), y = box("year");
+    const d = box("day"),
+      m = box("month"),
+      y = box("year");
     if (d) d.value = c.day;
     if (m) m.value = c.month;
     if (y) y.value = c.year;
@@ -101,7 +106,8 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
       const el = box(k);
       if (!el) continue;
       // a two-digit year is only read once its box is left
-      const held = k === "year" && el.value.length < BOX_LENGTH.year ? el.value : clampBox(k, el.value, upper);
+      const held =
+        k === "year" && el.value.length < BOX_LENGTH.year ? el.value : clampBox(k, el.value, upper);
       if (held !== el.value) el.value = held;
     }
     if (kind === "day") box("month")?.focus();

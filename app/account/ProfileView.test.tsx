@@ -10,13 +10,7 @@ import {
   wait,
 } from "../test-utils/render-app.tsx";
 import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
-import {
-  NETWORK,
-  ok,
-  refused,
-  type FakeBackend,
-  type FakeReply,
-} from "../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
 const USER = clientRecord();

@@ -22,13 +22,7 @@ import {
 } from "./alerts.ts";
 import { EmailField, NameField, PasswordField } from "./AccountFields.tsx";
 import { COUNTRY_OPTIONS } from "./countries.ts";
-import {
-  lowerCaseEmail,
-  nameRule,
-  pairPhone,
-  visibleOfStored,
-  type Verdict,
-} from "./field-rules.ts";
+import { lowerCaseEmail, nameRule, pairPhone, visibleOfStored, type Verdict } from "./field-rules.ts";
 import { formRecord } from "./form-record.ts";
 import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";

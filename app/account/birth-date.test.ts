@@ -7,7 +7,14 @@ const today = new Date(2026, 5, 17, 10);
 describe("compute", () => {
   it("today's date gives the year of 18 years ago and an adult", () => {
     const c = compute(today, today);
-    expect(c).toMatchObject({ day: "17", month: "06", year: "2008", birthDate: "17/06/2008", age: 18, adult: true });
+    expect(c).toMatchObject({
+      day: "17",
+      month: "06",
+      year: "2008",
+      birthDate: "17/06/2008",
+      age: 18,
+      adult: true,
+    });
     expect(c.ageText).toBe("18 ans");
     expect(c.dayLabel).toBe("Mar.");
     expect(c.monthLabel).toBe("Jun.");
@@ -25,7 +32,10 @@ describe("compute", () => {
   });
 
   it("holds a later year to the latest allowed one", () => {
-    expect(compute(dateFromBoxes(1, 1, 2020), today)).toMatchObject({ year: "2008", birthDate: "01/01/2008" });
+    expect(compute(dateFromBoxes(1, 1, 2020), today)).toMatchObject({
+      year: "2008",
+      birthDate: "01/01/2008",
+    });
   });
 
   it("rolls 31/04 over to 01/05 and labels that day", () => {
@@ -84,5 +94,7 @@ describe("boxes", () => {
     ["year", "1985", "1985"],
     ["year", "85", "85"],
     ["year", "", ""],
-  ] as const)("%s %j is held to %j", (kind, text, expected) => expect(clampBox(kind, text, 2008)).toBe(expected));
+  ] as const)("%s %j is held to %j", (kind, text, expected) =>
+    expect(clampBox(kind, text, 2008)).toBe(expected),
+  );
 });

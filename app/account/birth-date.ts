@@ -9,7 +9,18 @@ export const MIN_YEAR = 1960;
 
 export const WEEKDAYS = ["Dim.", "Lun.", "Mar.", "Mer.", "Jeu.", "Ven.", "Sam."] as const;
 export const MONTHS = [
-  "Jan.", "Fev.", "Mar.", "Avr.", "Mai", "Jun.", "Juil.", "Août.", "Sep.", "Oct.", "Nov.", "Dec.",
+  "Jan.",
+  "Fev.",
+  "Mar.",
+  "Avr.",
+  "Mai",
+  "Jun.",
+  "Juil.",
+  "Août.",
+  "Sep.",
+  "Oct.",
+  "Nov.",
+  "Dec.",
 ] as const;
 
 /** Labels the boxes show before the first computation. */

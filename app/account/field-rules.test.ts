@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { emailRule, fullNumber, nameRule, pairDigits, passwordRule, phoneRule, visibleOfStored } from "./field-rules.ts";
+import {
+  emailRule,
+  fullNumber,
+  nameRule,
+  pairDigits,
+  passwordRule,
+  phoneRule,
+  visibleOfStored,
+} from "./field-rules.ts";
 
 describe("field rules", () => {
   it.each([

@@ -1,13 +1,6 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  NETWORK,
-  ok,
-  refused,
-  type FakeBackend,
-  type FakeReply,
-  text,
-} from "../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, type FakeBackend, type FakeReply, text } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";

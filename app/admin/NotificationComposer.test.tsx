@@ -1,14 +1,7 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { Route, Switch } from "wouter-preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  NETWORK,
-  ok,
-  refused,
-  type FakeBackend,
-  type FakeReply,
-  text,
-} from "../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, type FakeBackend, type FakeReply, text } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";

@@ -2,7 +2,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { parse as parseForm } from "node:querystring";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fakeBackend, httpError, text, type HttpFakeBackend, type SentRequest } from "../test-utils/fake-backend.ts";
+import {
+  fakeBackend,
+  httpError,
+  text,
+  type HttpFakeBackend,
+  type SentRequest,
+} from "../test-utils/fake-backend.ts";
 import { FORM_CONTENT_TYPE, Jsender, NETWORK_FAILURE_TEXT, zufactoriString } from "./jsender.ts";
 import { forgetKeptReplies, keptCount } from "./kept-replies.ts";
 
@@ -27,7 +33,10 @@ function answerPaths(): void {
       return { body: "", httpStatus: 304, contentType: "", headers: { ETag: tag } };
     }
     return {
-      body: JSON.stringify({ status: true, result: { revision: pollRevision, asked: parseForm(request.body) } }),
+      body: JSON.stringify({
+        status: true,
+        result: { revision: pollRevision, asked: parseForm(request.body) },
+      }),
       contentType: "application/json; charset=utf-8",
       headers: pollTagged ? { ETag: tag } : undefined,
     };
@@ -60,7 +69,11 @@ afterEach(() => {
 });
 
 /** Runs one request and gives the callback's arguments (all calls, to see it ran once). */
-async function send(path: string, data: Parameters<typeof Jsender>[2], headers?: Parameters<typeof Jsender>[4]) {
+async function send(
+  path: string,
+  data: Parameters<typeof Jsender>[2],
+  headers?: Parameters<typeof Jsender>[4],
+) {
   const calls: unknown[][] = [];
   await Jsender("POST", origin + path, data, (...args) => calls.push(args), headers);
   return calls;
@@ -76,7 +89,10 @@ describe("zufactoriString", () => {
     [{ a: "😀" }, "a=%F0%9F%98%80"],
     [{ a: "-_.!~*'()" }, "a=-_.!~*'()"],
     [{ "n m": "v", b: "" }, "n%20m=v&b="],
-    [{ flag: true, amount: 2500, big: 1e21, none: null }, "flag=true&amount=2500&big=1000000000000000000000&none="],
+    [
+      { flag: true, amount: 2500, big: 1e21, none: null },
+      "flag=true&amount=2500&big=1000000000000000000000&none=",
+    ],
     [{ cut: "😀".slice(0, 1) }, "cut=%EF%BF%BD"],
   ])("%j → %j", (data, expected) => {
     expect(zufactoriString(data)).toBe(expected);
@@ -149,7 +165,9 @@ describe("Jsender against a real server", () => {
   it("requests in flight side by side each complete once", async () => {
     const results: unknown[] = [];
     await Promise.all(
-      ["a", "b", "c"].map((v) => Jsender("POST", origin + "/json", { v }, (_ok, reply) => results.push(reply))),
+      ["a", "b", "c"].map((v) =>
+        Jsender("POST", origin + "/json", { v }, (_ok, reply) => results.push(reply)),
+      ),
     );
     expect(results).toHaveLength(3);
     expect(results.map((r) => (r as { result: { v: string } }).result.v).sort()).toEqual(["a", "b", "c"]);
@@ -244,7 +262,11 @@ describe("kept replies of the polls", () => {
     await inFlight;
     expect(keptCount()).toBe(0);
     await send("/poll", { a: "1" });
-    expect(polled().slice(2).map((s) => s.headers["if-none-match"])).toEqual([undefined, undefined]);
+    expect(
+      polled()
+        .slice(2)
+        .map((s) => s.headers["if-none-match"]),
+    ).toEqual([undefined, undefined]);
   });
 
   it("a header given by the caller wins over the kept validator", async () => {

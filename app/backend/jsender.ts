@@ -81,7 +81,12 @@ function readReply(body: string, contentType: string): Outcome {
   }
 }
 
-async function exchange(method: string, url: string, data: RequestData, headers: RequestHeaders): Promise<Outcome> {
+async function exchange(
+  method: string,
+  url: string,
+  data: RequestData,
+  headers: RequestHeaders,
+): Promise<Outcome> {
   const requestHeaders = new Headers();
   const upper = method.toUpperCase();
   if (upper === "POST") requestHeaders.set("Content-Type", FORM_CONTENT_TYPE);

@@ -538,7 +538,7 @@ describe("kept poll replies end with the session", () => {
     expect(keptCount()).toBe(0);
   });
 
-  it("a \"Sess0\" from any poll drops them; another refusal does not", async () => {
+  it('a "Sess0" from any poll drops them; another refusal does not', async () => {
     seed();
     backend.otherwise({ status: false, result: "Deny0" });
     await api.getUsers();

@@ -14,7 +14,8 @@ import type { HistoryViewProps } from "./history/HistoryView.tsx";
 
 const USER = clientRecord({ promo_code: "NOEL25" });
 
-const op = (token: string, trans_id: string, coupon = "1xbet") => ({ token, trans_id, coupon, status: "attente" }) as OperationRecord;
+const op = (token: string, trans_id: string, coupon = "1xbet") =>
+  ({ token, trans_id, coupon, status: "attente" }) as OperationRecord;
 const HISTORY = [op("t1", "TX1111", "melbet"), op("t2", "unfinish"), op("t3", "TX3333")];
 
 let backend: FakeBackend;
@@ -43,7 +44,10 @@ afterEach(() => {
 function FakeHistory({ list, onSearch }: HistoryViewProps) {
   return (
     <div class="fake-history">
-      <input class="fake-search" onInput={(e) => onSearch("coupon", (e.currentTarget as HTMLInputElement).value)} />
+      <input
+        class="fake-search"
+        onInput={(e) => onSearch("coupon", (e.currentTarget as HTMLInputElement).value)}
+      />
       <p class="fake-count">{list.length}</p>
     </div>
   );
@@ -57,9 +61,10 @@ async function home(path = "/home", stored: Record<string, unknown> | null = USE
   if (stored) localStorage.setItem("userData", JSON.stringify(stored));
   const view = renderWithStore(<ClientHome historyView={FakeHistory} inbox={FakeInbox} />, path);
   const root = view.container;
-  const tab = (label: string) => [...root.querySelectorAll<HTMLElement>(".home-tab")].find((t) => t.textContent?.includes(label))!;
+  const tab = (label: string) =>
+    [...root.querySelectorAll<HTMLElement>(".home-tab")].find((t) => t.textContent?.includes(label))!;
   const tap = (el: Element) => act(() => void fireEvent.click(el));
-  const bell = () => root.querySelector<HTMLElement>('.home-icon-button:not([aria-expanded])')!;
+  const bell = () => root.querySelector<HTMLElement>(".home-icon-button:not([aria-expanded])")!;
   const title = () => root.querySelector(".home-title")!.textContent;
   const badge = () => root.querySelector(".notif-bull")?.textContent ?? null;
   await wait(0);
@@ -211,7 +216,7 @@ describe("ClientHome, drawer", () => {
   async function openDrawer() {
     const h = await home();
     await wait(500);
-    await h.tap(h.root.querySelector('.home-icon-button[aria-expanded]')!);
+    await h.tap(h.root.querySelector(".home-icon-button[aria-expanded]")!);
     expect(h.root.querySelector(".client-home")!.hasAttribute("slide-active")).toBe(true);
     return h;
   }
@@ -254,7 +259,9 @@ describe("ClientHome, drawer", () => {
     await h.tap(h.root.querySelector(".drawer-moon")!);
     expect(document.documentElement.getAttribute("lmd")).toBe("true");
     expect(localStorage.getItem("them")).toBe("light");
-    expect(h.root.querySelector<HTMLImageElement>(".home-logo")!.getAttribute("src")).toBe("/images/logo_anim_dark.gif");
+    expect(h.root.querySelector<HTMLImageElement>(".home-logo")!.getAttribute("src")).toBe(
+      "/images/logo_anim_dark.gif",
+    );
     expect(h.root.querySelector(".drawer-moon .bx")!.classList.contains("bxs-moon")).toBe(true);
     await h.tap(h.root.querySelector(".drawer-moon")!);
     expect(document.documentElement.hasAttribute("lmd")).toBe(false);

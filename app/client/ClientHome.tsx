@@ -65,7 +65,10 @@ export interface ClientHomeProps {
 }
 
 /** The client's screen at "/home": the four views, the top bar, the bottom tabs and the drawer. */
-export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox: Inbox = NotificationInbox }: ClientHomeProps) {
+export function ClientHome({
+  historyView: HistoryView = HistoryViewOfList,
+  inbox: Inbox = NotificationInbox,
+}: ClientHomeProps) {
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   const scr = new URLSearchParams(useSearch()).get("scr");
@@ -199,7 +202,8 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
     setTimeout(() => tapTab(1), EDIT_TAB_DELAY_MS);
   };
 
-  const title = view === 0 ? String(userData?.reg_uname ?? "") : view === INBOX ? "Notifications" : TABS[view].label;
+  const title =
+    view === 0 ? String(userData?.reg_uname ?? "") : view === INBOX ? "Notifications" : TABS[view].label;
   const shownTab = TABS[indicatorTab];
 
   return (
@@ -208,12 +212,27 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
         <header class="home-top">
           <img ref={logoRef} class="home-logo" width={100} height={100} alt="" />
           <h1 class="home-title">{title}</h1>
-          <button type="button" class="home-icon-button" aria-label={unread > 0 ? `Notifications, ${unread} non lues` : "Notifications"}
-            onClick={tapBell}>
-            <Icon icon="bxs-bell" className={unread > 0 ? "home-bell bx-tada" : "home-bell"} haveBull={unread > 0} bullValue={unread} />
+          <button
+            type="button"
+            class="home-icon-button"
+            aria-label={unread > 0 ? `Notifications, ${unread} non lues` : "Notifications"}
+            onClick={tapBell}
+          >
+            <Icon
+              icon="bxs-bell"
+              className={unread > 0 ? "home-bell bx-tada" : "home-bell"}
+              haveBull={unread > 0}
+              bullValue={unread}
+            />
           </button>
-          <button ref={cog} type="button" class="home-icon-button" aria-label="Paramètres" aria-expanded={drawerOpen}
-            onClick={() => setDrawerOpen((o) => !o)}>
+          <button
+            ref={cog}
+            type="button"
+            class="home-icon-button"
+            aria-label="Paramètres"
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen((o) => !o)}
+          >
             <Icon icon="bx-cog" className="home-cog" />
           </button>
         </header>
@@ -236,8 +255,12 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
         </div>
 
         <nav class="home-nav" data-bottom-nav="" aria-label="Navigation">
-          <div class="home-indicator" style={{ transform: `translateX(${indicatorTab * 100}%)` }}
-            aria-hidden="true" onClick={wired ? tapIndicator : undefined}>
+          <div
+            class="home-indicator"
+            style={{ transform: `translateX(${indicatorTab * 100}%)` }}
+            aria-hidden="true"
+            onClick={wired ? tapIndicator : undefined}
+          >
             {wired && (
               <span class="home-indicator-face">
                 <i class={`bx ${shownTab.icon}`} />
@@ -246,20 +269,32 @@ export function ClientHome({ historyView: HistoryView = HistoryViewOfList, inbox
             )}
           </div>
           {TABS.map((tab, index) => (
-            <button key={tab.label} type="button"
+            <button
+              key={tab.label}
+              type="button"
               class={`home-tab${!wired && index === 0 ? " item-active" : ""}`}
               aria-current={wired && view === index ? "page" : undefined}
-              onClick={() => wired && tapTab(index)}>
+              onClick={() => wired && tapTab(index)}
+            >
               <i class={`bx ${tab.icon}`} />
               <span>{tab.label}</span>
-              {index === 2 && unfinished > 0 && <span class="bull-unfinish" aria-label="opération inachevée" />}
+              {index === 2 && unfinished > 0 && (
+                <span class="bull-unfinish" aria-label="opération inachevée" />
+              )}
             </button>
           ))}
         </nav>
       </div>
       {drawerOpen && <div class="home-veil" onClick={() => setDrawerOpen(false)} />}
-      <UserDrawer user={userData} open={drawerOpen} onEdit={onEdit} themeRow stopRefreshOnSignOut
-        theme={theme} onToggleTheme={toggleTheme} />
+      <UserDrawer
+        user={userData}
+        open={drawerOpen}
+        onEdit={onEdit}
+        themeRow
+        stopRefreshOnSignOut
+        theme={theme}
+        onToggleTheme={toggleTheme}
+      />
     </div>
   );
 }

@@ -23,7 +23,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const message = (data: unknown): PushMessage => ({ id: "m1", title: "Recharge validée", body: "Votre recharge 1xbet…", data });
+const message = (data: unknown): PushMessage => ({
+  id: "m1",
+  title: "Recharge validée",
+  body: "Votre recharge 1xbet…",
+  data,
+});
 const tap = (data: unknown): PushTap => ({ actionId: "tap", notification: message(data) });
 /** The app's root on Android, with its listeners installed. */
 async function mountApp(path = "/nowhere") {
@@ -47,7 +52,10 @@ describe("the native push listener", () => {
     phone.emitRegistration(token);
     await vi.waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].path).toBe("/webpush/setSubscrib.php");
-    expect(Object.fromEntries(new URLSearchParams(backend.sent[0].body))).toEqual({ sessionId: "7", subscription: `zuapp_${token}` });
+    expect(Object.fromEntries(new URLSearchParams(backend.sent[0].body))).toEqual({
+      sessionId: "7",
+      subscription: `zuapp_${token}`,
+    });
   });
 
   it.each([
@@ -70,8 +78,16 @@ describe("the native push listener", () => {
   });
 
   it.each([
-    ["our click action and screen n", { click_action: "FLUTTER_NOTIFICATION_CLICK", screen: "n" }, "/home?scr=n"],
-    ["our click action and screen h", { click_action: "FLUTTER_NOTIFICATION_CLICK", screen: "h" }, "/home?scr=h"],
+    [
+      "our click action and screen n",
+      { click_action: "FLUTTER_NOTIFICATION_CLICK", screen: "n" },
+      "/home?scr=n",
+    ],
+    [
+      "our click action and screen h",
+      { click_action: "FLUTTER_NOTIFICATION_CLICK", screen: "h" },
+      "/home?scr=h",
+    ],
     ["no screen", { click_action: "FLUTTER_NOTIFICATION_CLICK" }, null],
     ["an empty screen", { click_action: "FLUTTER_NOTIFICATION_CLICK", screen: "" }, null],
     ["another click action", { click_action: "OPEN_ACTIVITY", screen: "n" }, null],

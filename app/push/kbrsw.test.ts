@@ -70,7 +70,8 @@ function loadWorker() {
 }
 
 const pushEvent = (data: string | null) => ({ data: data === null ? null : { text: () => data } });
-const payload = (body: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ title: "Kobara", body, url: "/home?scr=h", ...extra });
+const payload = (body: unknown, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ title: "Kobara", body, url: "/home?scr=h", ...extra });
 
 describe("the notification worker", () => {
   it("answers install (doing nothing), push and notificationclick", () => {

@@ -34,7 +34,8 @@ afterEach(() => {
   restoreWeb = null;
 });
 
-const bodies = () => backend.sent.map((r) => ({ path: r.path, fields: Object.fromEntries(new URLSearchParams(r.body)) }));
+const bodies = () =>
+  backend.sent.map((r) => ({ path: r.path, fields: Object.fromEntries(new URLSearchParams(r.body)) }));
 /** Real waiting: only setTimeout is faked, setInterval is not. */
 const realWait = (ms: number) =>
   new Promise<void>((resolve) => {
@@ -80,7 +81,9 @@ describe("the web path", () => {
     const sent = bodies();
     expect(sent.map((s) => s.path).sort()).toEqual(["/webpush/getSubscrib.php", "/webpush/setSubscrib.php"]);
     for (const s of sent) expect(s.fields).toEqual({ sessionId: "42", subscription: web.subscriptionJson() });
-    expect(JSON.parse(sent[0].fields.subscription).endpoint).toBe("https://fcm.googleapis.com/fcm/send/existing-1");
+    expect(JSON.parse(sent[0].fields.subscription).endpoint).toBe(
+      "https://fcm.googleapis.com/fcm/send/existing-1",
+    );
     expect(web.permissionRequests).toBe(0);
     expect(web.subscribed).toEqual([]);
   });
@@ -97,7 +100,9 @@ describe("the web path", () => {
     expect(key).toHaveLength(65);
     expect(key[0]).toBe(4);
     expect(Buffer.from(key).toString("base64url")).toBe(VAPID);
-    expect(bodies()).toEqual([{ path: "/webpush/setSubscrib.php", fields: { sessionId: "42", subscription: web.subscriptionJson() } }]);
+    expect(bodies()).toEqual([
+      { path: "/webpush/setSubscrib.php", fields: { sessionId: "42", subscription: web.subscriptionJson() } },
+    ]);
   });
 
   it.each([

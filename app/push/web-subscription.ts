@@ -31,7 +31,8 @@ function send(subscription: PushSubscription, alsoGet: boolean): void {
  */
 export async function subscribeWeb(): Promise<void> {
   try {
-    if (typeof navigator === "undefined" || !("serviceWorker" in navigator) || !navigator.serviceWorker) return;
+    if (typeof navigator === "undefined" || !("serviceWorker" in navigator) || !navigator.serviceWorker)
+      return;
     const registration = await navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE });
     if (!registration.pushManager) return;
     const existing = await registration.pushManager.getSubscription();
@@ -44,7 +45,10 @@ export async function subscribeWeb(): Promise<void> {
     const key = settings().vapidPublicKey;
     if (!key) return;
     const active = await navigator.serviceWorker.ready;
-    const created = await active.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: applicationServerKey(key) });
+    const created = await active.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: applicationServerKey(key),
+    });
     send(created, false);
   } catch {
     // no worker, no push service, a key the browser refuses: nothing to tell

@@ -4,7 +4,13 @@ import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page
 import { renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { OperationLayout } from "./OperationLayout.tsx";
 
-const CLIENT = { id: 3, reg_uname: "Awa", reg_umail: "a@b.bj", reg_utel: "+229 0190000001", reg_urol: "client" };
+const CLIENT = {
+  id: 3,
+  reg_uname: "Awa",
+  reg_umail: "a@b.bj",
+  reg_utel: "+229 0190000001",
+  reg_urol: "client",
+};
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -12,7 +12,9 @@ type Loader<P> = () => Promise<ComponentType<P>>;
  * Written here rather than taken from preact/compat: `lazy` would bring compat's whole layer
  * (Suspense and its option hooks) into the first page's script for these few lines.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): FunctionComponent<P> & { preload: () => Promise<unknown> } {
+export function lazyScreen<P extends object>(
+  load: Loader<P>,
+): FunctionComponent<P> & { preload: () => Promise<unknown> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchIt = () =>

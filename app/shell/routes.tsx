@@ -9,21 +9,29 @@ import { AuthScreen as SignInScreen } from "../account/AuthScreen.tsx"; // "/" �
 
 type ScreenProps = { params: Record<string, string | undefined> };
 // "/Admin" — admin/
-export const AdminShellScreen = lazyScreen<ScreenProps>(() => import("../admin/AdminShell.tsx").then((m) => m.AdminShell));
+export const AdminShellScreen = lazyScreen<ScreenProps>(() =>
+  import("../admin/AdminShell.tsx").then((m) => m.AdminShell),
+);
 // "/Admin/:action/:userId[/:userName]" — admin/
 export const NotificationComposerScreen = lazyScreen<ScreenProps>(() =>
   import("../admin/NotificationComposer.tsx").then((m) => m.NotificationComposer),
 );
 // "/home" — client/
-export const ClientHomeScreen = lazyScreen<ScreenProps>(() => import("../client/ClientHome.tsx").then((m) => m.ClientHome));
+export const ClientHomeScreen = lazyScreen<ScreenProps>(() =>
+  import("../client/ClientHome.tsx").then((m) => m.ClientHome),
+);
 // "/App/:action" frame — shell/
 export const OperationLayoutScreen = lazyScreen<OperationLayoutProps>(() =>
   import("./OperationLayout.tsx").then((m) => m.OperationLayout),
 );
 // "/App/:action/:couponType" — client/
-export const WithdrawalScreen = lazyScreen<ScreenProps>(() => import("../client/withdrawal/WithdrawalScreen.tsx").then((m) => m.WithdrawalScreen));
+export const WithdrawalScreen = lazyScreen<ScreenProps>(() =>
+  import("../client/withdrawal/WithdrawalScreen.tsx").then((m) => m.WithdrawalScreen),
+);
 // "/App/:action/:couponType/_" — client/
-export const DepositScreen = lazyScreen<ScreenProps>(() => import("../client/deposit/DepositScreen.tsx").then((m) => m.DepositScreen));
+export const DepositScreen = lazyScreen<ScreenProps>(() =>
+  import("../client/deposit/DepositScreen.tsx").then((m) => m.DepositScreen),
+);
 
 /**
  * The operation layout's own address and its two children, and nothing deeper: an address
@@ -90,4 +98,6 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
 
 /** Fetches the operation screens ahead (the menu does it while its loader runs). */
 export const preloadOperationScreens = () =>
-  Promise.all([OperationLayoutScreen.preload(), DepositScreen.preload(), WithdrawalScreen.preload()]).catch(() => undefined);
+  Promise.all([OperationLayoutScreen.preload(), DepositScreen.preload(), WithdrawalScreen.preload()]).catch(
+    () => undefined,
+  );

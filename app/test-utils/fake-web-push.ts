@@ -29,9 +29,19 @@ export function fakeSubscription(endpoint: string) {
   const json = {
     endpoint,
     expirationTime: null,
-    keys: { p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM", auth: "tBHItJI5svbpez7KI4CCXg" },
+    keys: {
+      p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+      auth: "tBHItJI5svbpez7KI4CCXg",
+    },
   };
-  return { endpoint, expirationTime: null, toJSON: () => json, getKey: () => null, unsubscribe: async () => true, options: {} };
+  return {
+    endpoint,
+    expirationTime: null,
+    toJSON: () => json,
+    getKey: () => null,
+    unsubscribe: async () => true,
+    options: {},
+  };
 }
 
 export function installFakeWebPush(options: FakeWebPushOptions = {}): FakeWebPush {
@@ -56,7 +66,8 @@ export function installFakeWebPush(options: FakeWebPushOptions = {}): FakeWebPus
   const container = {
     async register(url: string, opts?: RegistrationOptions) {
       fake.registered.push({ url, scope: opts?.scope });
-      if (options.registerFails) throw new DOMException("Failed to register a ServiceWorker", "SecurityError");
+      if (options.registerFails)
+        throw new DOMException("Failed to register a ServiceWorker", "SecurityError");
       return registration;
     },
     ready: Promise.resolve(registration),
@@ -71,7 +82,11 @@ export function installFakeWebPush(options: FakeWebPushOptions = {}): FakeWebPus
   const hadContainer = Object.getOwnPropertyDescriptor(navigator, "serviceWorker");
   const hadNotification = Object.getOwnPropertyDescriptor(globalThis, "Notification");
   Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: container });
-  Object.defineProperty(globalThis, "Notification", { configurable: true, writable: true, value: notification });
+  Object.defineProperty(globalThis, "Notification", {
+    configurable: true,
+    writable: true,
+    value: notification,
+  });
 
   function uninstall() {
     if (hadContainer) Object.defineProperty(navigator, "serviceWorker", hadContainer);

@@ -13,7 +13,9 @@ if (file) {
 const fallback = Buffer.from('{"status":true,"result":true}');
 const tags = new Map<string, string>();
 const tagFile = process.env.BARE_TAGS;
-if (tagFile) for (const [k, v] of Object.entries(JSON.parse(readFileSync(tagFile, "utf8")) as Record<string, string>)) tags.set(k, v);
+if (tagFile)
+  for (const [k, v] of Object.entries(JSON.parse(readFileSync(tagFile, "utf8")) as Record<string, string>))
+    tags.set(k, v);
 
 const server = createServer((req, res) => {
   req.on("data", () => {});

@@ -60,10 +60,17 @@ export interface WireBrowser {
 }
 
 export async function wireBrowser(proxy: CountingProxy): Promise<WireBrowser> {
-  const browser: Browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
+  const browser: Browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: ["--no-sandbox"],
+  });
   return {
     async pageFor(cookie, options = {}) {
-      const context = await browser.newContext({ userAgent: PHONE_UA, locale: "fr-FR", viewport: { width: 360, height: 740 } });
+      const context = await browser.newContext({
+        userAgent: PHONE_UA,
+        locale: "fr-FR",
+        viewport: { width: 360, height: 740 },
+      });
       const [name, value] = cookie.split("=") as [string, string];
       await context.addCookies([{ name, value, url: proxy.url, httpOnly: true, sameSite: "Lax" }]);
       const page = await context.newPage();
@@ -95,7 +102,13 @@ export interface Exchange {
 }
 
 /** One poll, sent as the app's request sender sends it, and its bytes on the wire. */
-export async function exchange(page: Page, proxy: CountingProxy, path: string, body: string, tag: string | null): Promise<Exchange> {
+export async function exchange(
+  page: Page,
+  proxy: CountingProxy,
+  path: string,
+  body: string,
+  tag: string | null,
+): Promise<Exchange> {
   const before = proxy.counts();
   const r = await page.evaluate(
     async ({ path, body, tag }) => {

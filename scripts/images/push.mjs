@@ -40,7 +40,11 @@ export function chime() {
       if (local < 0 || local > n.length) continue;
       const attack = Math.min(1, local / 0.008);
       const fade = Math.exp((-5 * local) / n.length);
-      v += 0.42 * attack * fade * (Math.sin(2 * Math.PI * n.freq * local) + 0.25 * Math.sin(4 * Math.PI * n.freq * local));
+      v +=
+        0.42 *
+        attack *
+        fade *
+        (Math.sin(2 * Math.PI * n.freq * local) + 0.25 * Math.sin(4 * Math.PI * n.freq * local));
     }
     out[i] = Math.max(0, Math.min(255, Math.round(128 + 127 * v)));
   }

@@ -10,7 +10,10 @@ export const segmentDistance = (x, y, x1, y1, x2, y2) => {
 };
 
 export const circle = (cx, cy, r, ink) => ({ ink, hit: (x, y) => Math.hypot(x - cx, y - cy) <= r });
-export const stroke = (x1, y1, x2, y2, r, ink) => ({ ink, hit: (x, y) => segmentDistance(x, y, x1, y1, x2, y2) <= r });
+export const stroke = (x1, y1, x2, y2, r, ink) => ({
+  ink,
+  hit: (x, y) => segmentDistance(x, y, x1, y1, x2, y2) <= r,
+});
 export const rect = (x, y, w, h, ink) => ({
   ink,
   hit: (px, py) => px >= x && px < x + w && py >= y && py < y + h,

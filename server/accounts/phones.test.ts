@@ -22,28 +22,53 @@ describeOnDatabases("Bénin numbers", (target) => {
     const record = created.body.result as UserRecord;
     expect(record.reg_utel).toBe("+229 0197115339");
 
-    for (const [phone, mail] of [["+229 0197115339", "awa.10@example.com"], ["+229 97115339", "awa.8b@example.com"]]) {
-      expect((await send(signUpBody({ reg_utel: phone, reg_umail: mail }, "u_check"))).body).toEqual({ status: false, result: "Er£!0x" });
-      expect((await send(signUpBody({ reg_utel: phone, reg_umail: mail }))).body).toEqual({ status: false, result: "Er£!0x" });
+    for (const [phone, mail] of [
+      ["+229 0197115339", "awa.10@example.com"],
+      ["+229 97115339", "awa.8b@example.com"],
+    ]) {
+      expect((await send(signUpBody({ reg_utel: phone, reg_umail: mail }, "u_check"))).body).toEqual({
+        status: false,
+        result: "Er£!0x",
+      });
+      expect((await send(signUpBody({ reg_utel: phone, reg_umail: mail }))).body).toEqual({
+        status: false,
+        result: "Er£!0x",
+      });
     }
     for (const phone of ["+229 97115339", "+229 0197115339"]) {
       const r = await signInAs(phone);
       expect(r.body.status).toBe(true);
       expect((r.body.result as UserRecord).id).toBe(record.id);
     }
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: "+229 97115339" }, { remoteAddress: someAddress() })).body.status).toBe(true);
+    expect(
+      (
+        await t.call(
+          PATHS.updater,
+          { fg_pass: "true", u_tel: "+229 97115339" },
+          { remoteAddress: someAddress() },
+        )
+      ).body.status,
+    ).toBe(true);
   });
 
   it.each([
     ["sign_up", () => signUpBody({ reg_utel: "+229 197115339" }, "u_check"), "Er0"],
     ["complete_sign_up", () => signUpBody({ reg_utel: "+229 197115339" }), "Er0"],
-    ["sign_in", () => ({ log_utel: "+229 197115339", country: "+229", log_upswd: "motdepasse1", u_log: "u_log" }), "Av0"],
+    [
+      "sign_in",
+      () => ({ log_utel: "+229 197115339", country: "+229", log_upswd: "motdepasse1", u_log: "u_log" }),
+      "Av0",
+    ],
   ])("%s refuses a nine-digit number as malformed", async (_op, body, code) => {
     expect((await send(body())).body).toEqual({ status: false, result: code });
   });
 
   it("reset_password refuses a nine-digit number as unknown", async () => {
-    const r = await t.call(PATHS.updater, { fg_pass: "true", u_tel: "+229 197115339" }, { remoteAddress: someAddress() });
+    const r = await t.call(
+      PATHS.updater,
+      { fg_pass: "true", u_tel: "+229 197115339" },
+      { remoteAddress: someAddress() },
+    );
     expect(r.body).toEqual({ status: false, result: "U0" });
   });
 
@@ -56,13 +81,27 @@ describeOnDatabases("Bénin numbers", (target) => {
     await t.call(PATHS.updater, { u_auth: "true", pswd: "motdepasse1", u_id: id }, cookie);
     const r = await t.call(
       PATHS.updater,
-      { reg_uname: "Moi", reg_umail: "me@example.com", reg_utel: "+229 66554433", country: "+229", u_up: "true", u_id: id },
+      {
+        reg_uname: "Moi",
+        reg_umail: "me@example.com",
+        reg_utel: "+229 66554433",
+        country: "+229",
+        u_up: "true",
+        u_id: id,
+      },
       cookie,
     );
     expect(r.body).toEqual({ status: false, result: "Er£!0x" });
     const mine = await t.call(
       PATHS.updater,
-      { reg_uname: "Moi", reg_umail: "me@example.com", reg_utel: "+229 66554434", country: "+229", u_up: "true", u_id: id },
+      {
+        reg_uname: "Moi",
+        reg_umail: "me@example.com",
+        reg_utel: "+229 66554434",
+        country: "+229",
+        u_up: "true",
+        u_id: id,
+      },
       cookie,
     );
     expect(mine.body).toMatchObject({ status: true, result: { reg_utel: "+229 0166554434" } });
@@ -70,14 +109,38 @@ describeOnDatabases("Bénin numbers", (target) => {
 
   it("the migration moves old spellings to the ten-digit form and marks a duplicate account without losing it", async () => {
     const row = (phone: string, email: string) => ({
-      name: "Ancien", email, phone, birth: "01/01/1990", role: "client" as const, allowed: "yes" as const,
-      password_hash: "x", temp_password_hash: null, temp_expires_at: null, created_at: 1,
+      name: "Ancien",
+      email,
+      phone,
+      birth: "01/01/1990",
+      role: "client" as const,
+      allowed: "yes" as const,
+      password_hash: "x",
+      temp_password_hash: null,
+      temp_expires_at: null,
+      created_at: 1,
     });
     // as they were stored before: straight into the table
-    const alone = await t.db.insertInto("users").values(row("+229 61000001", "alone@example.com")).returning("id").executeTakeFirstOrThrow();
-    const twinOld = await t.db.insertInto("users").values(row("+229 61000002", "old@example.com")).returning("id").executeTakeFirstOrThrow();
-    const twinNew = await t.db.insertInto("users").values(row("+229 0161000002", "new@example.com")).returning("id").executeTakeFirstOrThrow();
-    const nine = await t.db.insertInto("users").values(row("+229 161000003", "nine@example.com")).returning("id").executeTakeFirstOrThrow();
+    const alone = await t.db
+      .insertInto("users")
+      .values(row("+229 61000001", "alone@example.com"))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const twinOld = await t.db
+      .insertInto("users")
+      .values(row("+229 61000002", "old@example.com"))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const twinNew = await t.db
+      .insertInto("users")
+      .values(row("+229 0161000002", "new@example.com"))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const nine = await t.db
+      .insertInto("users")
+      .values(row("+229 161000003", "nine@example.com"))
+      .returning("id")
+      .executeTakeFirstOrThrow();
 
     await canonicalPhones().up(t.db as never);
 
@@ -95,6 +158,8 @@ describeOnDatabases("Bénin numbers", (target) => {
       { id: nine.id, phone: "+229 161000003" },
     ]);
     const audit = await t.db.selectFrom("audit").selectAll().where("action", "=", "migrate_phone").execute();
-    expect(audit.map((a) => [a.target, JSON.parse(a.detail!).number_kept_by])).toEqual([[`user:${twinOld.id}`, twinNew.id]]);
+    expect(audit.map((a) => [a.target, JSON.parse(a.detail!).number_kept_by])).toEqual([
+      [`user:${twinOld.id}`, twinNew.id],
+    ]);
   });
 });

@@ -197,18 +197,39 @@ describeOnDatabases("reset_password from one address", (target) => {
     const known = await signUp(t);
     const from = { remoteAddress: "203.0.113.80" };
     for (let i = 0; i < 10; i++) {
-      expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body.result).toBe("U0");
+      expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body.result).toBe(
+        "U0",
+      );
     }
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body).toEqual({ status: false, result: "Rate0" });
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: known.phone }, from)).body).toEqual({ status: false, result: "Rate0" });
+    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body).toEqual({
+      status: false,
+      result: "Rate0",
+    });
+    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: known.phone }, from)).body).toEqual({
+      status: false,
+      result: "Rate0",
+    });
     expect(t.mail.messages).toEqual([]);
     // the same /64 is the same subscriber
     const v6 = (i: number) => ({ remoteAddress: `2001:db8:5:5::${i}` });
-    for (let i = 1; i <= 10; i++) await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, v6(i));
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, v6(99))).body.result).toBe("Rate0");
+    for (let i = 1; i <= 10; i++)
+      await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, v6(i));
+    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, v6(99))).body.result).toBe(
+      "Rate0",
+    );
 
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: known.phone }, { remoteAddress: "203.0.113.81" })).body.status).toBe(true);
+    expect(
+      (
+        await t.call(
+          PATHS.updater,
+          { fg_pass: "true", u_tel: known.phone },
+          { remoteAddress: "203.0.113.81" },
+        )
+      ).body.status,
+    ).toBe(true);
     t.clock.advance(HOUR + 1);
-    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body.result).toBe("U0");
+    expect((await t.call(PATHS.updater, { fg_pass: "true", u_tel: uniquePhone() }, from)).body.result).toBe(
+      "U0",
+    );
   });
 });

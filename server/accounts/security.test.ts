@@ -246,9 +246,21 @@ describeOnDatabases("profile and password operations", (target) => {
     });
 
     it.each<[string, Record<string, string>, unknown]>([
-      ["a new password with an empty old one is a wrong password", { old_upswd: "", new_upswd: "nouveau-mdp" }, { status: false, result: "Pass0" }],
-      ["a new password without the old field is a wrong password", { new_upswd: "nouveau-mdp" }, { status: false, result: "Pass0" }],
-      ["an old password with an empty new one changes nothing of it", { old_upswd: "motdepasse1", new_upswd: "" }, true],
+      [
+        "a new password with an empty old one is a wrong password",
+        { old_upswd: "", new_upswd: "nouveau-mdp" },
+        { status: false, result: "Pass0" },
+      ],
+      [
+        "a new password without the old field is a wrong password",
+        { new_upswd: "nouveau-mdp" },
+        { status: false, result: "Pass0" },
+      ],
+      [
+        "an old password with an empty new one changes nothing of it",
+        { old_upswd: "motdepasse1", new_upswd: "" },
+        true,
+      ],
     ])("%s, and the password stays", async (_name, fields, expected) => {
       const u = await signUp(t);
       await verify(u, u.password);

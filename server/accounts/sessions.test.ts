@@ -159,15 +159,26 @@ describeOnDatabases("sign-in and sessions", (target) => {
       const attacker = "203.0.113.50";
       const results: unknown[] = [];
       for (let i = 0; i < 10; i++)
-        results.push((await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: attacker })).body.result);
+        results.push(
+          (await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: attacker })).body
+            .result,
+        );
       expect(results.every((r) => r === "Pass0")).toBe(true);
-      const blocked = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: attacker });
+      const blocked = await t.call(PATHS.auth, signInBody(user.phone, user.password), {
+        remoteAddress: attacker,
+      });
       expect(blocked.body).toEqual({ status: false, result: "Rate0" });
       expect(blocked.setCookie).toBeUndefined();
       // the owner at home is not locked out by someone else's guesses
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.200" })).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.200" }))
+          .body.status,
+      ).toBe(true);
       t.clock.advance(15 * 60 * 1000 + 1);
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: attacker })).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: attacker })).body
+          .status,
+      ).toBe(true);
     });
 
     it("successful sign-ins do not use up the limit", async () => {
@@ -177,26 +188,41 @@ describeOnDatabases("sign-in and sessions", (target) => {
         const r = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: home });
         expect(r.body.status).toBe(true);
       }
-      for (let i = 0; i < 10; i++) await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: home });
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: home })).body.result).toBe("Rate0");
+      for (let i = 0; i < 10; i++)
+        await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: home });
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: home })).body
+          .result,
+      ).toBe("Rate0");
     });
 
     it("stops guessing spread over many addresses at 100 failures per phone", async () => {
       const user = await signUp(t);
       for (let i = 0; i < 100; i++) {
-        const r = await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: `192.0.2.${i}` });
+        const r = await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), {
+          remoteAddress: `192.0.2.${i}`,
+        });
         expect(r.body.result).toBe("Pass0");
       }
-      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.201" })).body.result).toBe("Rate0");
+      expect(
+        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.201" }))
+          .body.result,
+      ).toBe("Rate0");
     });
 
     it("counts an IPv6 /64 as one address", async () => {
       const user = await signUp(t);
       for (let i = 1; i <= 10; i++)
-        await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), { remoteAddress: `2001:db8:7:7::${i.toString(16)}` });
-      const same64 = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "2001:db8:7:7:abcd::1" });
+        await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), {
+          remoteAddress: `2001:db8:7:7::${i.toString(16)}`,
+        });
+      const same64 = await t.call(PATHS.auth, signInBody(user.phone, user.password), {
+        remoteAddress: "2001:db8:7:7:abcd::1",
+      });
       expect(same64.body.result).toBe("Rate0");
-      const other64 = await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "2001:db8:7:8::1" });
+      const other64 = await t.call(PATHS.auth, signInBody(user.phone, user.password), {
+        remoteAddress: "2001:db8:7:8::1",
+      });
       expect(other64.body.status).toBe(true);
     });
 

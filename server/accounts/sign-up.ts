@@ -1,6 +1,14 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { ageOn, calendarDate, canonicalPhone, emailAddress, isPassword, personName, todayIn } from "../validate.ts";
+import {
+  ageOn,
+  calendarDate,
+  canonicalPhone,
+  emailAddress,
+  isPassword,
+  personName,
+  todayIn,
+} from "../validate.ts";
 import { ADULT_AGE } from "../../protocol/index.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";

@@ -12,7 +12,9 @@ export const APP_SETTING = {
 } as const;
 
 // the promotion code and the revision counters are read by the polls
-const settingRow = hotQuery((db, key: string) => db.selectFrom("app_settings").select("value").where("key", "=", key));
+const settingRow = hotQuery((db, key: string) =>
+  db.selectFrom("app_settings").select("value").where("key", "=", key),
+);
 
 export async function getAppSetting(db: Db, key: string): Promise<string | null> {
   const [row] = await settingRow(db, key);

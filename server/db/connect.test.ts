@@ -72,11 +72,31 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
       notifications: ["id", "user_id", "title", "content", "seen", "created_at"],
       push_subscriptions: ["id", "user_id", "kind", "endpoint", "keys", "created_at", "updated_at"],
       push_messages: ["id", "payload", "created_at", "expires_at"],
-      push_deliveries: ["id", "message_id", "subscription_id", "expires_at", "attempts", "next_attempt_at", "claimed_until", "claim_token"],
+      push_deliveries: [
+        "id",
+        "message_id",
+        "subscription_id",
+        "expires_at",
+        "attempts",
+        "next_attempt_at",
+        "claimed_until",
+        "claim_token",
+      ],
       app_settings: ["key", "value"],
       audit: ["id", "at", "actor_id", "action", "target", "detail", "ip", "outcome"],
       attempts: ["key", "window_start", "count"],
-      refusals: ["session_hash", "minute", "action", "actor_id", "reason", "detail", "ip", "count", "first_at", "last_at"],
+      refusals: [
+        "session_hash",
+        "minute",
+        "action",
+        "actor_id",
+        "reason",
+        "detail",
+        "ip",
+        "count",
+        "first_at",
+        "last_at",
+      ],
     };
     const tables = await h.db.introspection.getTables();
     for (const [name, columns] of Object.entries(expected)) {

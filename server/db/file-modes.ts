@@ -5,7 +5,12 @@ import { dirname } from "node:path";
 export const DB_FILE_MODE = 0o600;
 export const DB_DIR_MODE = 0o700;
 
-export const companionFiles = (file: string): string[] => [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+export const companionFiles = (file: string): string[] => [
+  file,
+  `${file}-wal`,
+  `${file}-shm`,
+  `${file}-journal`,
+];
 
 function tighten(path: string, mode: number): void {
   if (!existsSync(path)) return;

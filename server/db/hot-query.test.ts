@@ -10,7 +10,12 @@ describeOnDatabases("hot queries", (target) => {
   afterAll(() => t.close());
 
   const byPhoneAndRole = hotQuery((db, phone: string, role: "client" | "admin") =>
-    db.selectFrom("users").select(["id", "phone"]).where("role", "=", role).where("allowed", "=", "yes").where("phone", "=", phone),
+    db
+      .selectFrom("users")
+      .select(["id", "phone"])
+      .where("role", "=", role)
+      .where("allowed", "=", "yes")
+      .where("phone", "=", phone),
   );
 
   it("runs the once-compiled query with each call's values, in whatever order they appear", async () => {

@@ -10,7 +10,11 @@ import { openDatabase } from "./connect.ts";
 import { migrationNames } from "./migrate.ts";
 
 /** A migration held open half-way by server/testing/migrate-and-wait.ts. */
-function holdMigration(databaseUrl: string): { child: ChildProcess; inside: Promise<void>; exited: Promise<number | string> } {
+function holdMigration(databaseUrl: string): {
+  child: ChildProcess;
+  inside: Promise<void>;
+  exited: Promise<number | string>;
+} {
   const child = spawn(process.execPath, ["--import", "tsx", "server/testing/migrate-and-wait.ts"], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: databaseUrl },
@@ -32,8 +36,14 @@ function holdMigration(databaseUrl: string): { child: ChildProcess; inside: Prom
 async function recorded(databaseUrl: string): Promise<{ names: string[]; users: number }> {
   const h = openDatabase(databaseUrl, 1);
   try {
-    const rows = await h.db.selectFrom("kysely_migration" as never).select("name" as never).execute();
-    const users = await h.db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const rows = await h.db
+      .selectFrom("kysely_migration" as never)
+      .select("name" as never)
+      .execute();
+    const users = await h.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     return { names: (rows as { name: string }[]).map((r) => r.name).sort(), users: Number(users.n) };
   } finally {
     await h.db.destroy();
@@ -55,40 +65,52 @@ describeOnDatabases("migrations under a lock, in one transaction", (target) => {
     return s;
   };
 
-  it("a process killed in the middle of the first start leaves a database the next start migrates", { timeout: 90_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    const held = holdMigration(url);
-    await held.inside;
-    held.child.kill("SIGKILL");
-    await held.exited;
+  it(
+    "a process killed in the middle of the first start leaves a database the next start migrates",
+    { timeout: 90_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const held = holdMigration(url);
+      await held.inside;
+      held.child.kill("SIGKILL");
+      await held.exited;
 
-    const server = await start(url);
-    const res = await fetch(`${server.url}/healthz`);
-    expect(res.status).toBe(200);
-    expect(await recorded(url)).toEqual({ names: all, users: 0 });
-    await server.stop();
-  });
+      const server = await start(url);
+      const res = await fetch(`${server.url}/healthz`);
+      expect(res.status).toBe(200);
+      expect(await recorded(url)).toEqual({ names: all, users: 0 });
+      await server.stop();
+    },
+  );
 
-  it("a server started while another process migrates waits for it, and the migrations run once", { timeout: 90_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    const held = holdMigration(url);
-    await held.inside;
-    // started while the first migration is done but not committed: it must wait, not redo it
-    const second = start(url);
-    await new Promise((r) => setTimeout(r, 1500));
-    held.child.stdin!.end();
-    expect(await held.exited).toBe(0);
-    const server = await second;
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    expect(await recorded(url)).toEqual({ names: all, users: 0 });
-    await server.stop();
-  });
+  it(
+    "a server started while another process migrates waits for it, and the migrations run once",
+    { timeout: 90_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const held = holdMigration(url);
+      await held.inside;
+      // started while the first migration is done but not committed: it must wait, not redo it
+      const second = start(url);
+      await new Promise((r) => setTimeout(r, 1500));
+      held.child.stdin!.end();
+      expect(await held.exited).toBe(0);
+      const server = await second;
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect(await recorded(url)).toEqual({ names: all, users: 0 });
+      await server.stop();
+    },
+  );
 
-  it("two servers started at the same moment on a new database both come up", { timeout: 90_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    const [a, b] = await Promise.all([start(url), start(url)]);
-    for (const s of [a, b]) expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
-    expect(await recorded(url)).toEqual({ names: all, users: 0 });
-    await Promise.all([a.stop(), b.stop()]);
-  });
+  it(
+    "two servers started at the same moment on a new database both come up",
+    { timeout: 90_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const [a, b] = await Promise.all([start(url), start(url)]);
+      for (const s of [a, b]) expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
+      expect(await recorded(url)).toEqual({ names: all, users: 0 });
+      await Promise.all([a.stop(), b.stop()]);
+    },
+  );
 });

@@ -39,7 +39,8 @@ export async function migrateToLatest(
   list: Record<string, Migration> = migrations(handle),
 ): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => list };
-  if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`).execute(handle.db);
+  if (handle.kind === "sqlite")
+    await sql.raw(`PRAGMA busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`).execute(handle.db);
   try {
     const { error, results } = await new Migrator({
       db: handle.db,
@@ -53,7 +54,8 @@ export async function migrateToLatest(
       throw new Error(failed ? `database migration ${failed} failed: ${why}` : `database: ${why}`);
     }
   } finally {
-    if (handle.kind === "sqlite") await sql.raw(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(handle.db);
+    if (handle.kind === "sqlite")
+      await sql.raw(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(handle.db);
   }
 }
 

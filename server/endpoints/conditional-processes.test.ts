@@ -28,7 +28,9 @@ describeOnDatabases("conditional polls across two server processes", (target) =>
     client = people.client[0]!;
     admin = people.admin[0]!;
     const start = async () =>
-      startNode({ env: serverEnv(await freePort(), url, dir, { ARGON2_MEMORY_KIB: "64", LOG_LEVEL: "error" }) });
+      startNode({
+        env: serverEnv(await freePort(), url, dir, { ARGON2_MEMORY_KIB: "64", LOG_LEVEL: "error" }),
+      });
     [one, two] = await Promise.all([start(), start()]);
   }, 60_000);
   afterAll(async () => {
@@ -36,7 +38,13 @@ describeOnDatabases("conditional polls across two server processes", (target) =>
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function post(p: NodeProcess, path: string, fields: Record<string, string>, cookie: string, tag?: string) {
+  async function post(
+    p: NodeProcess,
+    path: string,
+    fields: Record<string, string>,
+    cookie: string,
+    tag?: string,
+  ) {
     const res = await fetch(p.url + path, {
       method: "POST",
       headers: {
@@ -54,8 +62,32 @@ describeOnDatabases("conditional polls across two server processes", (target) =>
     const history = { g_h: "true", u_id: String(client.id) };
     const bell = { c_n: "true", u_id: String(client.id) };
     for (const [fields, write] of [
-      [history, () => post(two, PATHS.request, depositBody({ id: client.id, name: "Client" } as TestUser), client.cookies[0]!)],
-      [bell, () => post(one, PATHS.request, { notif_title: "Bonjour", notif_content: "Un message", u_id: String(client.id), admin_id: String(admin.id), admin_n: "true" }, admin.cookies[0]!)],
+      [
+        history,
+        () =>
+          post(
+            two,
+            PATHS.request,
+            depositBody({ id: client.id, name: "Client" } as TestUser),
+            client.cookies[0]!,
+          ),
+      ],
+      [
+        bell,
+        () =>
+          post(
+            one,
+            PATHS.request,
+            {
+              notif_title: "Bonjour",
+              notif_content: "Un message",
+              u_id: String(client.id),
+              admin_id: String(admin.id),
+              admin_n: "true",
+            },
+            admin.cookies[0]!,
+          ),
+      ],
     ] as const) {
       const first = await post(one, PATHS.getter, fields, client.cookies[0]!);
       expect(first.http).toBe(200);

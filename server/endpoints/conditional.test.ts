@@ -88,32 +88,75 @@ describeOnDatabases("conditional polls", (target) => {
   }
 
   // each poll, and a write by someone else that must change what it answers
-  const changes: [string, (u: TestUser) => { path: string; fields: Record<string, string>; by: () => TestUser }][] = [
-    ["get_user_info", () => ({ path: PATHS.request, fields: { req_name: "promo_code", req_val: `P${Date.now() % 1e6}` }, by: () => admin })],
+  const changes: [
+    string,
+    (u: TestUser) => { path: string; fields: Record<string, string>; by: () => TestUser },
+  ][] = [
+    [
+      "get_user_info",
+      () => ({
+        path: PATHS.request,
+        fields: { req_name: "promo_code", req_val: `P${Date.now() % 1e6}` },
+        by: () => admin,
+      }),
+    ],
     ["get_history", (u) => ({ path: PATHS.request, fields: depositBody(u), by: () => u })],
-    ["get_notifications", (u) => ({ path: PATHS.request, fields: { notif_title: "Bonjour", notif_content: "Un message", u_id: String(u.id), admin_id: String(admin.id), admin_n: "true" }, by: () => admin })],
-    ["count_notifications", () => ({ path: PATHS.request, fields: { notif_title: "À tous", notif_content: "Un message", u_id: "*", admin_id: String(admin.id), admin_n: "true" }, by: () => admin })],
+    [
+      "get_notifications",
+      (u) => ({
+        path: PATHS.request,
+        fields: {
+          notif_title: "Bonjour",
+          notif_content: "Un message",
+          u_id: String(u.id),
+          admin_id: String(admin.id),
+          admin_n: "true",
+        },
+        by: () => admin,
+      }),
+    ],
+    [
+      "count_notifications",
+      () => ({
+        path: PATHS.request,
+        fields: {
+          notif_title: "À tous",
+          notif_content: "Un message",
+          u_id: "*",
+          admin_id: String(admin.id),
+          admin_n: "true",
+        },
+        by: () => admin,
+      }),
+    ],
   ];
 
-  it.each(changes)("%s: unchanged → 304; after a write → 200 with the new body and a new tag", async (op, change) => {
-    const { path, fields } = POLLS[op]!(a);
-    const first = await expectKept(a, path, fields);
-    const w = change(a);
-    const written = await t.call(w.path, w.fields, w.by().cookie);
-    expect(written.body.status).toBe(true);
-    const after = await poll(a, path, fields, etag(first));
-    expect(after.http).toBe(200);
-    expect(after.body.status).toBe(true);
-    expect(after.body.result).not.toEqual(first.body.result);
-    expect(etag(after)).not.toBe(etag(first));
-    // and the new tag holds until the next write
-    expect((await poll(a, path, fields, etag(after))).http).toBe(304);
-  });
+  it.each(changes)(
+    "%s: unchanged → 304; after a write → 200 with the new body and a new tag",
+    async (op, change) => {
+      const { path, fields } = POLLS[op]!(a);
+      const first = await expectKept(a, path, fields);
+      const w = change(a);
+      const written = await t.call(w.path, w.fields, w.by().cookie);
+      expect(written.body.status).toBe(true);
+      const after = await poll(a, path, fields, etag(first));
+      expect(after.http).toBe(200);
+      expect(after.body.status).toBe(true);
+      expect(after.body.result).not.toEqual(first.body.result);
+      expect(etag(after)).not.toBe(etag(first));
+      // and the new tag holds until the next write
+      expect((await poll(a, path, fields, etag(after))).http).toBe(304);
+    },
+  );
 
   it("a client's own change to the profile and a lock by an administrator change get_user_info", async () => {
     const { path, fields } = POLLS.get_user_info!(b);
     const first = await expectKept(b, path, fields);
-    const lock = await t.call(PATHS.updater, { up_allowed: "true", current: "yes", u_id: String(b.id) }, admin.cookie);
+    const lock = await t.call(
+      PATHS.updater,
+      { up_allowed: "true", current: "yes", u_id: String(b.id) },
+      admin.cookie,
+    );
     expect(lock.body.result).toBe("no");
     const after = await poll(b, path, fields, etag(first));
     expect(after.http).toBe(200);
@@ -145,11 +188,13 @@ describeOnDatabases("conditional polls", (target) => {
     const clientTag = etag(await poll(a, PATHS.getter, POLLS.get_history!(a).fields))!;
     const asAdmin = await poll(admin, PATHS.getter, POLLS.get_history!(a).fields, clientTag);
     expect(asAdmin.http).toBe(200);
-    expect(asAdmin.body.result).toEqual((await poll(a, PATHS.getter, POLLS.get_history!(a).fields)).body.result);
+    expect(asAdmin.body.result).toEqual(
+      (await poll(a, PATHS.getter, POLLS.get_history!(a).fields)).body.result,
+    );
     await expectKept(admin, PATHS.getter, POLLS.get_history!(a).fields);
   });
 
-  it("a client cannot use an administrator's tags: \"*\" and get_users stay refused", async () => {
+  it('a client cannot use an administrator\'s tags: "*" and get_users stay refused', async () => {
     const star = etag(await expectKept(admin, PATHS.getter, ALL_HISTORY))!;
     const users = etag(await expectKept(admin, PATHS.getter, USERS))!;
     const r1 = await poll(a, PATHS.getter, ALL_HISTORY, star);
@@ -163,7 +208,7 @@ describeOnDatabases("conditional polls", (target) => {
     expect(r3.http).toBe(200);
   });
 
-  it("get_users and get_history \"*\" change with a sign-up, a lock, a deposit and a decision", async () => {
+  it('get_users and get_history "*" change with a sign-up, a lock, a deposit and a decision', async () => {
     let users = await expectKept(admin, PATHS.getter, USERS);
     const fresh = await signUp(t);
     let after = await poll(admin, PATHS.getter, USERS, etag(users));
@@ -174,7 +219,9 @@ describeOnDatabases("conditional polls", (target) => {
     await t.call(PATHS.updater, { up_allowed: "true", current: "yes", u_id: String(fresh.id) }, admin.cookie);
     after = await poll(admin, PATHS.getter, USERS, etag(users));
     expect(after.http).toBe(200);
-    expect((after.body.result as { id: number; allowed: string }[]).find((c) => c.id === fresh.id)?.allowed).toBe("no");
+    expect(
+      (after.body.result as { id: number; allowed: string }[]).find((c) => c.id === fresh.id)?.allowed,
+    ).toBe("no");
 
     let star = await expectKept(admin, PATHS.getter, ALL_HISTORY);
     const token = await startDeposit(t, a);
@@ -187,7 +234,14 @@ describeOnDatabases("conditional polls", (target) => {
     const ownBefore = await poll(a, PATHS.getter, POLLS.get_history!(a).fields);
     const decided = await t.call(
       PATHS.updater,
-      { coupon: rec.coupon, ID: String(rec.id), h_up: "true", event: rec.event, new_status: "rejeté", h_token: token },
+      {
+        coupon: rec.coupon,
+        ID: String(rec.id),
+        h_up: "true",
+        event: rec.event,
+        new_status: "rejeté",
+        h_token: token,
+      },
       admin.cookie,
     );
     expect(decided.body.status).toBe(true);
@@ -243,15 +297,31 @@ describeOnDatabases("conditional polls", (target) => {
 
   it("a write in another server instance on the same database changes the tag at once", async () => {
     // a second app on the same database: its own pool or connection, caches and memory
-    const second = await buildApp(t.settings, { now: t.clock.now, mail: t.mail, pushTransport: t.push, pushWorker: { autoStart: false } });
+    const second = await buildApp(t.settings, {
+      now: t.clock.now,
+      mail: t.mail,
+      pushTransport: t.push,
+      pushWorker: { autoStart: false },
+    });
     await second.ready();
     try {
       for (const op of ["get_history", "get_notifications", "count_notifications"] as const) {
         const { path, fields } = POLLS[op]!(a);
         const first = await expectKept(a, path, fields);
-        const w = op === "get_history"
-          ? { path: PATHS.request, fields: depositBody(a), cookie: a.cookie }
-          : { path: PATHS.request, fields: { notif_title: "Autre", notif_content: "Ailleurs", u_id: String(a.id), admin_id: String(admin.id), admin_n: "true" }, cookie: admin.cookie };
+        const w =
+          op === "get_history"
+            ? { path: PATHS.request, fields: depositBody(a), cookie: a.cookie }
+            : {
+                path: PATHS.request,
+                fields: {
+                  notif_title: "Autre",
+                  notif_content: "Ailleurs",
+                  u_id: String(a.id),
+                  admin_id: String(admin.id),
+                  admin_n: "true",
+                },
+                cookie: admin.cookie,
+              };
         const r = await call(second, w.path, w.fields, w.cookie);
         expect(r.body.status).toBe(true);
         const after = await poll(a, path, fields, etag(first));
@@ -274,14 +344,22 @@ describeOnDatabases("conditional polls", (target) => {
       const pre = await n.app.inject({
         method: "OPTIONS",
         url: PATHS.getter,
-        headers: { origin: native, "access-control-request-method": "POST", "access-control-request-headers": "if-none-match" },
+        headers: {
+          origin: native,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "if-none-match",
+        },
       });
       expect(pre.statusCode).toBe(204);
       expect(String(pre.headers["access-control-allow-headers"]).split(/,\s*/)).toContain("if-none-match");
       const fields = POLLS.get_history!(u).fields;
       const first = await n.call(PATHS.getter, fields, { cookie: u.cookie, origin: native });
       expect(String(first.headers["access-control-expose-headers"]).split(/,\s*/)).toContain("etag");
-      const again = await n.call(PATHS.getter, fields, { cookie: u.cookie, origin: native, ifNoneMatch: etag(first) });
+      const again = await n.call(PATHS.getter, fields, {
+        cookie: u.cookie,
+        origin: native,
+        ifNoneMatch: etag(first),
+      });
       expect(again.http).toBe(304);
     } finally {
       await n.close();

@@ -17,7 +17,9 @@ const REPLY_FORMAT = "1";
  * no two users and no two operations ever share a tag.
  */
 export function entityTag(parts: readonly (string | number)[]): string {
-  const digest = createHash("sha256").update([REPLY_FORMAT, ...parts].join("\u0000")).digest("base64url");
+  const digest = createHash("sha256")
+    .update([REPLY_FORMAT, ...parts].join("\u0000"))
+    .digest("base64url");
   // 96 bits: no state of a reply is ever mistaken for another, and the tag goes both ways on every poll
   return `W/"${digest.slice(0, 16)}"`;
 }

@@ -226,11 +226,23 @@ describeOnDatabases("endpoints", (target) => {
       ["no Origin, the site's own page as Referer", { referer: "http://localhost:8080/home?scr=n" }, true],
       ["no Origin, a native shell page as Referer", { referer: "capacitor://localhost/home" }, true],
       ["neither header (SameSite guards the web)", {}, true],
-      ["the own Origin decides over a foreign Referer", { origin: "http://localhost:8080", referer: "https://evil.example/" }, true],
-      ["a foreign Origin decides over the own Referer", { origin: "https://evil.example", referer: "http://localhost:8080/" }, false],
+      [
+        "the own Origin decides over a foreign Referer",
+        { origin: "http://localhost:8080", referer: "https://evil.example/" },
+        true,
+      ],
+      [
+        "a foreign Origin decides over the own Referer",
+        { origin: "https://evil.example", referer: "http://localhost:8080/" },
+        false,
+      ],
     ])("%s → allowed %s", async (_name, headers, allowed) => {
       const u = await signUp(t);
-      const r = await t.call(PATHS.getter, { u_infos: "true", u_id: String(u.id) }, { cookie: u.cookie, ...headers });
+      const r = await t.call(
+        PATHS.getter,
+        { u_infos: "true", u_id: String(u.id) },
+        { cookie: u.cookie, ...headers },
+      );
       if (allowed) expect(r.body.status).toBe(true);
       else expect(r.body).toEqual({ status: false, result: "Deny0" });
     });

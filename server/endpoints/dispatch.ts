@@ -161,7 +161,8 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       }
       const answered = await entry.handler(ctx);
       // only a reply the app may be handed again carries the tag; a refusal is never kept
-      if (tag !== null && !(answered instanceof PreparedReply) && answered.status !== true) reply.removeHeader("etag");
+      if (tag !== null && !(answered instanceof PreparedReply) && answered.status !== true)
+        reply.removeHeader("etag");
       return answered;
     } catch (err) {
       // message and code only: the body and headers may hold passwords or the session token

@@ -13,22 +13,38 @@ describe("form bodies", () => {
     ["a name twice", "a=1&b=2&a=3", { fields: {}, refused: "repeated" }],
     ["an array name", "a[]=1", { fields: {}, refused: "repeated" }],
     ["an indexed name", "a=1&b[0]=2", { fields: {}, refused: "repeated" }],
-    ["the cap", Array.from({ length: MAX_FIELDS }, (_, i) => `f${i}=1`).join("&"), {
-      fields: Object.fromEntries(Array.from({ length: MAX_FIELDS }, (_, i) => [`f${i}`, "1"])),
-      refused: null,
-    }],
-    ["one past the cap", Array.from({ length: MAX_FIELDS + 1 }, (_, i) => `f${i}=1`).join("&"), {
-      fields: {},
-      refused: "too many",
-    }],
-    ["thousands of array fields", Array.from({ length: 10_900 }, (_, i) => `${i}[]`).join("&"), {
-      fields: {},
-      refused: "repeated",
-    }],
-    ["thousands of distinct fields", Array.from({ length: 10_900 }, (_, i) => `f${i}`).join("&"), {
-      fields: {},
-      refused: "too many",
-    }],
+    [
+      "the cap",
+      Array.from({ length: MAX_FIELDS }, (_, i) => `f${i}=1`).join("&"),
+      {
+        fields: Object.fromEntries(Array.from({ length: MAX_FIELDS }, (_, i) => [`f${i}`, "1"])),
+        refused: null,
+      },
+    ],
+    [
+      "one past the cap",
+      Array.from({ length: MAX_FIELDS + 1 }, (_, i) => `f${i}=1`).join("&"),
+      {
+        fields: {},
+        refused: "too many",
+      },
+    ],
+    [
+      "thousands of array fields",
+      Array.from({ length: 10_900 }, (_, i) => `${i}[]`).join("&"),
+      {
+        fields: {},
+        refused: "repeated",
+      },
+    ],
+    [
+      "thousands of distinct fields",
+      Array.from({ length: 10_900 }, (_, i) => `f${i}`).join("&"),
+      {
+        fields: {},
+        refused: "too many",
+      },
+    ],
   ])("%s", (_name, body, expected) => {
     expect(parseForm(body)).toEqual(expected);
   });
@@ -45,7 +61,10 @@ describeOnDatabases("bodies with more fields than any operation", (target) => {
     try {
       const signIn = { log_utel: "+229 0100000000", country: "+229", log_upswd: "abcdefgh", u_log: "u_log" };
       expect((await t.call(PATHS.auth, signIn)).body).toEqual({ status: false, result: "Av0" });
-      const padded = { ...signIn, ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`x${i}`, "1"])) };
+      const padded = {
+        ...signIn,
+        ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`x${i}`, "1"])),
+      };
       expect((await t.call(PATHS.auth, padded)).body).toEqual({ status: false, result: "Er0" });
     } finally {
       await t.close();
@@ -55,7 +74,12 @@ describeOnDatabases("bodies with more fields than any operation", (target) => {
   it("a compressed body is read as it came, never inflated (the app never compresses what it sends)", async () => {
     t = await makeTestApp(target);
     try {
-      const signIn = new URLSearchParams({ log_utel: "+229 0100000000", country: "+229", log_upswd: "abcdefgh", u_log: "u_log" });
+      const signIn = new URLSearchParams({
+        log_utel: "+229 0100000000",
+        country: "+229",
+        log_upswd: "abcdefgh",
+        u_log: "u_log",
+      });
       const res = await t.app.inject({
         method: "POST",
         url: PATHS.auth,

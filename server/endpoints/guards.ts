@@ -37,7 +37,8 @@ export function caller(ctx: OpContext): User {
 }
 
 /** What another user's id looks like: a user id, or "*" for every user. */
-const namesSomeone = (v: string | undefined): boolean => v === "*" || (v !== undefined && /^[1-9]\d{0,15}$/.test(v));
+const namesSomeone = (v: string | undefined): boolean =>
+  v === "*" || (v !== undefined && /^[1-9]\d{0,15}$/.test(v));
 
 /** Applies an operation's access: null when the caller may go on, else the refusal to send. */
 export async function checkAccess(ctx: OpContext, access: Access): Promise<Envelope | null> {
@@ -129,8 +130,15 @@ export async function auditRefusal(
 /** Refusal counts are kept this long, then dropped by the hourly housekeeping. */
 export const REFUSALS_KEPT_MS = 90 * 24 * 60 * MINUTE;
 
-export async function pruneRefusals(db: Kysely<Database>, now: number, keptMs = REFUSALS_KEPT_MS): Promise<void> {
-  await db.deleteFrom("refusals").where("last_at", "<", now - keptMs).execute();
+export async function pruneRefusals(
+  db: Kysely<Database>,
+  now: number,
+  keptMs = REFUSALS_KEPT_MS,
+): Promise<void> {
+  await db
+    .deleteFrom("refusals")
+    .where("last_at", "<", now - keptMs)
+    .execute();
 }
 
 /** Records that the body named a user other than the caller in `field` (the value cut short). */

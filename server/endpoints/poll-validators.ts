@@ -44,12 +44,18 @@ export const pollValidators: Partial<Record<OperationName, Validator>> = {
     const user = ctx.user;
     if (!user) return null;
     const named = ctx.body.u_id;
-    if (named === String(user.id)) return entityTag(["get_history", user.id, "own", user.operations_rev, zone(ctx)]);
+    if (named === String(user.id))
+      return entityTag(["get_history", user.id, "own", user.operations_rev, zone(ctx)]);
     if (user.role !== ROLE_ADMIN) return null;
-    if (named === "*") return entityTag(["get_history", user.id, "*", await operationsRevision(ctx.db), zone(ctx)]);
+    if (named === "*")
+      return entityTag(["get_history", user.id, "*", await operationsRevision(ctx.db), zone(ctx)]);
     const id = userIdText(named);
     if (id === null) return null;
-    const other = await ctx.db.selectFrom("users").select("operations_rev").where("id", "=", id).executeTakeFirst();
+    const other = await ctx.db
+      .selectFrom("users")
+      .select("operations_rev")
+      .where("id", "=", id)
+      .executeTakeFirst();
     return other ? entityTag(["get_history", user.id, id, other.operations_rev, zone(ctx)]) : null;
   },
 

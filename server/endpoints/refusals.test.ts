@@ -15,7 +15,13 @@ describeOnDatabases("refused access checks", (target) => {
   afterAll(() => t.close());
 
   const rowsOf = (id: number) =>
-    t.db.selectFrom("refusals").selectAll().where("actor_id", "=", id).orderBy("first_at").orderBy("action").execute();
+    t.db
+      .selectFrom("refusals")
+      .selectAll()
+      .where("actor_id", "=", id)
+      .orderBy("first_at")
+      .orderBy("action")
+      .execute();
 
   it("are counted in one row per session, minute and operation, however many come", async () => {
     for (let i = 0; i < 60; i++) {
@@ -23,7 +29,10 @@ describeOnDatabases("refused access checks", (target) => {
       expect(r.body).toEqual({ status: false, result: "Sess0" });
     }
     for (let i = 0; i < 5; i++) {
-      expect((await t.call(PATHS.getter, { g_u: "true" }, a.cookie)).body).toEqual({ status: false, result: "Deny0" });
+      expect((await t.call(PATHS.getter, { g_u: "true" }, a.cookie)).body).toEqual({
+        status: false,
+        result: "Deny0",
+      });
     }
     t.clock.advance(60_000);
     await t.call(PATHS.getter, { g_n: "true", u_id: String(b.id) }, a.cookie);

@@ -14,7 +14,6 @@ import { freePort } from "../../scripts/ports.mjs";
 const CASES = 4000;
 const AT_ONCE = 16;
 
-
 /** What is wrong with a reply, or null when it is one the wire allows. */
 function fault(r: RawReply): string | null {
   if (r.http >= 500) return `HTTP ${r.http}`;

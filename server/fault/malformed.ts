@@ -204,8 +204,7 @@ function nearValid(r: Random, ids: number[]): { path: string; pairs: [string, st
       default:
         if (def.marker) {
           const at = pairs.findIndex(([f]) => f === def.marker!.field);
-          if (at >= 0)
-            pairs[at] = [def.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
+          if (at >= 0) pairs[at] = [def.marker.field, r.pick(["", "false", "TRUE", "u_log ", value(r, ids)])];
           changes.push("marker value");
         }
     }

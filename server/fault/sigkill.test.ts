@@ -14,7 +14,6 @@ const DEPOSITS = 200;
 const CLIENTS = 20;
 const ROUNDS = 3;
 
-
 /** What the client side knows for sure: replies that arrived. */
 interface Known {
   client: SeededUser;
@@ -72,7 +71,12 @@ describe("a server killed with SIGKILL in the middle of deposits", () => {
         const amount = 200 + round * 1000 + i;
         let started: { status: boolean; result: unknown };
         try {
-          started = await postForm(base, PATHS.request, seededDeposit(client, account, amount), client.cookies[0]);
+          started = await postForm(
+            base,
+            PATHS.request,
+            seededDeposit(client, account, amount),
+            client.cookies[0],
+          );
         } catch {
           return; // no reply: the deposit may or may not exist
         }

@@ -9,7 +9,13 @@ import { userIdText } from "../users/ids.ts";
 import { lineText, textBetween } from "../validate.ts";
 import { clientById } from "../users/repository.ts";
 import { notificationRecord } from "./records.ts";
-import { addNotification, addNotificationForAllClients, markAllSeen, notificationsOf, unseenNotificationsOf } from "./repository.ts";
+import {
+  addNotification,
+  addNotificationForAllClients,
+  markAllSeen,
+  notificationsOf,
+  unseenNotificationsOf,
+} from "./repository.ts";
 
 async function getNotifications(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);

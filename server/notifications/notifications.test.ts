@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type NotificationRecord } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { withChanges } from "../operations/test-helpers.ts";
 import { withCharacterReferences } from "./escape.ts";
 
@@ -26,7 +33,16 @@ describeOnDatabases("notifications", (target) => {
   const send = (change: Record<string, string | undefined> = {}, cookie = admin.cookie) =>
     t.call(
       PATHS.request,
-      withChanges({ notif_title: "Bonus", notif_content: "Un message", u_id: String(a.id), admin_id: String(admin.id), admin_n: "true" }, change),
+      withChanges(
+        {
+          notif_title: "Bonus",
+          notif_content: "Un message",
+          u_id: String(a.id),
+          admin_id: String(admin.id),
+          admin_n: "true",
+        },
+        change,
+      ),
       cookie,
     );
   const inbox = async (u: TestUser) => {
@@ -64,40 +80,84 @@ describeOnDatabases("notifications", (target) => {
     expect(await inbox(b)).toEqual([]);
     expect(await unseen(a)).toHaveLength(2);
 
-    expect((await t.call(PATHS.updater, { s_v: "true", u_id: String(a.id) }, a.cookie)).body.status).toBe(true);
+    expect((await t.call(PATHS.updater, { s_v: "true", u_id: String(a.id) }, a.cookie)).body.status).toBe(
+      true,
+    );
     expect(await unseen(a)).toEqual([]);
     expect((await inbox(a)).every((n) => n.view === "yes")).toBe(true);
     // stored as written: only the reply escapes
-    const stored = await t.db.selectFrom("notifications").select("content").where("user_id", "=", a.id).orderBy("id", "desc").executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom("notifications")
+      .select("content")
+      .where("user_id", "=", a.id)
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
     expect(stored.content).toBe(content);
   });
 
-  it("sends to every client with \"*\" (not to administrators), with one audit row and a push per subscribed client", async () => {
-    const before = { a: (await inbox(a)).length, b: (await inbox(b)).length, admin: (await inbox(admin)).length };
+  it('sends to every client with "*" (not to administrators), with one audit row and a push per subscribed client', async () => {
+    const before = {
+      a: (await inbox(a)).length,
+      b: (await inbox(b)).length,
+      admin: (await inbox(admin)).length,
+    };
     const clients = Number(
-      (await t.db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).where("role", "=", "client").executeTakeFirstOrThrow()).n,
+      (
+        await t.db
+          .selectFrom("users")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("role", "=", "client")
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     // a and b have a browser each; other clients have none
     // an administrator's browser must not get a message meant for clients
-    for (const [u, n] of [[a, 1], [b, 2], [admin, "admin"]] as const) {
-      const sub = JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/all-${n}`, keys: { p256dh: P256DH, auth: AUTH } });
-      expect((await t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription: sub }, u.cookie)).body.status).toBe(true);
+    for (const [u, n] of [
+      [a, 1],
+      [b, 2],
+      [admin, "admin"],
+    ] as const) {
+      const sub = JSON.stringify({
+        endpoint: `https://fcm.googleapis.com/fcm/send/all-${n}`,
+        keys: { p256dh: P256DH, auth: AUTH },
+      });
+      expect(
+        (await t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription: sub }, u.cookie)).body
+          .status,
+      ).toBe(true);
     }
     const pushes = t.push.sent.length;
-    const r = await send({ u_id: "*", notif_title: "Maintenance", notif_content: "Le service [copy]reprend[/copy] à 14 h." });
+    const r = await send({
+      u_id: "*",
+      notif_title: "Maintenance",
+      notif_content: "Le service [copy]reprend[/copy] à 14 h.",
+    });
     expect(r.body).toEqual({ status: true, result: clients });
     expect((await inbox(a)).length).toBe(before.a + 1);
     expect((await inbox(b)).length).toBe(before.b + 1);
     expect((await inbox(admin)).length).toBe(before.admin);
-    const audit = await t.db.selectFrom("audit").selectAll().where("action", "=", "send_admin_notification").where("target", "=", "*").execute();
+    const audit = await t.db
+      .selectFrom("audit")
+      .selectAll()
+      .where("action", "=", "send_admin_notification")
+      .where("target", "=", "*")
+      .execute();
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ actor_id: admin.id, outcome: "ok" });
 
     // the messages were queued with the notification; the queue delivers them to each browser once
     expect(await t.flushPush()).toBe(2);
     const sent = t.push.sent.slice(pushes);
-    expect(sent.map((p) => p.target.endpoint).sort()).toEqual(["https://fcm.googleapis.com/fcm/send/all-1", "https://fcm.googleapis.com/fcm/send/all-2"]);
-    for (const p of sent) expect(p.payload).toEqual({ title: "Maintenance", body: "Le service reprend à 14 h.", url: "/home?scr=n" });
+    expect(sent.map((p) => p.target.endpoint).sort()).toEqual([
+      "https://fcm.googleapis.com/fcm/send/all-1",
+      "https://fcm.googleapis.com/fcm/send/all-2",
+    ]);
+    for (const p of sent)
+      expect(p.payload).toEqual({
+        title: "Maintenance",
+        body: "Le service reprend à 14 h.",
+        url: "/home?scr=n",
+      });
     expect(await t.flushPush()).toBe(0);
   });
 
@@ -105,7 +165,9 @@ describeOnDatabases("notifications", (target) => {
     const pushes = t.push.sent.length;
     expect((await send({ u_id: String(b.id), notif_title: "Pour vous" })).body.status).toBe(true);
     await t.flushPush();
-    expect(t.push.sent.slice(pushes).map((p) => p.target.endpoint)).toEqual(["https://fcm.googleapis.com/fcm/send/all-2"]);
+    expect(t.push.sent.slice(pushes).map((p) => p.target.endpoint)).toEqual([
+      "https://fcm.googleapis.com/fcm/send/all-2",
+    ]);
   });
 
   it.each([
@@ -138,7 +200,13 @@ describeOnDatabases("notifications", (target) => {
 
   it("gives the newest 100 in the inbox, while the unseen count still counts them all", async () => {
     const c = await signUp(t);
-    const rows = Array.from({ length: 105 }, (_, i) => ({ user_id: c.id, title: `N${i}`, content: "x", seen: 0, created_at: t.clock.now() + i }));
+    const rows = Array.from({ length: 105 }, (_, i) => ({
+      user_id: c.id,
+      title: `N${i}`,
+      content: "x",
+      seen: 0,
+      created_at: t.clock.now() + i,
+    }));
     await t.db.insertInto("notifications").values(rows).execute();
     const list = await inbox(c);
     expect(list).toHaveLength(100);
@@ -158,5 +226,6 @@ describeOnDatabases("notifications", (target) => {
 });
 
 // a valid uncompressed P-256 point and a 16-byte secret, as a browser gives them
-export const P256DH = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
+export const P256DH =
+  "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 export const AUTH = "tBHItJI5svbpez7KI4CCXg";

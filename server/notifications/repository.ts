@@ -13,7 +13,10 @@ export interface NewNotice {
 }
 
 export async function addNotification(db: Db, userId: number, n: NewNotice, now: number): Promise<void> {
-  await db.insertInto("notifications").values({ user_id: userId, title: n.title, content: n.content, seen: 0, created_at: now }).execute();
+  await db
+    .insertInto("notifications")
+    .values({ user_id: userId, title: n.title, content: n.content, seen: 0, created_at: now })
+    .execute();
 }
 
 /** One row per client in a single statement; returns how many clients it reached. */
@@ -44,7 +47,12 @@ const inbox = hotQuery((db, userId: number, limit: number) =>
   db.selectFrom("notifications").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(limit),
 );
 const unseen = hotQuery((db, userId: number) =>
-  db.selectFrom("notifications").selectAll().where("user_id", "=", userId).where("seen", "=", 0).orderBy("id", "desc"),
+  db
+    .selectFrom("notifications")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("seen", "=", 0)
+    .orderBy("id", "desc"),
 );
 
 export async function notificationsOf(db: Db, userId: number, limit = INBOX_LIMIT): Promise<Notification[]> {
@@ -56,5 +64,10 @@ export async function unseenNotificationsOf(db: Db, userId: number): Promise<Not
 }
 
 export async function markAllSeen(db: Db, userId: number): Promise<void> {
-  await db.updateTable("notifications").set({ seen: 1 }).where("user_id", "=", userId).where("seen", "=", 0).execute();
+  await db
+    .updateTable("notifications")
+    .set({ seen: 1 })
+    .where("user_id", "=", userId)
+    .where("seen", "=", 0)
+    .execute();
 }

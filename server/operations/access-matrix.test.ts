@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS, type OperationName, type Path } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
 
 /**
@@ -24,7 +31,8 @@ const VARIANTS: Variant[] = ["own", "other", "*", "missing"];
 const P256DH = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 const AUTH = "tBHItJI5svbpez7KI4CCXg";
 const endpointOf = (who: string) => `https://fcm.googleapis.com/fcm/send/matrix-${who}`;
-const subscriptionOf = (who: string) => JSON.stringify({ endpoint: endpointOf(who), keys: { p256dh: P256DH, auth: AUTH } });
+const subscriptionOf = (who: string) =>
+  JSON.stringify({ endpoint: endpointOf(who), keys: { p256dh: P256DH, auth: AUTH } });
 
 /** The user the caller acts as (A for no session, so that "own" still names a real client). */
 const self = (w: World, actor: Actor) => (actor === "none" ? w.users.A : w.users[actor]);
@@ -51,7 +59,8 @@ interface Row {
 }
 
 /** An own-id operation: only the caller's own id passes. */
-const ownOnly = (actor: Actor, variant: Variant): Expect => (actor === "none" || variant !== "own" ? "Sess0" : "ok");
+const ownOnly = (actor: Actor, variant: Variant): Expect =>
+  actor === "none" || variant !== "own" ? "Sess0" : "ok";
 /** An administrator's operation whose id fields do not decide access. */
 const adminOnly = (actor: Actor): Expect => (actor === "none" ? "Sess0" : actor === "admin" ? "ok" : "Deny0");
 
@@ -105,7 +114,13 @@ const ROWS: Row[] = [
     // the token names the deposit: the caller's own unfinished one, or another user's
     body: async (w, a, v) => {
       const token =
-        v === "own" ? await startDeposit(w.t, self(w, a)) : v === "other" ? await startDeposit(w.t, someoneElse(w, a)) : v === "*" ? "*" : undefined;
+        v === "own"
+          ? await startDeposit(w.t, self(w, a))
+          : v === "other"
+            ? await startDeposit(w.t, someoneElse(w, a))
+            : v === "*"
+              ? "*"
+              : undefined;
       return put({ recharge_id: uniqueTransId(), up_r: "up_r" }, "token", token);
     },
     expect: (a, v) => (a === "none" ? "Sess0" : v === "own" ? "ok" : "Er0"),
@@ -122,8 +137,19 @@ const ROWS: Row[] = [
     // a fresh pending deposit of client B each time; `ID` must name its owner
     body: async (w, a, v) => {
       const token = await startDeposit(w.t, w.users.B);
-      const id = v === "own" ? String(self(w, a).id) : v === "other" ? String(w.users.B.id) : v === "*" ? "*" : undefined;
-      return put({ coupon: "1xbet", h_up: "true", event: "recharge", new_status: "validé", h_token: token }, "ID", id);
+      const id =
+        v === "own"
+          ? String(self(w, a).id)
+          : v === "other"
+            ? String(w.users.B.id)
+            : v === "*"
+              ? "*"
+              : undefined;
+      return put(
+        { coupon: "1xbet", h_up: "true", event: "recharge", new_status: "validé", h_token: token },
+        "ID",
+        id,
+      );
     },
     expect: (a, v) => (a === "none" ? "Sess0" : a !== "admin" ? "Deny0" : v === "other" ? "ok" : "Er0"),
   },
@@ -144,25 +170,33 @@ const ROWS: Row[] = [
     op: "send_admin_notification",
     path: PATHS.request,
     body: async (w, a, v) =>
-      put({ notif_title: "Matrice", notif_content: "Un message", u_id: String(w.users.A.id), admin_n: "true" }, "admin_id", idFor(w, a, v)),
+      put(
+        { notif_title: "Matrice", notif_content: "Un message", u_id: String(w.users.A.id), admin_n: "true" },
+        "admin_id",
+        idFor(w, a, v),
+      ),
     expect: (a, v) => (a === "none" ? "Sess0" : a !== "admin" ? "Deny0" : v === "own" ? "ok" : "Sess0"),
   },
   {
     op: "set_push_subscription",
     path: PATHS.setSubscription,
-    body: async (w, a, v) => put({ subscription: subscriptionOf(`set-${a}-${v}`) }, "sessionId", idFor(w, a, v)),
+    body: async (w, a, v) =>
+      put({ subscription: subscriptionOf(`set-${a}-${v}`) }, "sessionId", idFor(w, a, v)),
     expect: ownOnly,
   },
   {
     op: "get_push_subscription",
     path: PATHS.getSubscription,
     // each caller asks about its own browser, stored before the matrix runs
-    body: async (w, a, v) => put({ subscription: subscriptionOf(a === "none" ? "A" : a) }, "sessionId", idFor(w, a, v)),
+    body: async (w, a, v) =>
+      put({ subscription: subscriptionOf(a === "none" ? "A" : a) }, "sessionId", idFor(w, a, v)),
     expect: ownOnly,
   },
 ];
 
-const CASES = ROWS.flatMap((row) => ACTORS.flatMap((actor) => VARIANTS.map((variant) => ({ row, actor, variant }))));
+const CASES = ROWS.flatMap((row) =>
+  ACTORS.flatMap((actor) => VARIANTS.map((variant) => ({ row, actor, variant }))),
+);
 
 describeOnDatabases("access matrix", (target) => {
   const w = {} as World;
@@ -176,14 +210,24 @@ describeOnDatabases("access matrix", (target) => {
       const token = await startDeposit(w.t, u, { bet_id: `compte-${who}-secret` });
       await w.t.call(
         PATHS.request,
-        { notif_title: `Pour ${who} seul`, notif_content: `Message privé ${who}`, u_id: String(u.id), admin_id: String(w.users.admin.id), admin_n: "true" },
+        {
+          notif_title: `Pour ${who} seul`,
+          notif_content: `Message privé ${who}`,
+          u_id: String(u.id),
+          admin_id: String(w.users.admin.id),
+          admin_n: "true",
+        },
         w.users.admin.cookie,
       );
       secrets[who].push(u.phone, u.email, token, `compte-${who}-secret`, `Message privé ${who}`);
     }
     for (const who of ["A", "B", "admin"] as const) {
       const u = w.users[who];
-      const r = await w.t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription: subscriptionOf(who) }, u.cookie);
+      const r = await w.t.call(
+        PATHS.setSubscription,
+        { sessionId: String(u.id), subscription: subscriptionOf(who) },
+        u.cookie,
+      );
       expect(r.body.status).toBe(true);
     }
   });
@@ -209,9 +253,21 @@ describeOnDatabases("access matrix", (target) => {
   );
 
   it("recorded the refused attempts of the clients, with who tried what", async () => {
-    const rows = await w.t.db.selectFrom("refusals").selectAll().where("actor_id", "=", w.users.A.id).execute();
+    const rows = await w.t.db
+      .selectFrom("refusals")
+      .selectAll()
+      .where("actor_id", "=", w.users.A.id)
+      .execute();
     const actions = new Set(rows.map((r) => r.action));
-    for (const op of ["get_users", "update_operation_status", "set_user_allowed", "update_promo_code", "send_admin_notification", "get_history", "get_notifications"]) {
+    for (const op of [
+      "get_users",
+      "update_operation_status",
+      "set_user_allowed",
+      "update_promo_code",
+      "send_admin_notification",
+      "get_history",
+      "get_notifications",
+    ]) {
       expect(actions, op).toContain(op);
     }
   });

@@ -3,7 +3,15 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
-import { BET_ID_LENGTH, countryOk, MIN_DEPOSIT, operatorValue, phoneNumber, platformKey, transactionId } from "./fields.ts";
+import {
+  BET_ID_LENGTH,
+  countryOk,
+  MIN_DEPOSIT,
+  operatorValue,
+  phoneNumber,
+  platformKey,
+  transactionId,
+} from "./fields.ts";
 import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
 import { isOperationToken } from "./token.ts";
 import { pendingOperationPush } from "../push/messages.ts";
@@ -18,7 +26,14 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const coupon = platformKey(b.coupon_type);
   const number = phoneNumber(b.s_num);
   const method = operatorValue(b.r_method);
-  if (accountId === null || francs === null || coupon === null || number === null || method === null || !countryOk(b.country)) {
+  if (
+    accountId === null ||
+    francs === null ||
+    coupon === null ||
+    number === null ||
+    method === null ||
+    !countryOk(b.country)
+  ) {
     return fail(CODES.invalid);
   }
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
@@ -48,7 +63,8 @@ async function finish(ctx: OpContext): Promise<Envelope> {
   const token = ctx.body.token;
   const transId = transactionId(ctx.body.recharge_id);
   // "unfinish" is the mark of a deposit still waiting for its id
-  if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED) return fail(CODES.invalid);
+  if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED)
+    return fail(CODES.invalid);
   if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.transactionUsed);
   try {
     const now = ctx.services.now();

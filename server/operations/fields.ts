@@ -1,4 +1,9 @@
-import { OPERATOR_VALUES, PLATFORM_KEYS, type OperatorValue, type PlatformKey } from "../../protocol/index.ts";
+import {
+  OPERATOR_VALUES,
+  PLATFORM_KEYS,
+  type OperatorValue,
+  type PlatformKey,
+} from "../../protocol/index.ts";
 import { isPhone } from "../validate.ts";
 
 export {

@@ -1,7 +1,15 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, subscribeBrowser, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  subscribeBrowser,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import {
   depositBody,
   finishedDeposit,
@@ -106,7 +114,10 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       ["no operator", { r_method: undefined }],
       ["another country", { country: "+33" }],
     ])("refuses %s with Er0", async (_n, change) => {
-      expect((await t.call(PATHS.request, depositBody(a, change), a.cookie)).body).toEqual({ status: false, result: "Er0" });
+      expect((await t.call(PATHS.request, depositBody(a, change), a.cookie)).body).toEqual({
+        status: false,
+        result: "Er0",
+      });
     });
   });
 
@@ -150,22 +161,34 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       ["an unknown operator", { w_method: "wave" }],
       ["an unknown platform", { coupon_type: "sportybet" }],
     ])("refuses %s with Er0", async (_n, change) => {
-      expect((await t.call(PATHS.request, withdrawalBody(a, change), a.cookie)).body).toEqual({ status: false, result: "Er0" });
+      expect((await t.call(PATHS.request, withdrawalBody(a, change), a.cookie)).body).toEqual({
+        status: false,
+        result: "Er0",
+      });
     });
 
     it("accepts 900 F", async () => {
-      expect((await t.call(PATHS.request, withdrawalBody(a, { bet_montant: "900" }), a.cookie)).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.request, withdrawalBody(a, { bet_montant: "900" }), a.cookie)).body.status,
+      ).toBe(true);
     });
   });
 
   describe("a locked client", () => {
     it("gets Lock0 for a deposit and a withdrawal, and can start again once unlocked", async () => {
       const c = await signUp(t);
-      const lock = (current: string) => t.call(PATHS.updater, { up_allowed: "true", current, u_id: String(c.id) }, admin.cookie);
+      const lock = (current: string) =>
+        t.call(PATHS.updater, { up_allowed: "true", current, u_id: String(c.id) }, admin.cookie);
       expect((await lock("yes")).body).toEqual({ status: true, result: "no" });
       // checked before the fields: a locked client learns nothing else
-      expect((await t.call(PATHS.request, depositBody(c, { bet_montant: "1" }), c.cookie)).body).toEqual({ status: false, result: "Lock0" });
-      expect((await t.call(PATHS.request, withdrawalBody(c), c.cookie)).body).toEqual({ status: false, result: "Lock0" });
+      expect((await t.call(PATHS.request, depositBody(c, { bet_montant: "1" }), c.cookie)).body).toEqual({
+        status: false,
+        result: "Lock0",
+      });
+      expect((await t.call(PATHS.request, withdrawalBody(c), c.cookie)).body).toEqual({
+        status: false,
+        result: "Lock0",
+      });
       expect(await history(t, c)).toEqual([]);
       expect((await lock("no")).body).toEqual({ status: true, result: "yes" });
       expect((await t.call(PATHS.request, depositBody(c), c.cookie)).body.status).toBe(true);
@@ -173,7 +196,8 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
   });
 
   describe("finish_deposit", () => {
-    const finish = (u: TestUser, token: string, recharge_id: string) => t.call(PATHS.request, { recharge_id, up_r: "up_r", token }, u.cookie);
+    const finish = (u: TestUser, token: string, recharge_id: string) =>
+      t.call(PATHS.request, { recharge_id, up_r: "up_r", token }, u.cookie);
 
     it("stores the transaction id (trimmed) and the deposit awaits validation", async () => {
       const token = await startDeposit(t, a);
@@ -207,7 +231,10 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       ];
       for (const [variant, code] of variants) {
         const token = await startDeposit(t, b);
-        expect((await finish(b, token, variant)).body, JSON.stringify(variant)).toEqual({ status: false, result: code });
+        expect((await finish(b, token, variant)).body, JSON.stringify(variant)).toEqual({
+          status: false,
+          result: code,
+        });
         expect((await find(b, token)).trans_id).toBe("unfinish");
       }
     });
@@ -238,21 +265,36 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       const id = uniqueTransId();
       const users = [a, b, a, b, a, b, a, b];
       const tokens = await Promise.all(users.map((u) => startDeposit(t, u)));
-      const replies = await Promise.all(users.map((u, i) => finish(u, tokens[i], i % 2 ? id.toLowerCase() : id)));
+      const replies = await Promise.all(
+        users.map((u, i) => finish(u, tokens[i], i % 2 ? id.toLowerCase() : id)),
+      );
       expect(replies.filter((r) => r.body.status)).toHaveLength(1);
       for (const r of replies.filter((x) => !x.body.status)) expect(r.body.result).toBe("Used0");
-      const used = await t.db.selectFrom("operations").select("id").where("trans_key", "=", id.toLowerCase()).execute();
+      const used = await t.db
+        .selectFrom("operations")
+        .select("id")
+        .where("trans_key", "=", id.toLowerCase())
+        .execute();
       expect(used).toHaveLength(1);
     });
 
     it.each([
       ["a 4-character id", async () => ({ token: await startDeposit(t, a), id: "1234", user: a })],
       ["no id", async () => ({ token: await startDeposit(t, a), id: undefined, user: a })],
-      ["the unfinished mark as id", async () => ({ token: await startDeposit(t, a), id: " UNFINISH ", user: a })],
+      [
+        "the unfinished mark as id",
+        async () => ({ token: await startDeposit(t, a), id: " UNFINISH ", user: a }),
+      ],
       ["no token", async () => ({ token: undefined, id: uniqueTransId(), user: a })],
       ["a made-up token", async () => ({ token: "x".repeat(32), id: uniqueTransId(), user: a })],
-      ["another client's deposit", async () => ({ token: await startDeposit(t, b), id: uniqueTransId(), user: a })],
-      ["a finished deposit", async () => ({ token: await finishedDeposit(t, a, uniqueTransId()), id: uniqueTransId(), user: a })],
+      [
+        "another client's deposit",
+        async () => ({ token: await startDeposit(t, b), id: uniqueTransId(), user: a }),
+      ],
+      [
+        "a finished deposit",
+        async () => ({ token: await finishedDeposit(t, a, uniqueTransId()), id: uniqueTransId(), user: a }),
+      ],
       [
         "a withdrawal's token",
         async () => {
@@ -279,7 +321,9 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
 
     it("needs a session: Sess0", async () => {
       const token = await startDeposit(t, a);
-      expect((await t.call(PATHS.request, { recharge_id: uniqueTransId(), up_r: "up_r", token })).body).toEqual({ status: false, result: "Sess0" });
+      expect(
+        (await t.call(PATHS.request, { recharge_id: uniqueTransId(), up_r: "up_r", token })).body,
+      ).toEqual({ status: false, result: "Sess0" });
     });
   });
 
@@ -295,10 +339,16 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       // history entries seen by the administrator change too
       expect((await history(t, admin, "*")).find((o) => o.token === token)?.status).toBe("validé");
 
-      const opId = (await t.db.selectFrom("operations").select("id").where("token", "=", token).executeTakeFirstOrThrow()).id;
+      const opId = (
+        await t.db.selectFrom("operations").select("id").where("token", "=", token).executeTakeFirstOrThrow()
+      ).id;
       const audit = await auditRows(t, `operation:${opId}`);
       expect(audit).toHaveLength(1);
-      expect(audit[0]).toMatchObject({ actor_id: admin.id, action: "update_operation_status", outcome: "ok" });
+      expect(audit[0]).toMatchObject({
+        actor_id: admin.id,
+        action: "update_operation_status",
+        outcome: "ok",
+      });
       expect(JSON.parse(audit[0].detail!)).toMatchObject({ from: "attente", to: "validé", owner: a.id });
       expect(audit[0].detail).not.toContain(token);
 
@@ -311,12 +361,20 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       await t.flushPush();
       const pushes = t.push.sent.slice(pushesBefore).filter((p) => p.target.endpoint.endsWith("/owner-a"));
       expect(pushes.map((p) => p.payload)).toEqual([
-        { title: "Recharge validée", body: "Votre recharge 1xbet de 500 F a été validée.", url: "/home?scr=h" },
+        {
+          title: "Recharge validée",
+          body: "Votre recharge 1xbet de 500 F a été validée.",
+          url: "/home?scr=h",
+        },
       ]);
     });
 
     it("tells a rejected withdrawal in the masculine", async () => {
-      await t.call(PATHS.request, withdrawalBody(b, { bet_id: "rejected-w", bet_montant: "2000", coupon_type: "melbet" }), b.cookie);
+      await t.call(
+        PATHS.request,
+        withdrawalBody(b, { bet_id: "rejected-w", bet_montant: "2000", coupon_type: "melbet" }),
+        b.cookie,
+      );
       const rec = (await history(t, b)).find((o) => o.compteId === "rejected-w")!;
       expect((await t.call(PATHS.updater, statusBody(rec, "rejeté"), admin.cookie)).body.status).toBe(true);
       const inbox = await t.call(PATHS.getter, { g_n: "true", u_id: String(b.id) }, b.cookie);
@@ -338,34 +396,54 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
     ])("refuses %s with Er0 and changes nothing", async (_n, change) => {
       const token = await startDeposit(t, a);
       const rec = await find(a, token);
-      expect((await t.call(PATHS.updater, statusBody(rec, "validé", change), admin.cookie)).body).toEqual({ status: false, result: "Er0" });
+      expect((await t.call(PATHS.updater, statusBody(rec, "validé", change), admin.cookie)).body).toEqual({
+        status: false,
+        result: "Er0",
+      });
       expect((await find(a, token)).status).toBe("attente");
     });
 
     it("accepts the decision in decomposed Unicode", async () => {
       const rec = await find(a, await startDeposit(t, a));
-      expect((await t.call(PATHS.updater, statusBody(rec, "rejeté".normalize("NFD")), admin.cookie)).body.status).toBe(true);
+      expect(
+        (await t.call(PATHS.updater, statusBody(rec, "rejeté".normalize("NFD")), admin.cookie)).body.status,
+      ).toBe(true);
       expect((await find(a, rec.token)).status).toBe("rejeté");
     });
 
     it("does not decide twice: a second decision is refused", async () => {
       const rec = await find(a, await startDeposit(t, a));
       expect((await t.call(PATHS.updater, statusBody(rec, "validé"), admin.cookie)).body.status).toBe(true);
-      expect((await t.call(PATHS.updater, statusBody(rec, "rejeté"), admin.cookie)).body).toEqual({ status: false, result: "Er0" });
+      expect((await t.call(PATHS.updater, statusBody(rec, "rejeté"), admin.cookie)).body).toEqual({
+        status: false,
+        result: "Er0",
+      });
       expect((await find(a, rec.token)).status).toBe("validé");
     });
 
     it("20 simultaneous validations: exactly one change, one audit row, one notification", async () => {
       const admin2 = await signUpAdmin(t);
       const rec = await find(b, await finishedDeposit(t, b, uniqueTransId()));
-      const before = (await t.db.selectFrom("notifications").select("id").where("user_id", "=", b.id).execute()).length;
+      const before = (
+        await t.db.selectFrom("notifications").select("id").where("user_id", "=", b.id).execute()
+      ).length;
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => t.call(PATHS.updater, statusBody(rec, "validé"), i % 2 ? admin.cookie : admin2.cookie)),
+        Array.from({ length: 20 }, (_, i) =>
+          t.call(PATHS.updater, statusBody(rec, "validé"), i % 2 ? admin.cookie : admin2.cookie),
+        ),
       );
       expect(replies.filter((r) => r.body.status)).toHaveLength(1);
-      const opId = (await t.db.selectFrom("operations").select("id").where("token", "=", rec.token).executeTakeFirstOrThrow()).id;
+      const opId = (
+        await t.db
+          .selectFrom("operations")
+          .select("id")
+          .where("token", "=", rec.token)
+          .executeTakeFirstOrThrow()
+      ).id;
       expect(await auditRows(t, `operation:${opId}`)).toHaveLength(1);
-      const after = (await t.db.selectFrom("notifications").select("id").where("user_id", "=", b.id).execute()).length;
+      const after = (
+        await t.db.selectFrom("notifications").select("id").where("user_id", "=", b.id).execute()
+      ).length;
       expect(after - before).toBe(1);
     });
 
@@ -378,7 +456,13 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
         ]);
         expect([v.body.status, r.body.status].filter(Boolean)).toHaveLength(1);
         expect((await find(a, rec.token)).status).toBe(v.body.status ? "validé" : "rejeté");
-        const opId = (await t.db.selectFrom("operations").select("id").where("token", "=", rec.token).executeTakeFirstOrThrow()).id;
+        const opId = (
+          await t.db
+            .selectFrom("operations")
+            .select("id")
+            .where("token", "=", rec.token)
+            .executeTakeFirstOrThrow()
+        ).id;
         expect(await auditRows(t, `operation:${opId}`)).toHaveLength(1);
       }
     });
@@ -390,10 +474,19 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       const u = await signUp(broken);
       // rename the table away: every write and read of operations now fails
       await sql`ALTER TABLE operations RENAME TO operations_gone`.execute(broken.db);
-      expect((await broken.call(PATHS.request, depositBody(u), u.cookie)).body).toEqual({ status: false, result: "InErr0" });
-      expect((await broken.call(PATHS.request, withdrawalBody(u), u.cookie)).body).toEqual({ status: false, result: "InErr0" });
+      expect((await broken.call(PATHS.request, depositBody(u), u.cookie)).body).toEqual({
+        status: false,
+        result: "InErr0",
+      });
+      expect((await broken.call(PATHS.request, withdrawalBody(u), u.cookie)).body).toEqual({
+        status: false,
+        result: "InErr0",
+      });
       const finish = { recharge_id: uniqueTransId(), up_r: "up_r", token: "T".repeat(32) };
-      expect((await broken.call(PATHS.request, finish, u.cookie)).body).toEqual({ status: false, result: "InErr0" });
+      expect((await broken.call(PATHS.request, finish, u.cookie)).body).toEqual({
+        status: false,
+        result: "InErr0",
+      });
     } finally {
       await broken.close();
     }

@@ -32,7 +32,12 @@ interface World {
   admin: TestUser;
 }
 
-type FieldCase = [string, Path, (w: World, value: string) => Record<string, string>, (w: World) => string | undefined];
+type FieldCase = [
+  string,
+  Path,
+  (w: World, value: string) => Record<string, string>,
+  (w: World) => string | undefined,
+];
 
 const asClient = (w: World) => w.client.cookie;
 const asAdmin = (w: World) => w.admin.cookie;
@@ -43,7 +48,14 @@ const FIELDS: FieldCase[] = [
   [
     "update_profile reg_uname",
     PATHS.updater,
-    (w, v) => ({ reg_uname: v, reg_umail: w.client.email, reg_utel: w.client.phone, country: "+229", u_up: "true", u_id: String(w.client.id) }),
+    (w, v) => ({
+      reg_uname: v,
+      reg_umail: w.client.email,
+      reg_utel: w.client.phone,
+      country: "+229",
+      u_up: "true",
+      u_id: String(w.client.id),
+    }),
     asClient,
   ],
   ["start_deposit bet_id", PATHS.request, (w, v) => depositBody(w.client, { bet_id: v }), asClient],
@@ -53,7 +65,13 @@ const FIELDS: FieldCase[] = [
   [
     "send_admin_notification notif_title",
     PATHS.request,
-    (w, v) => ({ notif_title: v, notif_content: "Bonjour à tous", u_id: "*", admin_id: String(w.admin.id), admin_n: "true" }),
+    (w, v) => ({
+      notif_title: v,
+      notif_content: "Bonjour à tous",
+      u_id: "*",
+      admin_id: String(w.admin.id),
+      admin_n: "true",
+    }),
     asAdmin,
   ],
   ["update_promo_code req_val", PATHS.request, (_w, v) => ({ req_name: "promo_code", req_val: v }), asAdmin],
@@ -65,20 +83,28 @@ describeOnDatabases("one-line fields", (target) => {
     w.t = await makeTestApp(target);
     w.client = await signUp(w.t);
     w.admin = await signUpAdmin(w.t);
-    await w.t.call(PATHS.updater, { u_auth: "true", pswd: w.client.password, u_id: String(w.client.id) }, w.client.cookie);
+    await w.t.call(
+      PATHS.updater,
+      { u_auth: "true", pswd: w.client.password, u_id: String(w.client.id) },
+      w.client.cookie,
+    );
   });
   afterAll(() => w.t.close());
 
   it.each(FIELDS)("%s takes a plain text", async (_name, path, body, cookie) => {
-    const r = await w.t.call(path, body(w, "Koffi 12345"), { cookie: cookie(w), remoteAddress: someAddress() });
+    const r = await w.t.call(path, body(w, "Koffi 12345"), {
+      cookie: cookie(w),
+      remoteAddress: someAddress(),
+    });
     expect(r.body.status, JSON.stringify(r.body)).toBe(true);
   });
 
-  it.each(FIELDS.flatMap(([name, path, body, cookie]) => SPOOFS.map(([what, value]) => [name, what, path, body, cookie, value] as const)))(
-    "%s refuses %s with Er0",
-    async (_name, _what, path, body, cookie, value) => {
-      const r = await w.t.call(path, body(w, value), { cookie: cookie(w), remoteAddress: someAddress() });
-      expect(r.body).toEqual({ status: false, result: "Er0" });
-    },
-  );
+  it.each(
+    FIELDS.flatMap(([name, path, body, cookie]) =>
+      SPOOFS.map(([what, value]) => [name, what, path, body, cookie, value] as const),
+    ),
+  )("%s refuses %s with Er0", async (_name, _what, path, body, cookie, value) => {
+    const r = await w.t.call(path, body(w, value), { cookie: cookie(w), remoteAddress: someAddress() });
+    expect(r.body).toEqual({ status: false, result: "Er0" });
+  });
 });

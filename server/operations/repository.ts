@@ -9,7 +9,11 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 /** The key a transaction id is unique under: what tells two ids apart for a person. */
 export const transactionKey = (transId: string): string =>
-  transId.normalize("NFKC").replace(/\p{Cf}/gu, "").trim().toLowerCase();
+  transId
+    .normalize("NFKC")
+    .replace(/\p{Cf}/gu, "")
+    .trim()
+    .toLowerCase();
 
 /** What a new deposit or withdrawal says; the rest is the same for every new operation. */
 export type RequestedOperation = Omit<

@@ -20,7 +20,9 @@ export async function bumpOperationsRevision(trx: Transaction<Database>): Promis
     .insertInto("app_settings")
     .values({ key: KEY, value: "1" })
     .onConflict((oc) =>
-      oc.column("key").doUpdateSet({ value: sql<string>`CAST(CAST(app_settings.value AS BIGINT) + 1 AS TEXT)` }),
+      oc
+        .column("key")
+        .doUpdateSet({ value: sql<string>`CAST(CAST(app_settings.value AS BIGINT) + 1 AS TEXT)` }),
     )
     .execute();
 }

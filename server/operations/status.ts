@@ -20,7 +20,8 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
   if (status === null || !isOperationToken(b.h_token)) return fail(CODES.invalid);
   const op = await operationByToken(ctx.db, b.h_token);
   // the other fields must name the same operation: a stale or altered screen must not decide another one
-  if (!op || String(op.user_id) !== b.ID || op.coupon !== b.coupon || op.event !== b.event) return fail(CODES.invalid);
+  if (!op || String(op.user_id) !== b.ID || op.coupon !== b.coupon || op.event !== b.event)
+    return fail(CODES.invalid);
 
   const now = ctx.services.now();
   const changed = await ctx.db.transaction().execute(async (trx) => {
@@ -28,7 +29,14 @@ async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
     await auditAction(trx, ctx, {
       at: now,
       target: `operation:${op.id}`,
-      detail: { owner: op.user_id, event: op.event, coupon: op.coupon, amount: op.amount, from: op.status, to: status },
+      detail: {
+        owner: op.user_id,
+        event: op.event,
+        coupon: op.coupon,
+        amount: op.amount,
+        from: op.status,
+        to: status,
+      },
     });
     await addNotification(trx, op.user_id, statusNotice(op, status), now);
     await queuePush(trx, ctx.services.push, { users: [op.user_id] }, statusPush(op, status), now);

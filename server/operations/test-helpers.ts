@@ -3,7 +3,10 @@ import type { TestApp, TestUser } from "../testing/index.ts";
 
 /** Test-only builders for the money operations (imported by *.test.ts files only). */
 
-export function depositBody(u: TestUser, change: Record<string, string | undefined> = {}): Record<string, string> {
+export function depositBody(
+  u: TestUser,
+  change: Record<string, string | undefined> = {},
+): Record<string, string> {
   return withChanges(
     {
       bet_id: "12345678",
@@ -20,7 +23,10 @@ export function depositBody(u: TestUser, change: Record<string, string | undefin
   );
 }
 
-export function withdrawalBody(u: TestUser, change: Record<string, string | undefined> = {}): Record<string, string> {
+export function withdrawalBody(
+  u: TestUser,
+  change: Record<string, string | undefined> = {},
+): Record<string, string> {
   return withChanges(
     {
       coupon_type: "1xbet",
@@ -39,7 +45,10 @@ export function withdrawalBody(u: TestUser, change: Record<string, string | unde
   );
 }
 
-export function withChanges(base: Record<string, string>, change: Record<string, string | undefined>): Record<string, string> {
+export function withChanges(
+  base: Record<string, string>,
+  change: Record<string, string | undefined>,
+): Record<string, string> {
   const body = { ...base };
   for (const [k, v] of Object.entries(change)) {
     if (v === undefined) delete body[k];
@@ -49,33 +58,58 @@ export function withChanges(base: Record<string, string>, change: Record<string,
 }
 
 /** start_deposit; returns the token. */
-export async function startDeposit(t: TestApp, u: TestUser, change: Record<string, string | undefined> = {}): Promise<string> {
+export async function startDeposit(
+  t: TestApp,
+  u: TestUser,
+  change: Record<string, string | undefined> = {},
+): Promise<string> {
   const r = await t.call(PATHS.request, depositBody(u, change), u.cookie);
   if (!r.body.status) throw new Error(`start_deposit failed: ${JSON.stringify(r.body)}`);
   return r.body.result as string;
 }
 
 /** A deposit through both stages; returns the token. */
-export async function finishedDeposit(t: TestApp, u: TestUser, transId: string, change: Record<string, string | undefined> = {}): Promise<string> {
+export async function finishedDeposit(
+  t: TestApp,
+  u: TestUser,
+  transId: string,
+  change: Record<string, string | undefined> = {},
+): Promise<string> {
   const token = await startDeposit(t, u, change);
   const r = await t.call(PATHS.request, { recharge_id: transId, up_r: "up_r", token }, u.cookie);
   if (!r.body.status) throw new Error(`finish_deposit failed: ${JSON.stringify(r.body)}`);
   return token;
 }
 
-export async function history(t: TestApp, u: TestUser, uId: string = String(u.id)): Promise<OperationRecord[]> {
+export async function history(
+  t: TestApp,
+  u: TestUser,
+  uId: string = String(u.id),
+): Promise<OperationRecord[]> {
   const r = await t.call(PATHS.getter, { g_h: "true", u_id: uId }, u.cookie);
   if (!r.body.status) throw new Error(`get_history failed: ${JSON.stringify(r.body)}`);
   return r.body.result as OperationRecord[];
 }
 
-export function statusBody(op: OperationRecord, newStatus: string, change: Record<string, string | undefined> = {}): Record<string, string> {
+export function statusBody(
+  op: OperationRecord,
+  newStatus: string,
+  change: Record<string, string | undefined> = {},
+): Record<string, string> {
   return withChanges(
-    { coupon: op.coupon, ID: String(op.id), h_up: "true", event: op.event, new_status: newStatus, h_token: op.token },
+    {
+      coupon: op.coupon,
+      ID: String(op.id),
+      h_up: "true",
+      event: op.event,
+      new_status: newStatus,
+      h_token: op.token,
+    },
     change,
   );
 }
 
 let txCounter = 0;
 /** A mobile-money transaction id no other test used. */
-export const uniqueTransId = (): string => `MP${Date.now().toString(36).toUpperCase()}${(txCounter++).toString().padStart(4, "0")}`;
+export const uniqueTransId = (): string =>
+  `MP${Date.now().toString(36).toUpperCase()}${(txCounter++).toString().padStart(4, "0")}`;

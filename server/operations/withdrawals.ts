@@ -33,8 +33,14 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   const number = phoneNumber(b.r_num);
   const receiver = lineText(b.r_name, RECEIVER_NAME_LENGTH.min, RECEIVER_NAME_LENGTH.max);
   if (
-    coupon === null || accountId === null || code === null || francs === null ||
-    method === null || number === null || receiver === null || !countryOk(b.country)
+    coupon === null ||
+    accountId === null ||
+    code === null ||
+    francs === null ||
+    method === null ||
+    number === null ||
+    receiver === null ||
+    !countryOk(b.country)
   ) {
     return fail(CODES.invalid);
   }
@@ -58,7 +64,14 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
     },
     now,
     // a withdrawal awaits a decision from the start: the administrators hear of it
-    (trx) => queuePush(trx, ctx.services.push, { role: "admin" }, pendingOperationPush({ event: EVENT.withdrawal, coupon, amount: francs }), now).then(() => {}),
+    (trx) =>
+      queuePush(
+        trx,
+        ctx.services.push,
+        { role: "admin" },
+        pendingOperationPush({ event: EVENT.withdrawal, coupon, amount: francs }),
+        now,
+      ).then(() => {}),
   );
   ctx.services.push.wake();
   return ok(true);

@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, openSync, writeSync, closeSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  copyFileSync,
+  openSync,
+  writeSync,
+  closeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
@@ -33,85 +45,91 @@ describe("backup while the server writes, restore, and start on the copy", () =>
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("keeps every deposit acknowledged before the backup began, and the copy is intact", { timeout: 120_000 }, async () => {
-    const people = await seedUsers(liveUrl, [
-      { role: "client", count: 20 },
-      { role: "admin", count: 1 },
-    ]);
-    const server = await startNode({ env: serverEnv(await freePort(), liveUrl, dir) });
-    servers.push(server);
+  it(
+    "keeps every deposit acknowledged before the backup began, and the copy is intact",
+    { timeout: 120_000 },
+    async () => {
+      const people = await seedUsers(liveUrl, [
+        { role: "client", count: 20 },
+        { role: "admin", count: 1 },
+      ]);
+      const server = await startNode({ env: serverEnv(await freePort(), liveUrl, dir) });
+      servers.push(server);
 
-    // 200 writers side by side; once 100 deposits are acknowledged the backup starts, and the
-    // writers go on until it has finished, so that it copies a database being written
-    const acknowledged: string[] = [];
-    let acknowledgedAtBackup: string[] | null = null;
-    let backup: Promise<{ code: number; out: string }> | null = null;
-    let backupDone = false;
-    let duringBackup = 0;
-    const backupFile = join(dir, "kobara-backup.sqlite");
-    let n = 0;
-    const writer = async (w: number) => {
-      await new Promise((r) => setTimeout(r, (w * 7) % 200));
-      while (!backupDone && n < 20_000) {
-        const i = n++;
-        const client = people.client[i % people.client.length];
-        const r = await postForm(
-          server.url,
-          PATHS.request,
-          seededDeposit(client, `BK${String(i).padStart(5, "0")}`, 1000 + (i % 5000)),
-          client.cookies[0],
-        );
-        expect(r.status).toBe(true);
-        acknowledged.push(String(r.result));
-        if (backup && !backupDone) duringBackup++;
-        if (acknowledged.length === WRITERS / 2) {
-          acknowledgedAtBackup = [...acknowledged];
-          backup = runAdmin(liveUrl, "backup", backupFile).finally(() => void (backupDone = true));
+      // 200 writers side by side; once 100 deposits are acknowledged the backup starts, and the
+      // writers go on until it has finished, so that it copies a database being written
+      const acknowledged: string[] = [];
+      let acknowledgedAtBackup: string[] | null = null;
+      let backup: Promise<{ code: number; out: string }> | null = null;
+      let backupDone = false;
+      let duringBackup = 0;
+      const backupFile = join(dir, "kobara-backup.sqlite");
+      let n = 0;
+      const writer = async (w: number) => {
+        await new Promise((r) => setTimeout(r, (w * 7) % 200));
+        while (!backupDone && n < 20_000) {
+          const i = n++;
+          const client = people.client[i % people.client.length];
+          const r = await postForm(
+            server.url,
+            PATHS.request,
+            seededDeposit(client, `BK${String(i).padStart(5, "0")}`, 1000 + (i % 5000)),
+            client.cookies[0],
+          );
+          expect(r.status).toBe(true);
+          acknowledged.push(String(r.result));
+          if (backup && !backupDone) duringBackup++;
+          if (acknowledged.length === WRITERS / 2) {
+            acknowledgedAtBackup = [...acknowledged];
+            backup = runAdmin(liveUrl, "backup", backupFile).finally(() => void (backupDone = true));
+          }
         }
-      }
-    };
-    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
-    expect(duringBackup).toBeGreaterThan(0);
-    const made = await backup!;
-    expect(made.out).toMatch(/Backup written to .*integrity check ok/);
-    expect(made.code).toBe(0);
-    expect(statSync(backupFile).mode & 0o777).toBe(0o600);
-    expect(integrity(backupFile)).toBe("ok");
-    expect(existsSync(`${backupFile}-wal`)).toBe(false);
+      };
+      await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+      expect(duringBackup).toBeGreaterThan(0);
+      const made = await backup!;
+      expect(made.out).toMatch(/Backup written to .*integrity check ok/);
+      expect(made.code).toBe(0);
+      expect(statSync(backupFile).mode & 0o777).toBe(0o600);
+      expect(integrity(backupFile)).toBe("ok");
+      expect(existsSync(`${backupFile}-wal`)).toBe(false);
 
-    // the server still uses the live database: restoring over it is refused, nothing touched
-    const refused = await runAdmin(liveUrl, "restore", backupFile);
-    expect(refused.code).toBe(2);
-    expect(refused.out).toMatch(/in use/);
-    expect(readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"))).toEqual([]);
+      // the server still uses the live database: restoring over it is refused, nothing touched
+      const refused = await runAdmin(liveUrl, "restore", backupFile);
+      expect(refused.code).toBe(2);
+      expect(refused.out).toMatch(/in use/);
+      expect(readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"))).toEqual([]);
 
-    const restored = join(dir, "restored", "kobara.sqlite");
-    const restoredUrl = `sqlite:${restored}`;
-    const put = await runAdmin(restoredUrl, "restore", backupFile);
-    expect(put.out).toMatch(/Restored/);
-    expect(put.code).toBe(0);
-    expect(integrity(restored)).toBe("ok");
+      const restored = join(dir, "restored", "kobara.sqlite");
+      const restoredUrl = `sqlite:${restored}`;
+      const put = await runAdmin(restoredUrl, "restore", backupFile);
+      expect(put.out).toMatch(/Restored/);
+      expect(put.code).toBe(0);
+      expect(integrity(restored)).toBe("ok");
 
-    const copy = await startNode({ env: serverEnv(await freePort(), restoredUrl, dir) });
-    servers.push(copy);
-    const [adminUser] = people.admin;
-    const all = await postForm(copy.url, PATHS.getter, { g_h: "true", u_id: "*" }, adminUser.cookies[0]);
-    const tokens = new Set(Object.values(all.result as Record<string, OperationRecord>).map((o) => o.token));
-    const lost = acknowledgedAtBackup!.filter((t) => !tokens.has(t));
-    expect(lost).toEqual([]);
-    // the backup is of one moment: nothing beyond what the live database had
-    expect(tokens.size).toBeLessThanOrEqual(acknowledged.length);
-    await copy.stop();
+      const copy = await startNode({ env: serverEnv(await freePort(), restoredUrl, dir) });
+      servers.push(copy);
+      const [adminUser] = people.admin;
+      const all = await postForm(copy.url, PATHS.getter, { g_h: "true", u_id: "*" }, adminUser.cookies[0]);
+      const tokens = new Set(
+        Object.values(all.result as Record<string, OperationRecord>).map((o) => o.token),
+      );
+      const lost = acknowledgedAtBackup!.filter((t) => !tokens.has(t));
+      expect(lost).toEqual([]);
+      // the backup is of one moment: nothing beyond what the live database had
+      expect(tokens.size).toBeLessThanOrEqual(acknowledged.length);
+      await copy.stop();
 
-    // with the server stopped, a restore over the live database goes, keeping the old one
-    await server.stop();
-    const over = await runAdmin(liveUrl, "restore", backupFile);
-    expect(over.code).toBe(0);
-    const kept = readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"));
-    expect(kept).toHaveLength(1);
-    expect(integrity(join(dir, "live", kept[0]))).toBe("ok");
-    expect(statSync(live).mode & 0o777).toBe(0o600);
-  });
+      // with the server stopped, a restore over the live database goes, keeping the old one
+      await server.stop();
+      const over = await runAdmin(liveUrl, "restore", backupFile);
+      expect(over.code).toBe(0);
+      const kept = readdirSync(join(dir, "live")).filter((f) => f.includes("before-restore"));
+      expect(kept).toHaveLength(1);
+      expect(integrity(join(dir, "live", kept[0]))).toBe("ok");
+      expect(statSync(live).mode & 0o777).toBe(0o600);
+    },
+  );
 });
 
 describe("what backup and restore refuse", () => {
@@ -139,11 +157,15 @@ describe("what backup and restore refuse", () => {
     ["a backup on PostgreSQL", "postgres://k@127.0.0.1:1/k", ["backup", join(dir, "x.sqlite")], /pg_dump/],
     ["a restore on PostgreSQL", "postgres://k@127.0.0.1:1/k", ["restore", garbage], /pg_restore/],
     ["a backup without a file", url, ["backup"], /usage/],
-  ])("%s", async (_name, databaseUrl, args, message) => {
-    const r = await runAdmin(databaseUrl, ...args);
-    expect(r.out).toMatch(message);
-    expect(r.code).toBe(2);
-  }, 30_000);
+  ])(
+    "%s",
+    async (_name, databaseUrl, args, message) => {
+      const r = await runAdmin(databaseUrl, ...args);
+      expect(r.out).toMatch(message);
+      expect(r.code).toBe(2);
+    },
+    30_000,
+  );
 
   it("a damaged backup is refused before anything is replaced", { timeout: 30_000 }, async () => {
     const source = join(dir, "sound.sqlite");

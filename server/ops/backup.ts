@@ -1,4 +1,14 @@
-import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { sqlitePath } from "../db/connect.ts";
@@ -59,24 +69,30 @@ export function checkDatabaseFile(file: string, knownMigrations?: readonly strin
   try {
     let verdict: string[];
     try {
-      verdict = (conn.pragma("integrity_check") as { integrity_check: string }[]).map((r) => r.integrity_check);
+      verdict = (conn.pragma("integrity_check") as { integrity_check: string }[]).map(
+        (r) => r.integrity_check,
+      );
     } catch (err) {
       throw new Refused(`${file} is not a sound SQLite database: ${(err as Error).message}`);
     }
     if (verdict.length !== 1 || verdict[0] !== "ok")
       throw new Refused(`${file} failed SQLite's integrity check: ${verdict.slice(0, 5).join("; ")}`);
     const tables = new Set(
-      (conn.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[]).map((r) => r.name),
+      (conn.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
     );
     for (const t of ["kysely_migration", "users", "operations"])
       if (!tables.has(t)) throw new Refused(`${file} is not a Kobara database (no ${t} table)`);
-    const migrations = (conn.prepare("select name from kysely_migration order by name").all() as { name: string }[]).map(
-      (r) => r.name,
-    );
+    const migrations = (
+      conn.prepare("select name from kysely_migration order by name").all() as { name: string }[]
+    ).map((r) => r.name);
     if (knownMigrations) {
       const unknown = migrations.filter((m) => !knownMigrations.includes(m));
       if (unknown.length > 0)
-        throw new Refused(`${file} comes from a newer Kobara (migrations ${unknown.join(", ")}): upgrade first`);
+        throw new Refused(
+          `${file} comes from a newer Kobara (migrations ${unknown.join(", ")}): upgrade first`,
+        );
     }
     const count = (t: string) => (conn.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n;
     return { migrations, users: count("users"), operations: count("operations") };
@@ -175,7 +191,9 @@ export function restoreDatabase(
   prepareDatabaseFile(target);
   const existing = statSync(target).size > 0;
   if (existing && !takeOverIfUnused(target))
-    throw new Refused(`${target} is in use by a running server or command: stop every server first (systemctl stop kobara)`);
+    throw new Refused(
+      `${target} is in use by a running server or command: stop every server first (systemctl stop kobara)`,
+    );
   const incoming = resolve(dirname(target), `.${basename(target)}.restoring`);
   copyFileSync(from, incoming);
   chmodSync(incoming, DB_FILE_MODE);

@@ -15,16 +15,26 @@ describeOnDatabases("closing the app", (target) => {
     });
     const u = await signUp(t);
     await subscribeBrowser(t, u, "https://fcm.googleapis.com/fcm/send/closing");
-    await t.db.transaction().execute((trx) => queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()));
+    await t.db
+      .transaction()
+      .execute((trx) =>
+        queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()),
+      );
     void t.app.services.push.runOnce();
     await expect.poll(() => sends).toBe(1);
-    expect((await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow()).claimed_until).toBeGreaterThan(0);
+    expect(
+      (await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow())
+        .claimed_until,
+    ).toBeGreaterThan(0);
     // the app's own close, as the graceful shutdown runs it (t.close would also remove the files)
     await t.app.close();
     await expect(t.db.selectFrom("push_deliveries").select("id").execute()).rejects.toThrow();
     const again = openDatabase(t.settings.databaseUrl, 1);
     try {
-      const rows = await again.db.selectFrom("push_deliveries").select(["claimed_until", "claim_token", "attempts"]).execute();
+      const rows = await again.db
+        .selectFrom("push_deliveries")
+        .select(["claimed_until", "claim_token", "attempts"])
+        .execute();
       expect(rows).toEqual([{ claimed_until: 0, claim_token: null, attempts: 0 }]);
     } finally {
       await again.db.destroy();
@@ -42,9 +52,19 @@ describeOnDatabases("closing the app", (target) => {
     });
     const u = await signUp(t);
     await subscribeBrowser(t, u, "https://fcm.googleapis.com/fcm/send/budget");
-    await t.db.transaction().execute((trx) => queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()));
+    await t.db
+      .transaction()
+      .execute((trx) =>
+        queuePush(trx, t.app.services.push, { users: [u.id] }, { title: "x", body: "y" }, t.clock.now()),
+      );
     void t.app.services.push.runOnce();
-    await expect.poll(async () => (await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow()).claimed_until).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () =>
+          (await t.db.selectFrom("push_deliveries").select("claimed_until").executeTakeFirstOrThrow())
+            .claimed_until,
+      )
+      .toBeGreaterThan(0);
     // as serve.ts sets it when SIGTERM arrives
     t.app.shutdownDeadline = Date.now() + 1500;
     const started = Date.now();
@@ -52,7 +72,10 @@ describeOnDatabases("closing the app", (target) => {
     expect(Date.now() - started).toBeLessThan(1500);
     const again = openDatabase(t.settings.databaseUrl, 1);
     try {
-      const rows = await again.db.selectFrom("push_deliveries").select(["claimed_until", "claim_token"]).execute();
+      const rows = await again.db
+        .selectFrom("push_deliveries")
+        .select(["claimed_until", "claim_token"])
+        .execute();
       expect(rows).toEqual([{ claimed_until: 0, claim_token: null }]);
     } finally {
       await again.db.destroy();

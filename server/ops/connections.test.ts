@@ -28,7 +28,7 @@ function open(url: string): Promise<Probe> {
   });
 }
 
-const within = <T,>(p: Promise<T>, ms: number) =>
+const within = <T>(p: Promise<T>, ms: number) =>
   Promise.race([p, new Promise<"still open">((r) => setTimeout(() => r("still open"), ms))]);
 
 // settings far below the defaults, so that each limit shows within a second or two
@@ -90,7 +90,7 @@ describe("connection limits of the server process", () => {
     await Promise.all(held.map((h) => h.closed));
     // the server counts the closes when it gets to them: ask until it has (a busy machine is slow)
     let status = 0;
-    for (const end = Date.now() + 5000; status !== 200 && Date.now() < end; ) {
+    for (const end = Date.now() + 5000; status !== 200 && Date.now() < end;) {
       status = await fetch(`${server.url}/healthz`, { headers: { connection: "close" } }).then(
         (r) => r.status,
         () => 0,

@@ -13,7 +13,8 @@ const REPLACED_TABLES = new Set(["app_settings"]);
 
 // names come from our own schema, but they are put into SQL text: only plain ones pass
 const ident = (name: string): string => {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected table or column name ${JSON.stringify(name)}`);
+  if (!/^[a-z_][a-z0-9_]*$/.test(name))
+    throw new Error(`unexpected table or column name ${JSON.stringify(name)}`);
   return `"${name}"`;
 };
 
@@ -21,7 +22,9 @@ const ident = (name: string): string => {
 function tablesInOrder(conn: SQLite.Database): string[] {
   const names = (
     conn
-      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      .prepare(
+        "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name",
+      )
       .all() as { name: string }[]
   )
     .map((r) => r.name)
@@ -29,7 +32,11 @@ function tablesInOrder(conn: SQLite.Database): string[] {
   const deps = new Map(
     names.map((n) => [
       n,
-      new Set((conn.pragma(`foreign_key_list(${ident(n)})`) as { table: string }[]).map((f) => f.table).filter((t) => t !== n)),
+      new Set(
+        (conn.pragma(`foreign_key_list(${ident(n)})`) as { table: string }[])
+          .map((f) => f.table)
+          .filter((t) => t !== n),
+      ),
     ]),
   );
   const ordered: string[] = [];
@@ -65,7 +72,10 @@ export async function copyToPostgres(sqliteUrl: string, postgresUrl: string): Pr
   } finally {
     await source.db.destroy();
   }
-  if (!takeOverIfUnused(file)) throw new Refused(`${file} is in use by a running server: stop it first, so that nothing written during the copy is lost`);
+  if (!takeOverIfUnused(file))
+    throw new Refused(
+      `${file} is in use by a running server: stop it first, so that nothing written during the copy is lost`,
+    );
   const target = openDatabase(postgresUrl, 1);
   try {
     await migrateToLatest(target);
@@ -77,10 +87,16 @@ export async function copyToPostgres(sqliteUrl: string, postgresUrl: string): Pr
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
   try {
-    const sourceMigrations = (conn.prepare("select name from kysely_migration order by name").all() as { name: string }[]).map((r) => r.name);
-    const targetMigrations = (await client.query<{ name: string }>("select name from kysely_migration order by name")).rows.map((r) => r.name);
+    const sourceMigrations = (
+      conn.prepare("select name from kysely_migration order by name").all() as { name: string }[]
+    ).map((r) => r.name);
+    const targetMigrations = (
+      await client.query<{ name: string }>("select name from kysely_migration order by name")
+    ).rows.map((r) => r.name);
     if (sourceMigrations.join() !== targetMigrations.join())
-      throw new Error(`the two databases are at different versions (${sourceMigrations.join(",")} / ${targetMigrations.join(",")})`);
+      throw new Error(
+        `the two databases are at different versions (${sourceMigrations.join(",")} / ${targetMigrations.join(",")})`,
+      );
 
     const tables = tablesInOrder(conn);
     const result: CopyResult = { tables: [] };
@@ -98,12 +114,17 @@ export async function copyToPostgres(sqliteUrl: string, postgresUrl: string): Pr
         const missing = columns.filter((c) => !targetColumns.has(c));
         const extra = [...targetColumns].filter((c) => !columns.includes(c));
         if (missing.length + extra.length > 0)
-          throw new Error(`table ${table} differs: only in SQLite ${missing.join(",") || "-"}, only in PostgreSQL ${extra.join(",") || "-"}`);
+          throw new Error(
+            `table ${table} differs: only in SQLite ${missing.join(",") || "-"}, only in PostgreSQL ${extra.join(",") || "-"}`,
+          );
 
         if (REPLACED_TABLES.has(table)) await client.query(`delete from ${ident(table)}`);
         else {
           const present = await client.query<{ n: string }>(`select count(*) as n from ${ident(table)}`);
-          if (Number(present.rows[0].n) > 0) throw new Refused(`the PostgreSQL database already holds data (table ${table}): copy into a new, empty database`);
+          if (Number(present.rows[0].n) > 0)
+            throw new Refused(
+              `the PostgreSQL database already holds data (table ${table}): copy into a new, empty database`,
+            );
         }
         // the tables' own triggers (append-only audit, revision counters) are for live writes:
         // a copy brings rows as they are

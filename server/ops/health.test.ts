@@ -14,7 +14,10 @@ describeOnDatabases("GET /healthz", (target) => {
 
   it("answers 200 with the version while the database answers; never cached, nothing written", async () => {
     t = await makeTestApp(target);
-    const auditBefore = await t.db.selectFrom("audit").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const auditBefore = await t.db
+      .selectFrom("audit")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     // a load balancer asks every few seconds: no limit may ever turn it away
     for (let i = 0; i < 60; i++) {
       const res = await t.app.inject({ method: "GET", url: HEALTH_PATH });
@@ -23,7 +26,10 @@ describeOnDatabases("GET /healthz", (target) => {
       expect(res.headers["cache-control"]).toBe("no-store");
       expect(res.json()).toEqual({ status: "ok", database: "ok", version: "1.0.10" });
     }
-    const auditAfter = await t.db.selectFrom("audit").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const auditAfter = await t.db
+      .selectFrom("audit")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     expect(Number(auditAfter.n)).toBe(Number(auditBefore.n));
   });
 });
@@ -45,11 +51,14 @@ describe("GET /healthz when the database does not answer", () => {
     });
 
   it.each([
-    ["closed", async () => {
-      const h = openDatabase(`sqlite:${join(mkdtempSync(join(tmpdir(), "kobara-health-")), "db.sqlite")}`);
-      await h.db.destroy();
-      return h.db;
-    }],
+    [
+      "closed",
+      async () => {
+        const h = openDatabase(`sqlite:${join(mkdtempSync(join(tmpdir(), "kobara-health-")), "db.sqlite")}`);
+        await h.db.destroy();
+        return h.db;
+      },
+    ],
     ["silent", async () => openDatabase(`postgres://k@127.0.0.1:${await silentPostgres()}/k`).db],
   ])("a %s database gives 503 within the time limit", async (_name, makeDb) => {
     const app = Fastify();

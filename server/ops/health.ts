@@ -44,7 +44,11 @@ async function databaseAnswers(db: Kysely<Database>, timeoutMs: number): Promise
  * GET /healthz for load balancers and monitors: 200 while the database answers, 503 when it does
  * not. Nothing secret in it, never cached; it writes nothing and is not rate limited.
  */
-export function registerHealth(app: FastifyInstance, db: Kysely<Database>, timeoutMs = HEALTH_DB_TIMEOUT_MS): void {
+export function registerHealth(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  timeoutMs = HEALTH_DB_TIMEOUT_MS,
+): void {
   const version = serverVersion();
   app.get(HEALTH_PATH, async (_req, reply) => {
     const up = await databaseAnswers(db, timeoutMs);

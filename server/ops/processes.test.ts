@@ -29,7 +29,9 @@ describeOnDatabases("two server processes on one database", (target) => {
       { role: "admin", count: 1 },
     ]);
     [a, b] = await Promise.all(
-      [0, 1].map(async () => startNode({ env: serverEnv(await freePort(), url, dir, { ARGON2_MEMORY_KIB: "64" }) })),
+      [0, 1].map(async () =>
+        startNode({ env: serverEnv(await freePort(), url, dir, { ARGON2_MEMORY_KIB: "64" }) }),
+      ),
     );
   });
   afterAll(async () => {
@@ -43,7 +45,10 @@ describeOnDatabases("two server processes on one database", (target) => {
     const own = { g_h: "true", u_id: String(client.id) };
     expect((await postForm(b.url, PATHS.getter, own, client.cookies[0])).status).toBe(true);
     expect((await postForm(a.url, PATHS.auth, { u_out: "true" }, client.cookies[0])).status).toBe(true);
-    expect(await postForm(b.url, PATHS.getter, own, client.cookies[0])).toEqual({ status: false, result: CODES.session });
+    expect(await postForm(b.url, PATHS.getter, own, client.cookies[0])).toEqual({
+      status: false,
+      result: CODES.session,
+    });
   });
 
   it("rate limits count the failures made on both", async () => {
@@ -51,7 +56,9 @@ describeOnDatabases("two server processes on one database", (target) => {
     const check = { u_auth: "true", pswd: "pas-le-bon", u_id: String(client.id) };
     const results: unknown[] = [];
     for (let i = 0; i < 10; i++) {
-      results.push((await postForm(i % 2 === 0 ? a.url : b.url, PATHS.updater, check, client.cookies[0])).result);
+      results.push(
+        (await postForm(i % 2 === 0 ? a.url : b.url, PATHS.updater, check, client.cookies[0])).result,
+      );
     }
     expect(results).not.toContain(CODES.rate);
     for (const base of [a.url, b.url]) {
@@ -63,7 +70,12 @@ describeOnDatabases("two server processes on one database", (target) => {
     const client = people.client[2];
     const [admin] = people.admin;
     const before = await allOperations(b.url, admin);
-    const started = await postForm(a.url, PATHS.request, seededDeposit(client, "TWO-PROC-1", 5000), client.cookies[0]);
+    const started = await postForm(
+      a.url,
+      PATHS.request,
+      seededDeposit(client, "TWO-PROC-1", 5000),
+      client.cookies[0],
+    );
     expect(started.status).toBe(true);
     const after = await allOperations(b.url, admin);
     expect(after).toHaveLength(before.length + 1);
@@ -102,49 +114,67 @@ describeOnDatabases("WORKERS=2", (target) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("runs two processes on one port, each answering, replaces one that dies, and stops them all on SIGTERM", { timeout: 60_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    server = await startNode({ env: serverEnv(await freePort(), url, dir, { WORKERS: "2", LOG_LEVEL: "info" }) });
-    const workers = workersOf(server.pid);
-    expect(workers).toHaveLength(2);
-    // new connections are spread over the workers: each one's request log shows its pid
-    for (let i = 0; i < 20; i++) {
-      const res = await fetch(`${server.url}${PATHS.checkVersion}`, { method: "POST", headers: { connection: "close" } });
-      expect(res.status).toBe(200);
-    }
-    const loggedPids = () =>
-      new Set(
-        server!
-          .output()
-          .split("\n")
-          .filter((l) => l.includes('"msg":"request"'))
-          .map((l) => (JSON.parse(l) as { pid: number }).pid),
+  it(
+    "runs two processes on one port, each answering, replaces one that dies, and stops them all on SIGTERM",
+    { timeout: 60_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      server = await startNode({
+        env: serverEnv(await freePort(), url, dir, { WORKERS: "2", LOG_LEVEL: "info" }),
+      });
+      const workers = workersOf(server.pid);
+      expect(workers).toHaveLength(2);
+      // new connections are spread over the workers: each one's request log shows its pid
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch(`${server.url}${PATHS.checkVersion}`, {
+          method: "POST",
+          headers: { connection: "close" },
+        });
+        expect(res.status).toBe(200);
+      }
+      const loggedPids = () =>
+        new Set(
+          server!
+            .output()
+            .split("\n")
+            .filter((l) => l.includes('"msg":"request"'))
+            .map((l) => (JSON.parse(l) as { pid: number }).pid),
+        );
+      // a worker's log line can reach us after its reply did
+      await until(
+        () => loggedPids().size >= 2 && server!.output().split('"msg":"request"').length > 20,
+        10_000,
       );
-    // a worker's log line can reach us after its reply did
-    await until(() => loggedPids().size >= 2 && server!.output().split('"msg":"request"').length > 20, 10_000);
-    expect([...loggedPids()].sort()).toEqual(workers.map(Number).sort());
-    expect(server.output().match(/listening on http/g)).toHaveLength(1);
+      expect([...loggedPids()].sort()).toEqual(workers.map(Number).sort());
+      expect(server.output().match(/listening on http/g)).toHaveLength(1);
 
-    // a worker that dies is replaced (a connection handed to it as it died is lost with it)
-    process.kill(Number(workers[0]), "SIGKILL");
-    const deadline = Date.now() + 15_000;
-    let now = workersOf(server.pid);
-    while (!(now.length === 2 && !now.includes(workers[0])) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-      now = workersOf(server.pid);
-    }
-    expect(now).toHaveLength(2);
-    expect(now).not.toContain(workers[0]);
-    // the primary says so before it forks, but its line may come after the new process shows
-    await until(() => server!.output().includes("a server process ended; starting another"), deadline - Date.now());
-    expect(server.output()).toContain("a server process ended; starting another");
-    await until(() => server!.output().includes("the new server process listens"), deadline - Date.now());
-    for (let i = 0; i < 4; i++) {
-      const res = await fetch(`${server.url}/healthz`, { headers: { connection: "close" }, signal: AbortSignal.timeout(5000) });
-      expect(res.status).toBe(200);
-    }
+      // a worker that dies is replaced (a connection handed to it as it died is lost with it)
+      process.kill(Number(workers[0]), "SIGKILL");
+      const deadline = Date.now() + 15_000;
+      let now = workersOf(server.pid);
+      while (!(now.length === 2 && !now.includes(workers[0])) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 100));
+        now = workersOf(server.pid);
+      }
+      expect(now).toHaveLength(2);
+      expect(now).not.toContain(workers[0]);
+      // the primary says so before it forks, but its line may come after the new process shows
+      await until(
+        () => server!.output().includes("a server process ended; starting another"),
+        deadline - Date.now(),
+      );
+      expect(server.output()).toContain("a server process ended; starting another");
+      await until(() => server!.output().includes("the new server process listens"), deadline - Date.now());
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${server.url}/healthz`, {
+          headers: { connection: "close" },
+          signal: AbortSignal.timeout(5000),
+        });
+        expect(res.status).toBe(200);
+      }
 
-    await server.stop();
-    expect(await server.exited, server.output().slice(-3000)).toBe(0);
-  });
+      await server.stop();
+      expect(await server.exited, server.output().slice(-3000)).toBe(0);
+    },
+  );
 });

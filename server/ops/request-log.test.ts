@@ -16,7 +16,9 @@ describeOnDatabases("one JSON line per request", (target) => {
       );
       await t.app.inject({ method: "GET", url: "/historique?tk=secret-token-in-query" });
       await t.app.inject({ method: "GET", url: "/healthz" });
-      const lines = logLines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === "request");
+      const lines = logLines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === "request");
       expect(lines).toEqual([
         expect.objectContaining({ method: "POST", path: PATHS.auth, op: "sign_in", status: 200, level: 30 }),
         expect.objectContaining({ method: "GET", path: "/historique", status: 200 }),
@@ -27,7 +29,12 @@ describeOnDatabases("one JSON line per request", (target) => {
       }
       expect(lines[0].reqId).not.toBe(lines[1].reqId);
       const all = logLines.join("\n");
-      for (const secret of ["mot-de-passe-77", user.phone, "secret-token-in-query", user.cookie.split("=")[1]]) {
+      for (const secret of [
+        "mot-de-passe-77",
+        user.phone,
+        "secret-token-in-query",
+        user.cookie.split("=")[1],
+      ]) {
         expect(all).not.toContain(secret);
       }
     } finally {

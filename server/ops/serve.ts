@@ -10,7 +10,8 @@ import type { Settings } from "../settings.ts";
  */
 export function startLines(url: string, publicUrl: string): string[] {
   const lines = [`listening on ${url}`];
-  if (new URL(publicUrl).origin !== new URL(url).origin) lines.push(`open the app at ${publicUrl} (PUBLIC_URL)`);
+  if (new URL(publicUrl).origin !== new URL(url).origin)
+    lines.push(`open the app at ${publicUrl} (PUBLIC_URL)`);
   return lines;
 }
 

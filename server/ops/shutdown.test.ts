@@ -66,51 +66,72 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
       env: serverEnv(await freePort(), url, dir, { LOG_LEVEL: "info", ARGON2_MEMORY_KIB: "64", ...extra }),
     }));
 
-  it("a sign-up in flight when SIGTERM arrives gets its whole reply and its whole write, then the process exits 0", { timeout: 60_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    const s = await start(url);
-    const body = signUpBody();
-    const inFlight = halfSent(s.url, new URLSearchParams(body).toString());
-    await inFlight.started;
-    await s.child.kill("SIGTERM");
-    await waitFor(() => s.output().includes("stopping: finishing the requests in flight"), 5000);
-    // no new request is served meanwhile
-    expect(await turnedAway(s.url)).toBe(true);
-    inFlight.finish();
-    await inFlight.closed;
-    expect(await s.exited).toBe(0);
+  it(
+    "a sign-up in flight when SIGTERM arrives gets its whole reply and its whole write, then the process exits 0",
+    { timeout: 60_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const s = await start(url);
+      const body = signUpBody();
+      const inFlight = halfSent(s.url, new URLSearchParams(body).toString());
+      await inFlight.started;
+      await s.child.kill("SIGTERM");
+      await waitFor(() => s.output().includes("stopping: finishing the requests in flight"), 5000);
+      // no new request is served meanwhile
+      expect(await turnedAway(s.url)).toBe(true);
+      inFlight.finish();
+      await inFlight.closed;
+      expect(await s.exited).toBe(0);
 
-    const reply = inFlight.reply();
-    expect(reply).toMatch(/^HTTP\/1\.1 200/);
-    const json = JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)) as { status: boolean; result: { id: number } };
-    expect(json.status).toBe(true);
-    const h = openDatabase(url, 1);
-    try {
-      const user = await h.db.selectFrom("users").selectAll().where("phone", "=", body.reg_utel).executeTakeFirstOrThrow();
-      expect(user.id).toBe(json.result.id);
-      const sessions = await h.db.selectFrom("sessions").select("user_id").where("user_id", "=", user.id).execute();
-      expect(sessions).toHaveLength(1);
-    } finally {
-      await h.db.destroy();
-    }
-  });
+      const reply = inFlight.reply();
+      expect(reply).toMatch(/^HTTP\/1\.1 200/);
+      const json = JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)) as {
+        status: boolean;
+        result: { id: number };
+      };
+      expect(json.status).toBe(true);
+      const h = openDatabase(url, 1);
+      try {
+        const user = await h.db
+          .selectFrom("users")
+          .selectAll()
+          .where("phone", "=", body.reg_utel)
+          .executeTakeFirstOrThrow();
+        expect(user.id).toBe(json.result.id);
+        const sessions = await h.db
+          .selectFrom("sessions")
+          .select("user_id")
+          .where("user_id", "=", user.id)
+          .execute();
+        expect(sessions).toHaveLength(1);
+      } finally {
+        await h.db.destroy();
+      }
+    },
+  );
 
-  it("a request that never finishes is cut at SHUTDOWN_TIMEOUT_MS and the process exits 1", { timeout: 60_000 }, async () => {
-    const url = await target.newDatabaseUrl();
-    const s = await start(url, { SHUTDOWN_TIMEOUT_MS: "800" });
-    const body = signUpBody();
-    const stuck = halfSent(s.url, new URLSearchParams(body).toString());
-    await stuck.started;
-    const before = Date.now();
-    await s.child.kill("SIGTERM");
-    expect(await s.exited).toBe(1);
-    expect(Date.now() - before).toBeLessThan(5000);
-    await stuck.closed;
-    const h = openDatabase(url, 1);
-    try {
-      expect(await h.db.selectFrom("users").select("id").where("phone", "=", body.reg_utel).execute()).toEqual([]);
-    } finally {
-      await h.db.destroy();
-    }
-  });
+  it(
+    "a request that never finishes is cut at SHUTDOWN_TIMEOUT_MS and the process exits 1",
+    { timeout: 60_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const s = await start(url, { SHUTDOWN_TIMEOUT_MS: "800" });
+      const body = signUpBody();
+      const stuck = halfSent(s.url, new URLSearchParams(body).toString());
+      await stuck.started;
+      const before = Date.now();
+      await s.child.kill("SIGTERM");
+      expect(await s.exited).toBe(1);
+      expect(Date.now() - before).toBeLessThan(5000);
+      await stuck.closed;
+      const h = openDatabase(url, 1);
+      try {
+        expect(
+          await h.db.selectFrom("users").select("id").where("phone", "=", body.reg_utel).execute(),
+        ).toEqual([]);
+      } finally {
+        await h.db.destroy();
+      }
+    },
+  );
 });

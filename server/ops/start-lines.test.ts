@@ -3,7 +3,12 @@ import { startLines } from "./serve.ts";
 
 describe("the start lines", () => {
   it.each([
-    ["the address it listens on", "http://127.0.0.1:8080", "http://127.0.0.1:8080/", ["listening on http://127.0.0.1:8080"]],
+    [
+      "the address it listens on",
+      "http://127.0.0.1:8080",
+      "http://127.0.0.1:8080/",
+      ["listening on http://127.0.0.1:8080"],
+    ],
     [
       "localhost while it listens on 127.0.0.1",
       "http://127.0.0.1:8080",

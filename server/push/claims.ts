@@ -54,8 +54,21 @@ export async function claimDue(
     .selectFrom("push_deliveries as d")
     .innerJoin("push_messages as m", "m.id", "d.message_id")
     .innerJoin("push_subscriptions as s", "s.id", "d.subscription_id")
-    .select(["d.id", "d.subscription_id", "d.attempts", "d.expires_at", "m.payload", "s.kind", "s.endpoint", "s.keys"])
-    .where("d.id", "in", claimed.map((c) => c.id))
+    .select([
+      "d.id",
+      "d.subscription_id",
+      "d.attempts",
+      "d.expires_at",
+      "m.payload",
+      "s.kind",
+      "s.endpoint",
+      "s.keys",
+    ])
+    .where(
+      "d.id",
+      "in",
+      claimed.map((c) => c.id),
+    )
     .where("d.claim_token", "=", token)
     .orderBy("d.id")
     .execute();
@@ -75,7 +88,13 @@ export async function finishDelivery(db: Kysely<Database>, id: number, token: st
 }
 
 /** Another try at `at`; the claim is released. */
-export async function retryDelivery(db: Kysely<Database>, id: number, token: string, attempts: number, at: number): Promise<void> {
+export async function retryDelivery(
+  db: Kysely<Database>,
+  id: number,
+  token: string,
+  attempts: number,
+  at: number,
+): Promise<void> {
   await db
     .updateTable("push_deliveries")
     .set({ attempts, next_attempt_at: at, claimed_until: 0, claim_token: null })
@@ -102,13 +121,24 @@ export async function handBack(db: Kysely<Database>, ids: readonly number[], tok
 
 /** Drops deliveries past their time to live and messages nobody waits for any more. */
 export async function pruneQueue(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom("push_deliveries").where("expires_at", "<=", now).where("claimed_until", "<=", now).execute();
+  await db
+    .deleteFrom("push_deliveries")
+    .where("expires_at", "<=", now)
+    .where("claimed_until", "<=", now)
+    .execute();
   await db
     .deleteFrom("push_messages")
     .where((eb) =>
       eb.or([
         eb("expires_at", "<=", now),
-        eb.not(eb.exists(eb.selectFrom("push_deliveries").select("id").whereRef("push_deliveries.message_id", "=", "push_messages.id"))),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("push_deliveries")
+              .select("id")
+              .whereRef("push_deliveries.message_id", "=", "push_messages.id"),
+          ),
+        ),
       ]),
     )
     .execute();

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { PushTarget, PushTransport, SendOutcome } from "../services.ts";
-import { describeOnDatabases, makeTestApp, signUp, subscribeBrowser, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  subscribeBrowser,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { createDeliveryWorker } from "./delivery-worker.ts";
 import { queuePush } from "./queue.ts";
 
@@ -39,14 +46,30 @@ describeOnDatabases("the delivery worker", (target) => {
 
   const queue = (n: number) =>
     t.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < n; i++) await queuePush(trx, { kinds: ["web"], ttlMs: 3600_000 }, { users: users.map((u) => u.id) }, { title: `m${i}`, body: "x" }, t.clock.now());
+      for (let i = 0; i < n; i++)
+        await queuePush(
+          trx,
+          { kinds: ["web"], ttlMs: 3600_000 },
+          { users: users.map((u) => u.id) },
+          { title: `m${i}`, body: "x" },
+          t.clock.now(),
+        );
     });
   const left = async () => (await t.db.selectFrom("push_deliveries").select("id").execute()).length;
 
   it("running by itself, delivers everything once with at most `concurrency` sends at a time", async () => {
     const transport = slowTransport(3);
     await queue(10);
-    const w = createDeliveryWorker({ db: t.db, kind: target.kind, transport, kinds: ["web"], now: t.clock.now, log: { info() {}, warn() {} }, concurrency: 7, pollMs: 50 });
+    const w = createDeliveryWorker({
+      db: t.db,
+      kind: target.kind,
+      transport,
+      kinds: ["web"],
+      now: t.clock.now,
+      log: { info() {}, warn() {} },
+      concurrency: 7,
+      pollMs: 50,
+    });
     try {
       w.wake();
       await expect.poll(() => transport.sent.length, { timeout: 10_000 }).toBe(300);
@@ -67,7 +90,17 @@ describeOnDatabases("the delivery worker", (target) => {
     let release!: () => void;
     transport.hold = new Promise((r) => (release = r));
     await queue(2);
-    const w = createDeliveryWorker({ db: t.db, kind: target.kind, transport, kinds: ["web"], now: t.clock.now, log: { info() {}, warn() {} }, concurrency: 4, batchSize: 4, autoStart: false });
+    const w = createDeliveryWorker({
+      db: t.db,
+      kind: target.kind,
+      transport,
+      kinds: ["web"],
+      now: t.clock.now,
+      log: { info() {}, warn() {} },
+      concurrency: 4,
+      batchSize: 4,
+      autoStart: false,
+    });
     const run = w.runOnce();
     await expect.poll(() => transport.inFlight).toBe(4);
     const stopping = w.stop(60_000);
@@ -86,7 +119,17 @@ describeOnDatabases("the delivery worker", (target) => {
     const transport = slowTransport(1);
     transport.hold = new Promise(() => {});
     await queue(1);
-    const w = createDeliveryWorker({ db: t.db, kind: target.kind, transport, kinds: ["web"], now: t.clock.now, log: { info() {}, warn() {} }, concurrency: 3, batchSize: 3, autoStart: false });
+    const w = createDeliveryWorker({
+      db: t.db,
+      kind: target.kind,
+      transport,
+      kinds: ["web"],
+      now: t.clock.now,
+      log: { info() {}, warn() {} },
+      concurrency: 3,
+      batchSize: 3,
+      autoStart: false,
+    });
     void w.runOnce();
     await expect.poll(() => transport.inFlight).toBe(3);
     await w.stop(20);

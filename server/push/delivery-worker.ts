@@ -2,7 +2,16 @@ import type { Kysely } from "kysely";
 import type { DatabaseKind } from "../db/connect.ts";
 import type { Database } from "../db/schema.ts";
 import type { PushDelivery, PushTransport, SendOutcome } from "../services.ts";
-import { claimDue, finishDelivery, handBack, newClaimToken, pruneQueue, removeSubscriptionById, retryDelivery, type ClaimedDelivery } from "./claims.ts";
+import {
+  claimDue,
+  finishDelivery,
+  handBack,
+  newClaimToken,
+  pruneQueue,
+  removeSubscriptionById,
+  retryDelivery,
+  type ClaimedDelivery,
+} from "./claims.ts";
 import { backoffMs, MAX_ATTEMPTS } from "./retry.ts";
 
 export interface DeliveryWorkerOptions {
@@ -95,9 +104,14 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
       const ttlSeconds = Math.max(1, Math.floor((d.expiresAt - o.now()) / 1000));
       const p = o.transport
         .send(d.target, d.payload, ttlSeconds)
-        .catch((err: unknown): SendOutcome => ({ result: "retry", why: (err as Error)?.message ?? String(err) }))
+        .catch((err: unknown): SendOutcome => ({
+          result: "retry",
+          why: (err as Error)?.message ?? String(err),
+        }))
         .then((outcome) => settle(d, outcome))
-        .catch((err: unknown) => o.log.warn(`push: the queue could not record a send (${(err as Error).message})`))
+        .catch((err: unknown) =>
+          o.log.warn(`push: the queue could not record a send (${(err as Error).message})`),
+        )
         .finally(() => {
           held.delete(d.id);
           running.delete(p);
@@ -185,7 +199,10 @@ export function createDeliveryWorker(o: DeliveryWorkerOptions): PushDelivery {
       await handBack(o.db, unstarted, token).catch(() => {});
       if (running.size > 0) {
         let grace: NodeJS.Timeout | undefined;
-        await Promise.race([Promise.allSettled([...running]), new Promise((r) => (grace = setTimeout(r, graceMs)))]);
+        await Promise.race([
+          Promise.allSettled([...running]),
+          new Promise((r) => (grace = setTimeout(r, graceMs))),
+        ]);
         clearTimeout(grace);
       }
       // sends still under way after the grace: another process (or the next start) takes them

@@ -6,7 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { createFcmTransport, loadServiceAccount } from "./fcm.ts";
 import { setupPush } from "./setup.ts";
 
@@ -29,7 +36,11 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
   let server: Server;
   let base: string;
   const seen: Seen[] = [];
-  const assertions: { header: Record<string, unknown>; claims: Record<string, unknown>; signatureOk: boolean }[] = [];
+  const assertions: {
+    header: Record<string, unknown>;
+    claims: Record<string, unknown>;
+    signatureOk: boolean;
+  }[] = [];
   /** answers of the messages endpoint per token, in order; then 200 */
   const script = new Map<string, { status: number; body?: unknown; headers?: Record<string, string> }[]>();
   let tokensIssued = 0;
@@ -46,16 +57,34 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
         if (req.url === "/token") {
           const form = new URLSearchParams(body);
           const [h, c, s] = (form.get("assertion") ?? "").split(".");
-          const signatureOk = createVerify("RSA-SHA256").update(`${h}.${c}`).verify(publicKey, Buffer.from(s ?? "", "base64url"));
-          assertions.push({ header: JSON.parse(Buffer.from(h, "base64url").toString()), claims: JSON.parse(Buffer.from(c, "base64url").toString()), signatureOk });
-          if (!signatureOk || form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") return void res.writeHead(400).end("{}");
+          const signatureOk = createVerify("RSA-SHA256")
+            .update(`${h}.${c}`)
+            .verify(publicKey, Buffer.from(s ?? "", "base64url"));
+          assertions.push({
+            header: JSON.parse(Buffer.from(h, "base64url").toString()),
+            claims: JSON.parse(Buffer.from(c, "base64url").toString()),
+            signatureOk,
+          });
+          if (!signatureOk || form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer")
+            return void res.writeHead(400).end("{}");
           tokensIssued++;
-          return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ access_token: `ya29.test-${tokensIssued}`, expires_in: 3599, token_type: "Bearer" }));
+          return void res.writeHead(200, { "content-type": "application/json" }).end(
+            JSON.stringify({
+              access_token: `ya29.test-${tokensIssued}`,
+              expires_in: 3599,
+              token_type: "Bearer",
+            }),
+          );
         }
         if (req.url === "/v1/projects/kobara-test/messages:send") {
           const token = (JSON.parse(body) as { message: { token: string } }).message.token;
-          const next = script.get(token)?.shift() ?? { status: 200, body: { name: "projects/kobara-test/messages/1" } };
-          return void res.writeHead(next.status, { "content-type": "application/json", ...next.headers }).end(JSON.stringify(next.body ?? {}));
+          const next = script.get(token)?.shift() ?? {
+            status: 200,
+            body: { name: "projects/kobara-test/messages/1" },
+          };
+          return void res
+            .writeHead(next.status, { "content-type": "application/json", ...next.headers })
+            .end(JSON.stringify(next.body ?? {}));
         }
         res.writeHead(404).end();
       });
@@ -74,7 +103,9 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
       { mode: 0o600 },
     );
     t = await makeTestApp(target, {
-      services: { pushTransport: createFcmTransport({ account: loadServiceAccount(keyFile), apiBase: base }) },
+      services: {
+        pushTransport: createFcmTransport({ account: loadServiceAccount(keyFile), apiBase: base }),
+      },
     });
     [client, admin] = [await signUp(t), await signUpAdmin(t)];
   });
@@ -88,11 +119,38 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
   });
 
   const register = async (u: TestUser, token: string) =>
-    expect((await t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription: `zuapp_${token}` }, u.cookie)).body.status).toBe(true);
+    expect(
+      (
+        await t.call(
+          PATHS.setSubscription,
+          { sessionId: String(u.id), subscription: `zuapp_${token}` },
+          u.cookie,
+        )
+      ).body.status,
+    ).toBe(true);
   const notify = (u: TestUser) =>
-    t.call(PATHS.request, { notif_title: "Promo l'été", notif_content: "Bonus [copy]ETE25[/copy] &amp; plus", u_id: String(u.id), admin_id: String(admin.id), admin_n: "true" }, admin.cookie);
+    t.call(
+      PATHS.request,
+      {
+        notif_title: "Promo l'été",
+        notif_content: "Bonus [copy]ETE25[/copy] &amp; plus",
+        u_id: String(u.id),
+        admin_id: String(admin.id),
+        admin_n: "true",
+      },
+      admin.cookie,
+    );
   const tokensOf = async (u: TestUser) =>
-    (await t.db.selectFrom("push_subscriptions").select("endpoint").where("user_id", "=", u.id).where("kind", "=", "native").execute()).map((r) => r.endpoint).sort();
+    (
+      await t.db
+        .selectFrom("push_subscriptions")
+        .select("endpoint")
+        .where("user_id", "=", u.id)
+        .where("kind", "=", "native")
+        .execute()
+    )
+      .map((r) => r.endpoint)
+      .sort();
   const messages = () => seen.filter((s) => s.path.endsWith("messages:send"));
 
   it("signs an assertion for the key file's token_uri and sends the notification with the listener's tap data", async () => {
@@ -132,7 +190,12 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
 
   it("removes a token the service reports unregistered, and tries a busy service again", async () => {
     const c = await signUp(t);
-    script.set("stale-token-bbbbbbbbbbbb", [{ status: 404, body: { error: { code: 404, status: "NOT_FOUND", details: [{ errorCode: "UNREGISTERED" }] } } }]);
+    script.set("stale-token-bbbbbbbbbbbb", [
+      {
+        status: 404,
+        body: { error: { code: 404, status: "NOT_FOUND", details: [{ errorCode: "UNREGISTERED" }] } },
+      },
+    ]);
     script.set("busy-token-cccccccccccc", [{ status: 503, headers: { "retry-after": "30" } }]);
     await register(c, "stale-token-bbbbbbbbbbbb");
     await register(c, "busy-token-cccccccccccc");
@@ -144,11 +207,9 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
     expect(row.next_attempt_at - t.clock.now()).toBeGreaterThanOrEqual(30_000);
     t.clock.set(row.next_attempt_at);
     expect(await t.flushPush()).toBe(1);
-    expect(messages().map((m) => (JSON.parse(m.body) as { message: { token: string } }).message.token)).toEqual([
-      expect.any(String),
-      expect.any(String),
-      "busy-token-cccccccccccc",
-    ]);
+    expect(
+      messages().map((m) => (JSON.parse(m.body) as { message: { token: string } }).message.token),
+    ).toEqual([expect.any(String), expect.any(String), "busy-token-cccccccccccc"]);
     expect(await t.db.selectFrom("push_deliveries").selectAll().execute()).toEqual([]);
   });
 
@@ -169,7 +230,15 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
     ["a missing file", "nowhere.json", /cannot read/],
     ["a file without private_key", "no-key.json", /has no private_key/],
   ])("stops the start on %s, naming the setting", async (_n, name, why) => {
-    if (name === "no-key.json") writeFileSync(join(dir, name), JSON.stringify({ project_id: "p", client_email: "e", token_uri: "https://oauth2.googleapis.com/token" }));
+    if (name === "no-key.json")
+      writeFileSync(
+        join(dir, name),
+        JSON.stringify({
+          project_id: "p",
+          client_email: "e",
+          token_uri: "https://oauth2.googleapis.com/token",
+        }),
+      );
     expect(() => loadServiceAccount(join(dir, name))).toThrow(/^FCM_SERVICE_ACCOUNT_FILE/);
     expect(() => loadServiceAccount(join(dir, name))).toThrow(why);
   });

@@ -24,10 +24,13 @@ export function loadServiceAccount(file: string): ServiceAccount {
   try {
     json = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
   } catch (err) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: cannot read a JSON key file (${(err as NodeJS.ErrnoException).code ?? "not JSON"})`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE: cannot read a JSON key file (${(err as NodeJS.ErrnoException).code ?? "not JSON"})`,
+    );
   }
   for (const field of ["project_id", "client_email", "private_key", "token_uri"] as const) {
-    if (typeof json[field] !== "string" || json[field] === "") throw new Error(`FCM_SERVICE_ACCOUNT_FILE: the key file has no ${field}`);
+    if (typeof json[field] !== "string" || json[field] === "")
+      throw new Error(`FCM_SERVICE_ACCOUNT_FILE: the key file has no ${field}`);
   }
   const tokenUri = new URL(json.token_uri as string);
   if (tokenUri.protocol !== "https:" && !["127.0.0.1", "localhost", "[::1]"].includes(tokenUri.hostname)) {
@@ -42,7 +45,13 @@ const b64url = (v: string | Buffer) => Buffer.from(v).toString("base64url");
 export function signedAssertion(account: ServiceAccount, nowSeconds: number): string {
   const header = b64url(JSON.stringify({ alg: "RS256", typ: "JWT" }));
   const claims = b64url(
-    JSON.stringify({ iss: account.client_email, scope: SCOPE, aud: account.token_uri, iat: nowSeconds, exp: nowSeconds + 3600 }),
+    JSON.stringify({
+      iss: account.client_email,
+      scope: SCOPE,
+      aud: account.token_uri,
+      iat: nowSeconds,
+      exp: nowSeconds + 3600,
+    }),
   );
   const signature = createSign("RSA-SHA256").update(`${header}.${claims}`).sign(account.private_key);
   return `${header}.${claims}.${b64url(signature)}`;
@@ -88,7 +97,10 @@ export function createFcmTransport(deps: FcmDeps): PushTransport {
       res = await fetch(deps.account.token_uri, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion }).toString(),
+        body: new URLSearchParams({
+          grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
+          assertion,
+        }).toString(),
         signal: AbortSignal.timeout(10_000),
       });
     } catch (err) {
@@ -120,7 +132,8 @@ export function createFcmTransport(deps: FcmDeps): PushTransport {
         token = await accessToken();
       } catch (err) {
         const status = (err as { status?: number }).status;
-        if (err instanceof NoAnswer || (status !== undefined && isRetryableStatus(status))) return { result: "retry", why: (err as Error).message };
+        if (err instanceof NoAnswer || (status !== undefined && isRetryableStatus(status)))
+          return { result: "retry", why: (err as Error).message };
         return { result: "dropped", why: (err as Error).message };
       }
       let res: Response;
@@ -144,10 +157,15 @@ export function createFcmTransport(deps: FcmDeps): PushTransport {
         cached = null;
         return { result: "retry", why: "FCM HTTP 401" };
       }
-      if (res.status === 404 || /"errorCode"\s*:\s*"UNREGISTERED"/.test(text)) return { result: "gone", why: "FCM: token unregistered" };
+      if (res.status === 404 || /"errorCode"\s*:\s*"UNREGISTERED"/.test(text))
+        return { result: "gone", why: "FCM: token unregistered" };
       if (isRetryableStatus(res.status)) {
         const after = retryAfterMs(res.headers.get("retry-after") ?? undefined, now());
-        return { result: "retry", why: `FCM HTTP ${res.status}`, ...(after === null ? {} : { retryAfterMs: after }) };
+        return {
+          result: "retry",
+          why: `FCM HTTP ${res.status}`,
+          ...(after === null ? {} : { retryAfterMs: after }),
+        };
       }
       return { result: "dropped", why: `FCM HTTP ${res.status}` };
     },

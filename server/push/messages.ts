@@ -11,7 +11,9 @@ const BODY_MAX = 240;
 
 /** Plain text for a notification: no copy marks, character references decoded, on one line. */
 export function plainPushText(content: string, max = BODY_MAX): string {
-  const plain = decodeHTML(content.replace(/\[\/?copy\]/g, "")).replace(/\s+/g, " ").trim();
+  const plain = decodeHTML(content.replace(/\[\/?copy\]/g, ""))
+    .replace(/\s+/g, " ")
+    .trim();
   const chars = [...plain];
   return chars.length <= max ? plain : chars.slice(0, max - 1).join("") + "…";
 }

@@ -44,7 +44,9 @@ export async function queuePush(
       q =
         "users" in audience
           ? q.where("s.user_id", "in", [...audience.users])
-          : q.where("s.user_id", "in", (sub) => sub.selectFrom("users").select("id").where("role", "=", audience.role));
+          : q.where("s.user_id", "in", (sub) =>
+              sub.selectFrom("users").select("id").where("role", "=", audience.role),
+            );
       return q;
     })
     .executeTakeFirst();

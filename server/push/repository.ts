@@ -14,17 +14,29 @@ const endpointOf = (s: SubscriptionInput): string => (s.kind === "web" ? s.endpo
  * user: the browser or phone now belongs to whoever signed in on it last, and what was still
  * queued for it goes (it was meant for the previous user).
  */
-export async function saveSubscription(db: Kysely<Database>, userId: number, s: SubscriptionInput, now: number): Promise<void> {
+export async function saveSubscription(
+  db: Kysely<Database>,
+  userId: number,
+  s: SubscriptionInput,
+  now: number,
+): Promise<void> {
   const endpoint = endpointOf(s);
   const keys = s.kind === "web" ? JSON.stringify(s.keys) : null;
   await db.transaction().execute(async (trx) => {
     // messages still queued for the browser's previous user are not for whoever signed in now
-    const before = await trx.selectFrom("push_subscriptions").select(["id", "user_id"]).where("endpoint", "=", endpoint).executeTakeFirst();
-    if (before && before.user_id !== userId) await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
+    const before = await trx
+      .selectFrom("push_subscriptions")
+      .select(["id", "user_id"])
+      .where("endpoint", "=", endpoint)
+      .executeTakeFirst();
+    if (before && before.user_id !== userId)
+      await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
     await trx
       .insertInto("push_subscriptions")
       .values({ user_id: userId, kind: s.kind, endpoint, keys, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column("endpoint").doUpdateSet({ user_id: userId, kind: s.kind, keys, updated_at: now }))
+      .onConflict((oc) =>
+        oc.column("endpoint").doUpdateSet({ user_id: userId, kind: s.kind, keys, updated_at: now }),
+      )
       .execute();
     const keep = await trx
       .selectFrom("push_subscriptions")
@@ -37,7 +49,11 @@ export async function saveSubscription(db: Kysely<Database>, userId: number, s: 
     await trx
       .deleteFrom("push_subscriptions")
       .where("user_id", "=", userId)
-      .where("id", "not in", keep.map((k) => k.id))
+      .where(
+        "id",
+        "not in",
+        keep.map((k) => k.id),
+      )
       .execute();
   });
 }

@@ -11,9 +11,17 @@ export const setupPush: PushSetup = async ({ db, settings, log }) => {
   const web = createWebTransport({ vapid: keys, pushHosts: settings.pushHosts });
   if (settings.fcmServiceAccountFile) {
     const account = loadServiceAccount(settings.fcmServiceAccountFile);
-    log.info(`push: Android phones are reached through Firebase Cloud Messaging (project ${account.project_id})`);
-    return { transport: byKind(web, createFcmTransport({ account })), kinds: ["web", "native"], vapidPublicKey: keys.publicKey };
+    log.info(
+      `push: Android phones are reached through Firebase Cloud Messaging (project ${account.project_id})`,
+    );
+    return {
+      transport: byKind(web, createFcmTransport({ account })),
+      kinds: ["web", "native"],
+      vapidPublicKey: keys.publicKey,
+    };
   }
-  log.info("push: no native push service is configured (FCM_SERVICE_ACCOUNT_FILE); phones are reached by web push only");
+  log.info(
+    "push: no native push service is configured (FCM_SERVICE_ACCOUNT_FILE); phones are reached by web push only",
+  );
   return { transport: byKind(web, unconfiguredNative), kinds: ["web"], vapidPublicKey: keys.publicKey };
 };

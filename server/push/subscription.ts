@@ -55,7 +55,10 @@ export function usableWebKeys(keys: unknown): keys is { p256dh: string; auth: st
  * two keys) or a native token after "zuapp_". Anything else is null: we only ever send to
  * addresses of the push services themselves.
  */
-export function parseSubscription(raw: string | undefined, pushHosts: readonly string[]): SubscriptionInput | null {
+export function parseSubscription(
+  raw: string | undefined,
+  pushHosts: readonly string[],
+): SubscriptionInput | null {
   if (raw === undefined || raw.length > 4096) return null;
   if (raw.startsWith(NATIVE_PREFIX)) {
     const token = raw.slice(NATIVE_PREFIX.length);
@@ -70,7 +73,8 @@ export function parseSubscription(raw: string | undefined, pushHosts: readonly s
   }
   if (typeof json !== "object" || json === null) return null;
   const { endpoint, keys } = json as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== "string" || endpoint.length > 2048 || typeof keys !== "object" || keys === null) return null;
+  if (typeof endpoint !== "string" || endpoint.length > 2048 || typeof keys !== "object" || keys === null)
+    return null;
   let url: URL;
   try {
     url = new URL(endpoint);

@@ -8,7 +8,13 @@ import { isAllowedPushEndpoint } from "./subscription.ts";
 const P256DH = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 const AUTH = "tBHItJI5svbpez7KI4CCXg";
 // the right length and form, but x = 1, y = 1 lies on no P-256 curve point: every send would fail
-const OFF_CURVE = Buffer.concat([Buffer.from([4]), Buffer.alloc(31), Buffer.from([1]), Buffer.alloc(31), Buffer.from([1])]).toString("base64url");
+const OFF_CURVE = Buffer.concat([
+  Buffer.from([4]),
+  Buffer.alloc(31),
+  Buffer.from([1]),
+  Buffer.alloc(31),
+  Buffer.from([1]),
+]).toString("base64url");
 const web = (endpoint: string, keys: Record<string, unknown> = { p256dh: P256DH, auth: AUTH }) =>
   JSON.stringify({ endpoint, expirationTime: null, keys });
 
@@ -46,8 +52,10 @@ describeOnDatabases("push subscriptions", (target) => {
   });
   afterAll(() => t.close());
 
-  const set = (u: TestUser, subscription: string) => t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription }, u.cookie);
-  const get = (u: TestUser, subscription: string) => t.call(PATHS.getSubscription, { sessionId: String(u.id), subscription }, u.cookie);
+  const set = (u: TestUser, subscription: string) =>
+    t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription }, u.cookie);
+  const get = (u: TestUser, subscription: string) =>
+    t.call(PATHS.getSubscription, { sessionId: String(u.id), subscription }, u.cookie);
   const queuedFor = async (path: string) =>
     (
       await t.db
@@ -57,7 +65,8 @@ describeOnDatabases("push subscriptions", (target) => {
         .where("push_subscriptions.endpoint", "like", `%/${path}`)
         .execute()
     ).length;
-  const stored = (u: TestUser) => t.db.selectFrom("push_subscriptions").selectAll().where("user_id", "=", u.id).execute();
+  const stored = (u: TestUser) =>
+    t.db.selectFrom("push_subscriptions").selectAll().where("user_id", "=", u.id).execute();
 
   it("stores a web subscription on an allowed host; get_push_subscription then says so", async () => {
     const sub = web("https://fcm.googleapis.com/fcm/send/abc:def");
@@ -73,7 +82,9 @@ describeOnDatabases("push subscriptions", (target) => {
 
   it("takes the default https port written out, and a port the settings name for a host", async () => {
     expect((await set(a, web("https://fcm.googleapis.com:443/fcm/send/port-443"))).body.status).toBe(true);
-    expect((await stored(a)).map((r) => r.endpoint)).toContain("https://fcm.googleapis.com/fcm/send/port-443");
+    expect((await stored(a)).map((r) => r.endpoint)).toContain(
+      "https://fcm.googleapis.com/fcm/send/port-443",
+    );
   });
 
   it("stores a native token without its prefix", async () => {
@@ -89,7 +100,11 @@ describeOnDatabases("push subscriptions", (target) => {
     expect((await set(b, sub)).body.status).toBe(true);
     expect((await get(a, sub)).body.status).toBe(false);
     expect((await get(b, sub)).body.status).toBe(true);
-    const rows = await t.db.selectFrom("push_subscriptions").selectAll().where("endpoint", "like", "%shared-browser").execute();
+    const rows = await t.db
+      .selectFrom("push_subscriptions")
+      .selectAll()
+      .where("endpoint", "like", "%shared-browser")
+      .execute();
     expect(rows.map((r) => r.user_id)).toEqual([b.id]);
   });
 
@@ -98,9 +113,17 @@ describeOnDatabases("push subscriptions", (target) => {
     const sub = web("https://fcm.googleapis.com/fcm/send/shared-kiosk");
     await set(x, sub);
     await set(x, web("https://fcm.googleapis.com/fcm/send/x-own-phone"));
-    await t.db.transaction().execute((trx) =>
-      queuePush(trx, t.app.services.push, { users: [x.id] }, { title: "Recharge validée", body: "Votre recharge 1xbet de 900 F a été validée." }, t.clock.now()),
-    );
+    await t.db
+      .transaction()
+      .execute((trx) =>
+        queuePush(
+          trx,
+          t.app.services.push,
+          { users: [x.id] },
+          { title: "Recharge validée", body: "Votre recharge 1xbet de 900 F a été validée." },
+          t.clock.now(),
+        ),
+      );
     // the same user again keeps the message
     await set(x, sub);
     expect(await queuedFor("shared-kiosk")).toBe(1);
@@ -109,7 +132,9 @@ describeOnDatabases("push subscriptions", (target) => {
     expect(await queuedFor("x-own-phone")).toBe(1);
     const before = t.push.sent.length;
     await t.flushPush();
-    expect(t.push.sent.slice(before).map((p) => p.target.endpoint)).toEqual(["https://fcm.googleapis.com/fcm/send/x-own-phone"]);
+    expect(t.push.sent.slice(before).map((p) => p.target.endpoint)).toEqual([
+      "https://fcm.googleapis.com/fcm/send/x-own-phone",
+    ]);
   });
 
   it(`keeps the ${SUBSCRIPTIONS_PER_USER} most recent subscriptions of a user`, async () => {
@@ -132,13 +157,40 @@ describeOnDatabases("push subscriptions", (target) => {
     ["an address with credentials", web("https://user:pw@fcm.googleapis.com/fcm/send/x")],
     ["an allowed host at another port", web("https://fcm.googleapis.com:22/x")],
     ["an allowed suffix at another port", web("https://updates.push.services.mozilla.com:8443/wpush/v2/x")],
-    ["a p256dh that is no point of P-256", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: OFF_CURVE, auth: AUTH })],
-    ["a p256dh of 65 zero bytes after the mark", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString("base64url"), auth: AUTH })],
-    ["an auth secret of 15 bytes", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: Buffer.alloc(15, 7).toString("base64url") })],
-    ["an auth secret of 17 bytes", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: Buffer.alloc(17, 7).toString("base64url") })],
-    ["an auth secret that is not base64", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: "tBHItJI5svbpez7KI4CC!g" })],
+    [
+      "a p256dh that is no point of P-256",
+      web("https://fcm.googleapis.com/fcm/send/x", { p256dh: OFF_CURVE, auth: AUTH }),
+    ],
+    [
+      "a p256dh of 65 zero bytes after the mark",
+      web("https://fcm.googleapis.com/fcm/send/x", {
+        p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString("base64url"),
+        auth: AUTH,
+      }),
+    ],
+    [
+      "an auth secret of 15 bytes",
+      web("https://fcm.googleapis.com/fcm/send/x", {
+        p256dh: P256DH,
+        auth: Buffer.alloc(15, 7).toString("base64url"),
+      }),
+    ],
+    [
+      "an auth secret of 17 bytes",
+      web("https://fcm.googleapis.com/fcm/send/x", {
+        p256dh: P256DH,
+        auth: Buffer.alloc(17, 7).toString("base64url"),
+      }),
+    ],
+    [
+      "an auth secret that is not base64",
+      web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH, auth: "tBHItJI5svbpez7KI4CC!g" }),
+    ],
     ["a short p256dh key", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: "BAAA", auth: AUTH })],
-    ["a compressed point", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: `A${P256DH.slice(1)}`, auth: AUTH })],
+    [
+      "a compressed point",
+      web("https://fcm.googleapis.com/fcm/send/x", { p256dh: `A${P256DH.slice(1)}`, auth: AUTH }),
+    ],
     ["no auth secret", web("https://fcm.googleapis.com/fcm/send/x", { p256dh: P256DH })],
     ["no keys", JSON.stringify({ endpoint: "https://fcm.googleapis.com/fcm/send/x" })],
     ["not JSON", "{endpoint:"],
@@ -153,6 +205,9 @@ describeOnDatabases("push subscriptions", (target) => {
   });
 
   it("refuses a missing subscription field", async () => {
-    expect((await t.call(PATHS.setSubscription, { sessionId: String(a.id) }, a.cookie)).body).toEqual({ status: false, result: "Er0" });
+    expect((await t.call(PATHS.setSubscription, { sessionId: String(a.id) }, a.cookie)).body).toEqual({
+      status: false,
+      result: "Er0",
+    });
   });
 });

@@ -13,7 +13,11 @@ describeOnDatabases("VAPID keys", (target) => {
   afterAll(() => t.close());
 
   it("are generated once and kept: processes starting together agree on one pair", async () => {
-    const loads = await Promise.all([loadVapidKeys(t.db, t.settings), loadVapidKeys(t.db, t.settings), loadVapidKeys(t.db, t.settings)]);
+    const loads = await Promise.all([
+      loadVapidKeys(t.db, t.settings),
+      loadVapidKeys(t.db, t.settings),
+      loadVapidKeys(t.db, t.settings),
+    ]);
     const pairs = new Set(loads.map((l) => `${l.keys.publicKey} ${l.keys.privateKey}`));
     expect(pairs.size).toBe(1);
     expect(loads.filter((l) => l.generated)).toHaveLength(1);
@@ -25,7 +29,11 @@ describeOnDatabases("VAPID keys", (target) => {
 
   it("without a native push service: one line says phones get web push only, and only web subscriptions are reached", async () => {
     const lines: string[] = [];
-    const setup = await setupPush({ db: t.db, settings: t.settings, log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: () => {} } });
+    const setup = await setupPush({
+      db: t.db,
+      settings: t.settings,
+      log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: () => {} },
+    });
     expect(setup.kinds).toEqual(["web"]);
     expect(lines.filter((l) => /phones are reached by web push only/.test(l))).toHaveLength(1);
   });
@@ -33,9 +41,14 @@ describeOnDatabases("VAPID keys", (target) => {
   it("come from the settings when given, and a bad pair stops the start", async () => {
     const given = webpush.generateVAPIDKeys();
     const settings = { ...t.settings, vapidPublicKey: given.publicKey, vapidPrivateKey: given.privateKey };
-    const setup = await setupPush({ db: t.db, settings, log: { info: () => {}, warn: () => {}, error: () => {} } });
+    const setup = await setupPush({
+      db: t.db,
+      settings,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
     expect(setup.vapidPublicKey).toBe(given.publicKey);
-    await expect(loadVapidKeys(t.db, { ...settings, vapidPrivateKey: "c2hvcnQ" })).rejects.toThrow(/VAPID keys are not usable/);
+    await expect(loadVapidKeys(t.db, { ...settings, vapidPrivateKey: "c2hvcnQ" })).rejects.toThrow(
+      /VAPID keys are not usable/,
+    );
   });
 });
-

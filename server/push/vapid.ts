@@ -15,7 +15,10 @@ export interface VapidKeys {
  * Both rows are written in one transaction and only when absent, so that processes starting
  * together agree on one pair.
  */
-export async function loadVapidKeys(db: Kysely<Database>, settings: Settings): Promise<{ keys: VapidKeys; generated: boolean }> {
+export async function loadVapidKeys(
+  db: Kysely<Database>,
+  settings: Settings,
+): Promise<{ keys: VapidKeys; generated: boolean }> {
   const subject = settings.vapidSubject;
   if (settings.vapidPublicKey && settings.vapidPrivateKey) {
     const keys = { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject };
@@ -28,14 +31,19 @@ export async function loadVapidKeys(db: Kysely<Database>, settings: Settings): P
       [APP_SETTING.vapidPublicKey, fresh.publicKey],
       [APP_SETTING.vapidPrivateKey, fresh.privateKey],
     ] as const) {
-      await trx.insertInto("app_settings").values({ key, value }).onConflict((oc) => oc.column("key").doNothing()).execute();
+      await trx
+        .insertInto("app_settings")
+        .values({ key, value })
+        .onConflict((oc) => oc.column("key").doNothing())
+        .execute();
     }
     return {
       publicKey: await getAppSetting(trx, APP_SETTING.vapidPublicKey),
       privateKey: await getAppSetting(trx, APP_SETTING.vapidPrivateKey),
     };
   });
-  if (!stored.publicKey || !stored.privateKey) throw new Error("push: the stored VAPID key pair is incomplete");
+  if (!stored.publicKey || !stored.privateKey)
+    throw new Error("push: the stored VAPID key pair is incomplete");
   const keys = { publicKey: stored.publicKey, privateKey: stored.privateKey, subject };
   checkKeys(keys);
   return { keys, generated: stored.publicKey === fresh.publicKey };

@@ -7,7 +7,18 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { startDeposit, history, statusBody } from "../operations/test-helpers.ts";
 import type { PushTransport } from "../services.ts";
-import { browserKeys, decrypt, describeOnDatabases, makeTestApp, selfSignedCertificate, signUp, signUpAdmin, TEST_AUTH, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  browserKeys,
+  decrypt,
+  describeOnDatabases,
+  makeTestApp,
+  selfSignedCertificate,
+  signUp,
+  signUpAdmin,
+  TEST_AUTH,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 import { BACKOFF_FIRST_MS } from "./retry.ts";
 import { createWebTransport } from "./web-transport.ts";
 
@@ -24,9 +35,6 @@ interface Received {
   body: Buffer;
 }
 
-
-
-
 /** Checks the VAPID header: signed by our key, for this push service's origin. */
 function checkVapid(header: string | undefined, publicKey: string, audience: string): void {
   const m = /^vapid t=([^,]+), k=(.+)$/.exec(header ?? "");
@@ -36,10 +44,22 @@ function checkVapid(header: string | undefined, publicKey: string, audience: str
   const [h, p, s] = jwt.split(".");
   const raw = Buffer.from(publicKey, "base64url");
   const key = createPublicKey({
-    key: { kty: "EC", crv: "P-256", x: raw.subarray(1, 33).toString("base64url"), y: raw.subarray(33).toString("base64url") },
+    key: {
+      kty: "EC",
+      crv: "P-256",
+      x: raw.subarray(1, 33).toString("base64url"),
+      y: raw.subarray(33).toString("base64url"),
+    },
     format: "jwk",
   });
-  expect(verify("sha256", Buffer.from(`${h}.${p}`), { key, dsaEncoding: "ieee-p1363" }, Buffer.from(s, "base64url"))).toBe(true);
+  expect(
+    verify(
+      "sha256",
+      Buffer.from(`${h}.${p}`),
+      { key, dsaEncoding: "ieee-p1363" },
+      Buffer.from(s, "base64url"),
+    ),
+  ).toBe(true);
   expect(JSON.parse(Buffer.from(p, "base64url").toString()).aud).toBe(audience);
 }
 
@@ -90,23 +110,42 @@ describeOnDatabases("web push delivery through the queue", (target) => {
   });
 
   const subscribe = async (u: TestUser, path: string, keys = browserKeys()) => {
-    const subscription = JSON.stringify({ endpoint: `${origin}${path}`, expirationTime: null, keys: { p256dh: keys.p256dh, auth: keys.authText } });
+    const subscription = JSON.stringify({
+      endpoint: `${origin}${path}`,
+      expirationTime: null,
+      keys: { p256dh: keys.p256dh, auth: keys.authText },
+    });
     const r = await t.call(PATHS.setSubscription, { sessionId: String(u.id), subscription }, u.cookie);
     expect(r.body.status).toBe(true);
     return keys;
   };
   const endpoints = async (u: TestUser) =>
-    (await t.db.selectFrom("push_subscriptions").select("endpoint").where("user_id", "=", u.id).execute()).map((r) => r.endpoint).sort();
+    (await t.db.selectFrom("push_subscriptions").select("endpoint").where("user_id", "=", u.id).execute())
+      .map((r) => r.endpoint)
+      .sort();
   const queued = () => t.db.selectFrom("push_deliveries").selectAll().execute();
   const notify = (u: TestUser, title: string) =>
-    t.call(PATHS.request, { notif_title: title, notif_content: "Bonjour à vous", u_id: String(u.id), admin_id: String(admin.id), admin_n: "true" }, admin.cookie);
+    t.call(
+      PATHS.request,
+      {
+        notif_title: title,
+        notif_content: "Bonjour à vous",
+        u_id: String(u.id),
+        admin_id: String(admin.id),
+        admin_n: "true",
+      },
+      admin.cookie,
+    );
 
   it("a decision on a client's deposit reaches that client's browser once, encrypted and signed", async () => {
     const keys = await subscribe(a, "/ok/browser-1");
     const token = await startDeposit(t, a, { bet_montant: "750" });
     const rec = (await history(t, a)).find((o) => o.token === token)!;
     received.length = 0;
-    expect((await t.call(PATHS.updater, statusBody(rec, "validé"), admin.cookie)).body).toEqual({ status: true, result: "validé" });
+    expect((await t.call(PATHS.updater, statusBody(rec, "validé"), admin.cookie)).body).toEqual({
+      status: true,
+      result: "validé",
+    });
     // queued with the decision, before anything was sent
     expect(await queued()).toHaveLength(1);
     expect(await t.flushPush()).toBe(1);
@@ -133,7 +172,8 @@ describeOnDatabases("web push delivery through the queue", (target) => {
   ])("%s is tried again after the wait, then sent once", async (name, answer, waitMs) => {
     const c = await signUp(t);
     const path = `/retry/${name.slice(0, 3)}`;
-    if (answer.headers?.["retry-after"] === "") answer.headers["retry-after"] = new Date(t.clock.now() + 90_000).toUTCString();
+    if (answer.headers?.["retry-after"] === "")
+      answer.headers["retry-after"] = new Date(t.clock.now() + 90_000).toUTCString();
     script.set(path, [answer]);
     await subscribe(c, path);
     received.length = 0;
@@ -158,7 +198,11 @@ describeOnDatabases("web push delivery through the queue", (target) => {
 
   it("removes subscriptions the push service says are gone (404, 410), keeps one refused otherwise", async () => {
     const c = await signUp(t);
-    for (const [path, status] of [["/gone/old-phone", 410], ["/missing/uninstalled", 404], ["/refused/too-big", 413]] as const) {
+    for (const [path, status] of [
+      ["/gone/old-phone", 410],
+      ["/missing/uninstalled", 404],
+      ["/refused/too-big", 413],
+    ] as const) {
       script.set(path, [{ status }]);
       await subscribe(c, path);
     }
@@ -166,7 +210,12 @@ describeOnDatabases("web push delivery through the queue", (target) => {
     received.length = 0;
     expect((await notify(c, "Test")).body.status).toBe(true);
     expect(await t.flushPush()).toBe(4);
-    expect(received.map((r) => r.path).sort()).toEqual(["/gone/old-phone", "/missing/uninstalled", "/ok/current", "/refused/too-big"]);
+    expect(received.map((r) => r.path).sort()).toEqual([
+      "/gone/old-phone",
+      "/missing/uninstalled",
+      "/ok/current",
+      "/refused/too-big",
+    ]);
     expect(await endpoints(c)).toEqual([`${origin}/ok/current`, `${origin}/refused/too-big`]);
     expect(await queued()).toEqual([]);
   });
@@ -174,10 +223,23 @@ describeOnDatabases("web push delivery through the queue", (target) => {
   it("a stored subscription whose keys cannot be used is dropped without sending", async () => {
     const c = await signUp(t);
     // stored before the keys were checked on the way in: x=1, y=1 is no point of the curve
-    const offCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(31), Buffer.from([1]), Buffer.alloc(31), Buffer.from([1])]).toString("base64url");
+    const offCurve = Buffer.concat([
+      Buffer.from([4]),
+      Buffer.alloc(31),
+      Buffer.from([1]),
+      Buffer.alloc(31),
+      Buffer.from([1]),
+    ]).toString("base64url");
     await t.db
       .insertInto("push_subscriptions")
-      .values({ user_id: c.id, kind: "web", endpoint: `${origin}/ok/off-curve`, keys: JSON.stringify({ p256dh: offCurve, auth: TEST_AUTH }), created_at: 0, updated_at: 0 })
+      .values({
+        user_id: c.id,
+        kind: "web",
+        endpoint: `${origin}/ok/off-curve`,
+        keys: JSON.stringify({ p256dh: offCurve, auth: TEST_AUTH }),
+        created_at: 0,
+        updated_at: 0,
+      })
       .execute();
     received.length = 0;
     expect((await notify(c, "Test")).body.status).toBe(true);
@@ -194,7 +256,17 @@ describeOnDatabases("web push delivery through the queue", (target) => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((go) => closed.close(go));
     const endpoint = `https://127.0.0.1:${port}/nobody`;
-    await t.db.insertInto("push_subscriptions").values({ user_id: c.id, kind: "web", endpoint, keys: JSON.stringify({ p256dh: browserKeys().p256dh, auth: TEST_AUTH }), created_at: 0, updated_at: 0 }).execute();
+    await t.db
+      .insertInto("push_subscriptions")
+      .values({
+        user_id: c.id,
+        kind: "web",
+        endpoint,
+        keys: JSON.stringify({ p256dh: browserKeys().p256dh, auth: TEST_AUTH }),
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
     const saved = transport;
     transport = createWebTransport({ vapid, pushHosts: [`127.0.0.1:${port}`], agent, now: t.clock.now });
     try {

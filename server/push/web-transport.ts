@@ -31,7 +31,8 @@ export function createWebTransport(deps: WebTransportDeps): PushTransport {
         return { result: "gone", why: "the endpoint is not an address" };
       }
       // the settings may have narrowed since the subscription was stored: keep it, send nothing
-      if (!isAllowedPushEndpoint(url, deps.pushHosts)) return { result: "dropped", why: "host no longer allowed" };
+      if (!isAllowedPushEndpoint(url, deps.pushHosts))
+        return { result: "dropped", why: "host no longer allowed" };
       let keys: unknown;
       try {
         keys = JSON.parse(target.keys ?? "null");
@@ -41,7 +42,11 @@ export function createWebTransport(deps: WebTransportDeps): PushTransport {
       if (!usableWebKeys(keys)) return { result: "gone", why: "its keys are not usable" };
       try {
         await webpush.sendNotification({ endpoint: target.endpoint, keys }, JSON.stringify(payload), {
-          vapidDetails: { subject: deps.vapid.subject, publicKey: deps.vapid.publicKey, privateKey: deps.vapid.privateKey },
+          vapidDetails: {
+            subject: deps.vapid.subject,
+            publicKey: deps.vapid.publicKey,
+            privateKey: deps.vapid.privateKey,
+          },
           TTL: ttlSeconds,
           timeout: 10_000,
           contentEncoding: "aes128gcm",
@@ -54,7 +59,11 @@ export function createWebTransport(deps: WebTransportDeps): PushTransport {
           if (GONE.has(status)) return { result: "gone", why: `HTTP ${status}` };
           if (isRetryableStatus(status)) {
             const after = retryAfterMs(err.headers?.["retry-after"], now());
-            return { result: "retry", why: `HTTP ${status}`, ...(after === null ? {} : { retryAfterMs: after }) };
+            return {
+              result: "retry",
+              why: `HTTP ${status}`,
+              ...(after === null ? {} : { retryAfterMs: after }),
+            };
           }
           return { result: "dropped", why: `HTTP ${status}` };
         }
@@ -67,5 +76,7 @@ export function createWebTransport(deps: WebTransportDeps): PushTransport {
 
 /** Sends each delivery through the transport of its kind. */
 export function byKind(web: PushTransport, native: PushTransport): PushTransport {
-  return { send: (target, payload, ttl) => (target.kind === "web" ? web : native).send(target, payload, ttl) };
+  return {
+    send: (target, payload, ttl) => (target.kind === "web" ? web : native).send(target, payload, ttl),
+  };
 }

@@ -189,18 +189,25 @@ describeOnDatabases("site: caching by version, unknown files, robots, security h
     );
   });
 
-  it.each(["/x.png", "/assets/missing.js", "/images/none.gif", "/wp-login.php", "/home/data.json", "/sounds/none.wav"])(
-    "GET %s → 404, not the page",
+  it.each([
+    "/x.png",
+    "/assets/missing.js",
+    "/images/none.gif",
+    "/wp-login.php",
+    "/home/data.json",
+    "/sounds/none.wav",
+  ])("GET %s → 404, not the page", async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).not.toContain("text/html");
+  });
+
+  it.each(["/home", "/Admin", "/App/recharge/1xbet/_", "/App/retrait/1xbet"])(
+    "GET %s is still the page",
     async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.headers["content-type"]).not.toContain("text/html");
+      expect((await get(url)).statusCode).toBe(200);
     },
   );
-
-  it.each(["/home", "/Admin", "/App/recharge/1xbet/_", "/App/retrait/1xbet"])("GET %s is still the page", async (url) => {
-    expect((await get(url)).statusCode).toBe(200);
-  });
 
   it("robots.txt keeps every crawler out of the app and the backend", async () => {
     const res = await get("/robots.txt");
@@ -223,8 +230,14 @@ describeOnDatabases("site: caching by version, unknown files, robots, security h
     expect(directives["default-src"]).toEqual(["'none'"]);
     expect(directives["script-src"]).toEqual(["'self'", hash]);
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
-    expect(directives["connect-src"]).toEqual(["'self'", "http://localhost:8080", "capacitor://localhost", "https://localhost"]);
-    for (const d of ["img-src", "font-src", "manifest-src", "worker-src"]) expect(directives[d], d).toEqual(["'self'"]);
+    expect(directives["connect-src"]).toEqual([
+      "'self'",
+      "http://localhost:8080",
+      "capacitor://localhost",
+      "https://localhost",
+    ]);
+    for (const d of ["img-src", "font-src", "manifest-src", "worker-src"])
+      expect(directives[d], d).toEqual(["'self'"]);
     expect(csp).not.toContain("unsafe-eval");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("same-origin");
@@ -235,7 +248,8 @@ describeOnDatabases("site: caching by version, unknown files, robots, security h
     for (const url of ["/", "/home", "/robots.txt", "/assets/index-AbC123.js"]) {
       const res = await t.app.inject({ method: "GET", url });
       const policy = String(res.headers["permissions-policy"]);
-      for (const hint of ["ch-ua", "ch-ua-mobile", "ch-ua-platform"]) expect(policy, `${url} ${hint}`).toMatch(new RegExp(`(^|, )${hint}=\\(\\)(,|$)`));
+      for (const hint of ["ch-ua", "ch-ua-mobile", "ch-ua-platform"])
+        expect(policy, `${url} ${hint}`).toMatch(new RegExp(`(^|, )${hint}=\\(\\)(,|$)`));
     }
   });
 
@@ -246,7 +260,9 @@ describeOnDatabases("site: caching by version, unknown files, robots, security h
         const res = await https.app.inject({ method: "GET", url });
         expect(res.headers["strict-transport-security"], url).toBe("max-age=31536000");
       }
-      const csp = String((await https.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+      const csp = String(
+        (await https.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
+      );
       expect(csp).toContain("connect-src 'self' https://kobara.example");
     } finally {
       await https.close();

@@ -19,7 +19,8 @@ const NEVER_CACHED = new Set(["index.html", "kbrsw.js"]);
 const STALE = "no-cache";
 
 /** A path whose last part has an extension names a file: when there is none, 404, not the page. */
-const namesAFile = (path: string): boolean => /\.[A-Za-z0-9]{1,10}$/.test(path.slice(path.lastIndexOf("/") + 1));
+const namesAFile = (path: string): boolean =>
+  /\.[A-Za-z0-9]{1,10}$/.test(path.slice(path.lastIndexOf("/") + 1));
 
 /** Crawlers have nothing to index: the app is behind a sign-in and the backend is for the app. */
 export const ROBOTS_TXT = "User-agent: *\nDisallow: /\n";

@@ -8,7 +8,15 @@ import { PATHS } from "../../protocol/index.ts";
 import { SESSION_COOKIE } from "../accounts/sessions.ts";
 import { buildApp } from "../app.ts";
 import type { Database } from "../db/schema.ts";
-import type { Mailer, MailMessage, PushPayload, PushTarget, PushTransport, SendOutcome, ServiceOverrides } from "../services.ts";
+import type {
+  Mailer,
+  MailMessage,
+  PushPayload,
+  PushTarget,
+  PushTransport,
+  SendOutcome,
+  ServiceOverrides,
+} from "../services.ts";
 import { loadSettings, type Settings } from "../settings.ts";
 import type { TestDatabase } from "./databases.ts";
 

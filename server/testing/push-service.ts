@@ -31,11 +31,29 @@ export interface LocalPushService {
 
 export function selfSignedCertificate(): { key: Buffer; cert: Buffer; dir: string } {
   const dir = mkdtempSync(join(tmpdir(), "kobara-push-"));
-  execFileSync("openssl", [
-    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1",
-    "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1",
-    "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"),
-  ], { stdio: "ignore" });
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      join(dir, "key.pem"),
+      "-out",
+      join(dir, "cert.pem"),
+    ],
+    { stdio: "ignore" },
+  );
   return { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")), dir };
 }
 
@@ -59,7 +77,8 @@ export async function startLocalPushService(port = 0): Promise<LocalPushService>
           const next = svc.script.get(path)?.shift() ?? { status: 201 };
           const answer = () => {
             // counted when answered: a request whose sender died first was never taken
-            if (next.status === 201) svc.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+            if (next.status === 201)
+              svc.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
             res.writeHead(next.status, next.headers).end();
           };
           if (svc.delayMs > 0) setTimeout(answer, svc.delayMs);
@@ -91,7 +110,12 @@ export function browserKeys() {
   const ecdh = createECDH("prime256v1");
   ecdh.generateKeys();
   const auth = randomBytes(16);
-  return { ecdh, auth, p256dh: ecdh.getPublicKey().toString("base64url"), authText: auth.toString("base64url") };
+  return {
+    ecdh,
+    auth,
+    p256dh: ecdh.getPublicKey().toString("base64url"),
+    authText: auth.toString("base64url"),
+  };
 }
 
 /** Decrypts a message as the browser would (RFC 8291, aes128gcm); null when it does not decrypt. */

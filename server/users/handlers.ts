@@ -8,7 +8,13 @@ import { allClients, setClientAllowed } from "./repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
   const rows = await allClients(ctx.db);
-  const entries: ClientEntry[] = rows.map((u) => ({ id: u.id, uname: u.name, umail: u.email, utel: u.phone, allowed: u.allowed }));
+  const entries: ClientEntry[] = rows.map((u) => ({
+    id: u.id,
+    uname: u.name,
+    umail: u.email,
+    utel: u.phone,
+    allowed: u.allowed,
+  }));
   return ok(entries);
 }
 

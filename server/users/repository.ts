@@ -22,11 +22,21 @@ export async function allClients(db: Db): Promise<ClientRow[]> {
 }
 
 export async function clientById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom("users").selectAll().where("id", "=", id).where("role", "=", "client").executeTakeFirst();
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where("id", "=", id)
+    .where("role", "=", "client")
+    .executeTakeFirst();
 }
 
 /** Sets a client's permission; false when no client has this id (administrators are never locked). */
 export async function setClientAllowed(db: Db, id: number, allowed: "yes" | "no"): Promise<boolean> {
-  const r = await db.updateTable("users").set({ allowed }).where("id", "=", id).where("role", "=", "client").executeTakeFirst();
+  const r = await db
+    .updateTable("users")
+    .set({ allowed })
+    .where("id", "=", id)
+    .where("role", "=", "client")
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type ClientEntry, type UserRecord } from "../../protocol/index.ts";
-import { describeOnDatabases, makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";
+import {
+  describeOnDatabases,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from "../testing/index.ts";
 
 describeOnDatabases("client management and promo code", (target) => {
   let t: TestApp;
@@ -45,7 +52,12 @@ describeOnDatabases("client management and promo code", (target) => {
       const info = await t.call(PATHS.getter, { u_infos: "true", u_id: String(a.id) }, a.cookie);
       expect((info.body.result as UserRecord).reg_allowed).toBe("no");
       expect((await allowed(String(a.id), "no")).body).toEqual({ status: true, result: "yes" });
-      const audit = await t.db.selectFrom("audit").selectAll().where("action", "=", "set_user_allowed").where("target", "=", `user:${a.id}`).execute();
+      const audit = await t.db
+        .selectFrom("audit")
+        .selectAll()
+        .where("action", "=", "set_user_allowed")
+        .where("target", "=", `user:${a.id}`)
+        .execute();
       expect(audit.map((r) => [r.actor_id, r.outcome, JSON.parse(r.detail!).allowed])).toEqual([
         [admin.id, "ok", "no"],
         [admin.id, "ok", "yes"],
@@ -74,7 +86,11 @@ describeOnDatabases("client management and promo code", (target) => {
       expect((info.body.result as UserRecord).promo_code).toBe("KOBARA25");
       expect((await promo("x".repeat(32))).body.status).toBe(true);
       expect((await promo("")).body).toEqual({ status: true, result: "" });
-      const audit = await t.db.selectFrom("audit").selectAll().where("action", "=", "update_promo_code").execute();
+      const audit = await t.db
+        .selectFrom("audit")
+        .selectAll()
+        .where("action", "=", "update_promo_code")
+        .execute();
       expect(audit.map((r) => JSON.parse(r.detail!).code)).toEqual(["KOBARA25", "x".repeat(32), ""]);
     });
 

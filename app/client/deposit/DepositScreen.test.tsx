@@ -1,6 +1,13 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NETWORK, text, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import {
+  NETWORK,
+  text,
+  ok,
+  refused,
+  type FakeBackend,
+  type FakeReply,
+} from "../../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
@@ -35,7 +42,10 @@ afterEach(() => {
 
 async function open(platform = "1xbet", search = "", stored: Record<string, unknown> = USER) {
   localStorage.setItem("userData", JSON.stringify(stored));
-  const view = renderWithStore(<DepositScreen params={{ couponType: platform }} />, `/App/recharge/${platform}/_${search}`);
+  const view = renderWithStore(
+    <DepositScreen params={{ couponType: platform }} />,
+    `/App/recharge/${platform}/_${search}`,
+  );
   const root = view.container;
   const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   const tel = () => root.querySelector<HTMLInputElement>('.numfielder input[type="tel"]')!;
@@ -47,7 +57,8 @@ async function open(platform = "1xbet", search = "", stored: Record<string, unkn
     });
   const marked = (el: HTMLElement) => el.closest("[invalid]")?.getAttribute("invalid") === "true";
   const note = () => root.querySelector(".op-note")?.textContent ?? "";
-  const press = (subType: string) => act(() => void fireEvent.click(root.querySelector(`[sub-type="${subType}"]`)!));
+  const press = (subType: string) =>
+    act(() => void fireEvent.click(root.querySelector(`[sub-type="${subType}"]`)!));
   const fillStageOne = async (amount = "5000") => {
     await type(() => input("bet_id"), "123456789");
     await type(() => input("bet_montant"), amount);
@@ -123,46 +134,64 @@ describe("DepositScreen, stage 1", () => {
     ["android", false, ["*880*41*61000000*1200#"]],
     ["ios", false, ["*880*41*61000000*1200#"]],
     ["android", true, []],
-  ] as const)("on %s (dialler failing: %s) dials the code, then sends without an alert", async (platform, dialFails, dialled) => {
-    const phone = installFakeNative({ platform, dialFails });
-    const s = await open();
-    backend.on("start_deposit", ok(TOKEN));
-    await s.fillStageOne("1200");
-    await s.press("cont");
-    await wait(0);
-    expect(phone.dialled).toEqual(dialled);
-    expect(dialog().element).toBeNull();
-    expect(backend.of("start_deposit")).toHaveLength(1);
-  });
+  ] as const)(
+    "on %s (dialler failing: %s) dials the code, then sends without an alert",
+    async (platform, dialFails, dialled) => {
+      const phone = installFakeNative({ platform, dialFails });
+      const s = await open();
+      backend.on("start_deposit", ok(TOKEN));
+      await s.fillStageOne("1200");
+      await s.press("cont");
+      await wait(0);
+      expect(phone.dialled).toEqual(dialled);
+      expect(dialog().element).toBeNull();
+      expect(backend.of("start_deposit")).toHaveLength(1);
+    },
+  );
 
   it.each<[string, "web" | "android", string, { mtnMerchant: string; moovMerchant: string }]>([
     ["MTN without its number, on the web", "web", "mtnbj", { mtnMerchant: "", moovMerchant: "94000000" }],
-    ["MTN with a blank number, on android", "android", "mtnbj", { mtnMerchant: "  ", moovMerchant: "94000000" }],
-    ["Moov without its number, on android", "android", "moovbj", { mtnMerchant: "61000000", moovMerchant: "" }],
-  ])("%s: says the means is unavailable, dials nothing and sends nothing", async (_name, where, operator, merchants) => {
-    setSettingsForTest({ ...merchants, supportWhatsapp: "22990000000" });
-    const phone = where === "android" ? installFakeNative({ platform: "android", dialFails: false }) : null;
-    const s = await open();
-    backend.on("start_deposit", ok(TOKEN));
-    await s.fillStageOne();
-    if (operator !== "mtnbj") {
-      await act(() => void fireEvent.click(s.root.querySelector(".dropper_btn")!));
-      await act(() => void fireEvent.click(s.root.querySelector(`.menu-option[data-value="${operator}"]`)!));
-      await wait(60);
-    }
-    await s.press("cont");
-    await wait(0);
-    expect([dialog().title, dialog().content]).toEqual([
-      "Erreur",
-      "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
-    ]);
-    await dismissAlert();
-    await wait(0);
-    expect(phone?.dialled ?? []).toEqual([]);
-    expect(backend.of("start_deposit")).toHaveLength(0);
-    expect(loaderShown("process-loader")).toBe(false);
-    expect(s.form()!.hasAttribute("inauth")).toBe(false);
-  });
+    [
+      "MTN with a blank number, on android",
+      "android",
+      "mtnbj",
+      { mtnMerchant: "  ", moovMerchant: "94000000" },
+    ],
+    [
+      "Moov without its number, on android",
+      "android",
+      "moovbj",
+      { mtnMerchant: "61000000", moovMerchant: "" },
+    ],
+  ])(
+    "%s: says the means is unavailable, dials nothing and sends nothing",
+    async (_name, where, operator, merchants) => {
+      setSettingsForTest({ ...merchants, supportWhatsapp: "22990000000" });
+      const phone = where === "android" ? installFakeNative({ platform: "android", dialFails: false }) : null;
+      const s = await open();
+      backend.on("start_deposit", ok(TOKEN));
+      await s.fillStageOne();
+      if (operator !== "mtnbj") {
+        await act(() => void fireEvent.click(s.root.querySelector(".dropper_btn")!));
+        await act(
+          () => void fireEvent.click(s.root.querySelector(`.menu-option[data-value="${operator}"]`)!),
+        );
+        await wait(60);
+      }
+      await s.press("cont");
+      await wait(0);
+      expect([dialog().title, dialog().content]).toEqual([
+        "Erreur",
+        "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
+      ]);
+      await dismissAlert();
+      await wait(0);
+      expect(phone?.dialled ?? []).toEqual([]);
+      expect(backend.of("start_deposit")).toHaveLength(0);
+      expect(loaderShown("process-loader")).toBe(false);
+      expect(s.form()!.hasAttribute("inauth")).toBe(false);
+    },
+  );
 
   it("goes on with Moov when only MTN's number is unset", async () => {
     setSettingsForTest({ mtnMerchant: "", moovMerchant: "94000000", supportWhatsapp: "22990000000" });
@@ -198,9 +227,19 @@ describe("DepositScreen, stage 1", () => {
   it.each<[string, FakeReply, string | null, string | null]>([
     ["Er0", refused("Er0"), "Alert", "Assurez-vous de remplir tous les champs comme il se doit"],
     ["InErr0", refused("InErr0"), "Erreur", "Une erreur s'est produite lors de l'opération"],
-    ["a transport failure", NETWORK, "Erreur connexion", "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      "a transport failure",
+      NETWORK,
+      "Erreur connexion",
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
     ["an unknown code", refused("Zz9"), "Erreur", "Une erreur s'est produite lors de l'opération"],
-    ["a reply that is no envelope", text("<html>oops</html>"), "Erreur", "Une erreur s'est produite lors de l'opération"],
+    [
+      "a reply that is no envelope",
+      text("<html>oops</html>"),
+      "Erreur",
+      "Une erreur s'est produite lors de l'opération",
+    ],
     ["Sess0 (the app signs out and says nothing)", refused("Sess0"), null, null],
   ])("start_deposit answering %s frees the form and tells it", async (_name, reply, title, content) => {
     const s = await open();
@@ -229,7 +268,9 @@ describe("DepositScreen, stage 1", () => {
     await wait(0);
     expect(loaderShown("process-loader")).toBe(false);
     expect(s.root.querySelector("form")).toBeNull();
-    expect(s.root.textContent).toContain("Oups! Vous n'êtes actuellement pas autorisé à effectuer des opérations.");
+    expect(s.root.textContent).toContain(
+      "Oups! Vous n'êtes actuellement pas autorisé à effectuer des opérations.",
+    );
   });
 });
 
@@ -250,7 +291,11 @@ describe("DepositScreen, stage 2", () => {
     await s.type(() => s.input("recharge_id"), "TX12345");
     await s.press("r_");
     await wait(0);
-    expect(backend.of("finish_deposit")[0].record).toMatchObject({ recharge_id: "TX12345", up_r: "up_r", token: TOKEN });
+    expect(backend.of("finish_deposit")[0].record).toMatchObject({
+      recharge_id: "TX12345",
+      up_r: "up_r",
+      token: TOKEN,
+    });
     await wait(1999);
     expect(loaderShown("process-loader")).toBe(true);
     await wait(1);
@@ -272,20 +317,29 @@ describe("DepositScreen, stage 2", () => {
 
   it.each<[string, FakeReply, string, string, boolean]>([
     ["Er0", refused("Er0"), "Alert", "Assurez-vous de remplir tous les champs comme il se doit", false],
-    ["Used0", refused("Used0"), "Erreur", "Cet identifiant de transaction a déjà été utilisé pour une autre recharge.", true],
+    [
+      "Used0",
+      refused("Used0"),
+      "Erreur",
+      "Cet identifiant de transaction a déjà été utilisé pour une autre recharge.",
+      true,
+    ],
     ["InErr0", refused("InErr0"), "Erreur", "Une erreur s'est produite lors de l'opération", false],
-  ])("finish_deposit refused with %s frees the form and tells it", async (_name, reply, title, content, idMarked) => {
-    const s = await atStageTwo();
-    backend.on("finish_deposit", reply);
-    await s.type(() => s.input("recharge_id"), "TX12345");
-    await s.press("r_");
-    await wait(0);
-    expect(loaderShown("process-loader")).toBe(false);
-    expect(s.form()!.hasAttribute("inauth")).toBe(false);
-    expect([dialog().title, dialog().content]).toEqual([title, content]);
-    expect(s.marked(s.input("recharge_id"))).toBe(idMarked);
-    expect(s.input("recharge_id").value).toBe("TX12345");
-  });
+  ])(
+    "finish_deposit refused with %s frees the form and tells it",
+    async (_name, reply, title, content, idMarked) => {
+      const s = await atStageTwo();
+      backend.on("finish_deposit", reply);
+      await s.type(() => s.input("recharge_id"), "TX12345");
+      await s.press("r_");
+      await wait(0);
+      expect(loaderShown("process-loader")).toBe(false);
+      expect(s.form()!.hasAttribute("inauth")).toBe(false);
+      expect([dialog().title, dialog().content]).toEqual([title, content]);
+      expect(s.marked(s.input("recharge_id"))).toBe(idMarked);
+      expect(s.input("recharge_id").value).toBe("TX12345");
+    },
+  );
 });
 
 describe("DepositScreen, opened with tk", () => {
@@ -328,7 +382,9 @@ describe("DepositScreen, who sees the form", () => {
     expect(link.getAttribute("rel")).toBe("noopener noreferrer");
     const message = decodeURIComponent(new URL(link.href).searchParams.get("text")!);
     expect(link.href.startsWith("https://wa.me/22990000000?text=")).toBe(true);
-    expect(message).toMatch(/^(Bonjour|Bon après-midi|Bonsoir), c'est Awa Dossou,\n\nj'ai remarqué que mon compte a été bloqué/);
+    expect(message).toMatch(
+      /^(Bonjour|Bon après-midi|Bonsoir), c'est Awa Dossou,\n\nj'ai remarqué que mon compte a été bloqué/,
+    );
   });
 
   it("another platform invites to contact the support about that platform", async () => {

@@ -16,8 +16,20 @@ import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
 import { CODES } from "../../../protocol/codes.ts";
-import { alertIncomplete, alertTransactionUsed, alertUnavailable, releaseAndTell } from "../operation/outcome.ts";
-import { amountHint, amountRule, isBlank, lengthRule, MIN_DEPOSIT, transactionIdRule } from "../operation/rules.ts";
+import {
+  alertIncomplete,
+  alertTransactionUsed,
+  alertUnavailable,
+  releaseAndTell,
+} from "../operation/outcome.ts";
+import {
+  amountHint,
+  amountRule,
+  isBlank,
+  lengthRule,
+  MIN_DEPOSIT,
+  transactionIdRule,
+} from "../operation/rules.ts";
 import { BET_ID_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
@@ -82,11 +94,13 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     judge("bet_montant", depositAmountRule(input.value));
   };
   const onBetId = (input: HTMLInputElement) => judge("bet_id", betIdRule(input.value));
-  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => judge("s_num", pairPhone(hidden, visible));
+  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) =>
+    judge("s_num", pairPhone(hidden, visible));
   const onTransaction = (input: HTMLInputElement) => judge("recharge_id", transactionRule(input.value));
   const onTransactionLeft = (input: HTMLInputElement) => {
     if (!isBlank(input.value)) return;
-    for (const f of ["bet_id", "bet_montant", "recharge_id"] as const) judge(f, { invalid: false, complete: complete[f] });
+    for (const f of ["bet_id", "bet_montant", "recharge_id"] as const)
+      judge(f, { invalid: false, complete: complete[f] });
   };
 
   function submitStageOne(event: Event) {
@@ -122,7 +136,11 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     if (platformName === "android" || platformName === "ios") {
       void dialNumber(dialled).then(send);
     } else {
-      showAlert(markup`Infos`, markup`Tapez ce code sur votre téléphone <b>${dialled}</b>`, () => void send());
+      showAlert(
+        markup`Infos`,
+        markup`Tapez ce code sur votre téléphone <b>${dialled}</b>`,
+        () => void send(),
+      );
     }
   }
 
@@ -157,13 +175,24 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
   }
 
   const slot = firstSlot(userData, platform);
-  if (slot === "blocked") return <section key="slot-1" class="op-screen"><BlockedNotice user={userData} /></section>;
+  if (slot === "blocked")
+    return (
+      <section key="slot-1" class="op-screen">
+        <BlockedNotice user={userData} />
+      </section>
+    );
 
   if (stage === "2") {
     const resumed = startedCode ? { code: startedCode, amount: null } : resumedDeposit(resumeToken);
     return (
       <section key="slot-2" class="op-screen">
-        <img class="op-picture" src={done ? "/images/timer2.gif" : "/images/loaded.gif"} width={120} height={120} alt="" />
+        <img
+          class="op-picture"
+          src={done ? "/images/timer2.gif" : "/images/loaded.gif"}
+          width={120}
+          height={120}
+          alt=""
+        />
         <p class="op-notice">{notice}</p>
         {done ? (
           <OperationBack />
@@ -178,14 +207,23 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
                 </>
               ) : resumed.amount ? (
                 <>
-                  Entrez l'id de la transaction du paiement de <b>{resumed.amount} F</b> fait pour cette recharge.
+                  Entrez l'id de la transaction du paiement de <b>{resumed.amount} F</b> fait pour cette
+                  recharge.
                 </>
               ) : (
                 <>Entrez l'id de la transaction du paiement fait pour cette recharge.</>
               )}
             </p>
-            <TextField name="recharge_id" label="Transaction id" invalidText="au moins 5 chiffres" isRequired
-              isValid={!marks.recharge_id} onInput={onTransaction} onFocus={onTransaction} onBlur={onTransactionLeft} />
+            <TextField
+              name="recharge_id"
+              label="Transaction id"
+              invalidText="au moins 5 chiffres"
+              isRequired
+              isValid={!marks.recharge_id}
+              onInput={onTransaction}
+              onFocus={onTransaction}
+              onBlur={onTransactionLeft}
+            />
             <SubmitButton name="up_r" value="up_r" subType="r_" text="Terminer l'opération" />
           </form>
         )}
@@ -207,19 +245,51 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     <section key="slot-4" class="op-screen">
       <img class="op-picture" src="/images/recharge.gif" width={140} height={140} alt="" />
       <form ref={stageOne} class="op-form" onSubmit={submitStageOne} noValidate>
-        <TextField name="bet_id" label={`ID ${platform}`} invalidText="au moins 5 caractères" isRequired
-          isValid={!marks.bet_id} onInput={onBetId} onFocus={onBetId} />
-        <TextField name="bet_montant" type="number" label="Montant" invalidText={amountHint(MIN_DEPOSIT)} isRequired
-          isValid={!marks.bet_montant} onInput={onAmount} onFocus={onAmount} {...{ inputMode: "numeric", min: MIN_DEPOSIT }} />
+        <TextField
+          name="bet_id"
+          label={`ID ${platform}`}
+          invalidText="au moins 5 caractères"
+          isRequired
+          isValid={!marks.bet_id}
+          onInput={onBetId}
+          onFocus={onBetId}
+        />
+        <TextField
+          name="bet_montant"
+          type="number"
+          label="Montant"
+          invalidText={amountHint(MIN_DEPOSIT)}
+          isRequired
+          isValid={!marks.bet_montant}
+          onInput={onAmount}
+          onFocus={onAmount}
+          {...{ inputMode: "numeric", min: MIN_DEPOSIT }}
+        />
         <input type="hidden" name="coupon_type" value={platform} />
-        <input type="hidden" name="s_name" value={typeof userData?.reg_uname === "string" ? userData.reg_uname : ""} />
+        <input
+          type="hidden"
+          name="s_name"
+          value={typeof userData?.reg_uname === "string" ? userData.reg_uname : ""}
+        />
         <input type="hidden" name="u_r" value="u_r" />
-        <PhoneField name="s_num" label="Numéro de dépôt" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
-          isValid={!marks.s_num} onInput={onPhone} onFocus={onPhone} />
-        <DropdownField name="r_method" label="moyen de recharge" options={OPERATOR_OPTIONS}
-          onSelected={(hidden) => setOperator(hidden.value)} />
+        <PhoneField
+          name="s_num"
+          label="Numéro de dépôt"
+          invalidText="numéro invalid"
+          options={COUNTRY_OPTIONS}
+          isValid={!marks.s_num}
+          onInput={onPhone}
+          onFocus={onPhone}
+        />
+        <DropdownField
+          name="r_method"
+          label="moyen de recharge"
+          options={OPERATOR_OPTIONS}
+          onSelected={(hidden) => setOperator(hidden.value)}
+        />
         <p class="op-note">
-          en appuyant sur le bouton continuer ci-dessous, ce code <b class="op-code">{code}</b> sera lancé,{AWAY_NOTE}
+          en appuyant sur le bouton continuer ci-dessous, ce code <b class="op-code">{code}</b> sera lancé,
+          {AWAY_NOTE}
         </p>
         <SubmitButton text="continuer" subType="cont" />
       </form>

@@ -12,7 +12,8 @@ export function rememberDeposit(token: string, code: string): void {
 export const pendingDepositToken = (): string | null => pending?.token ?? null;
 
 /** The code dialled for `token`, when this run started that deposit. */
-export const codeOfDeposit = (token: string): string | null => (pending && pending.token === token ? pending.code : null);
+export const codeOfDeposit = (token: string): string | null =>
+  pending && pending.token === token ? pending.code : null;
 
 export function forgetPendingDepositForTest(): void {
   pending = null;

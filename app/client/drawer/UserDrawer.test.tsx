@@ -40,7 +40,11 @@ describe("UserDrawer, the administrator's variant", () => {
     expect(v.container.querySelector(".drawer-theme")).toBeNull();
     expect(v.container.querySelector(".drawer-name")!.textContent).toBe("<b>Admin</b> Kobara");
     expect(v.container.querySelector(".drawer-name b")).toBeNull();
-    expect([...v.container.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')].map((a) => a.getAttribute("href"))).toEqual([
+    expect(
+      [...v.container.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')].map((a) =>
+        a.getAttribute("href"),
+      ),
+    ).toEqual([
       "https://kobara.example/mentions-legales/",
       "https://kobara.example/politiques-de-confidentialite/",
       "https://kobara.example/conditions-generales/",
@@ -56,10 +60,17 @@ describe("UserDrawer, the administrator's variant", () => {
   it("its sign-out leaves the client home's refresh alone and still ends the session", async () => {
     localStorage.setItem("userData", JSON.stringify({ ...ADMIN, id: 9 }));
     backend.on("get_user_info", ok(ADMIN));
-    startUserRefresh(() => void fetch("/backend/getter.php", { method: "POST", body: "u_infos=true&u_id=9" }));
+    startUserRefresh(
+      () => void fetch("/backend/getter.php", { method: "POST", body: "u_infos=true&u_id=9" }),
+    );
     const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
     await act(() => void fireEvent.click(v.container.querySelector(".drawer-signout")!));
-    await act(() => void fireEvent.click(dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "ok")!));
+    await act(
+      () =>
+        void fireEvent.click(
+          dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "ok")!,
+        ),
+    );
     await wait(2000);
     expect(backend.of("sign_out")).toHaveLength(1);
     expect(v.location.history.at(-1)).toBe("/");
@@ -84,29 +95,75 @@ describe("UserDrawer, settings left empty", () => {
   });
 
   it.each<[string, Partial<typeof FULL>, ReturnType<typeof rows>]>([
-    ["nothing", {}, {
-      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002",
-      address: "Cotonou, Akpakpa", legal: 3,
-    }],
-    ["the e-mail", { contactEmail: "" }, {
-      headings: ["Coordonnées", "Liens Rapides"], mail: null, phone: "tel:+2290196000002", address: "Cotonou, Akpakpa", legal: 3,
-    }],
-    ["the phone (blank)", { contactPhone: "  " }, {
-      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: null, address: "Cotonou, Akpakpa", legal: 3,
-    }],
-    ["the address", { contactAddress: "" }, {
-      headings: ["Coordonnées", "Liens Rapides"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002", address: null, legal: 3,
-    }],
-    ["the website", { operatorWebsite: "" }, {
-      headings: ["Coordonnées"], mail: "mailto:c@kobara.example", phone: "tel:+2290196000002", address: "Cotonou, Akpakpa", legal: 0,
-    }],
-    ["every contact and the website", { contactEmail: "", contactPhone: "", contactAddress: "", operatorWebsite: "" }, {
-      headings: [], mail: null, phone: null, address: null, legal: 0,
-    }],
+    [
+      "nothing",
+      {},
+      {
+        headings: ["Coordonnées", "Liens Rapides"],
+        mail: "mailto:c@kobara.example",
+        phone: "tel:+2290196000002",
+        address: "Cotonou, Akpakpa",
+        legal: 3,
+      },
+    ],
+    [
+      "the e-mail",
+      { contactEmail: "" },
+      {
+        headings: ["Coordonnées", "Liens Rapides"],
+        mail: null,
+        phone: "tel:+2290196000002",
+        address: "Cotonou, Akpakpa",
+        legal: 3,
+      },
+    ],
+    [
+      "the phone (blank)",
+      { contactPhone: "  " },
+      {
+        headings: ["Coordonnées", "Liens Rapides"],
+        mail: "mailto:c@kobara.example",
+        phone: null,
+        address: "Cotonou, Akpakpa",
+        legal: 3,
+      },
+    ],
+    [
+      "the address",
+      { contactAddress: "" },
+      {
+        headings: ["Coordonnées", "Liens Rapides"],
+        mail: "mailto:c@kobara.example",
+        phone: "tel:+2290196000002",
+        address: null,
+        legal: 3,
+      },
+    ],
+    [
+      "the website",
+      { operatorWebsite: "" },
+      {
+        headings: ["Coordonnées"],
+        mail: "mailto:c@kobara.example",
+        phone: "tel:+2290196000002",
+        address: "Cotonou, Akpakpa",
+        legal: 0,
+      },
+    ],
+    [
+      "every contact and the website",
+      { contactEmail: "", contactPhone: "", contactAddress: "", operatorWebsite: "" },
+      {
+        headings: [],
+        mail: null,
+        phone: null,
+        address: null,
+        legal: 0,
+      },
+    ],
   ])("without %s leaves out what it would fill", (_name, unset, expected) => {
     setSettingsForTest({ ...FULL, ...unset });
     const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
     expect(rows(v.container)).toEqual(expected);
   });
 });
-

@@ -29,15 +29,33 @@ export interface UserDrawerProps {
 }
 
 const legalLinks = [
-  { label: "Mentions Légales", path: "/mentions-legales/", icon: "bxs-badge-check", tone: "drawer-secondary" },
-  { label: "Politique de confidentialitée", path: "/politiques-de-confidentialite/", icon: "bxs-check-shield", tone: "" },
+  {
+    label: "Mentions Légales",
+    path: "/mentions-legales/",
+    icon: "bxs-badge-check",
+    tone: "drawer-secondary",
+  },
+  {
+    label: "Politique de confidentialitée",
+    path: "/politiques-de-confidentialite/",
+    icon: "bxs-check-shield",
+    tone: "",
+  },
   { label: "Condition générale", path: "/conditions-generales/", icon: "bx-info-circle", tone: "" },
 ] as const;
 
 const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
 
 /** The side drawer of the client home and of the admin shell. */
-export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOnSignOut = false, theme, onToggleTheme }: UserDrawerProps) {
+export function UserDrawer({
+  user,
+  open,
+  onEdit,
+  themeRow = false,
+  stopRefreshOnSignOut = false,
+  theme,
+  onToggleTheme,
+}: UserDrawerProps) {
   const { setUserData } = useUserData();
   const [, navigate] = useLocation();
   const s = settings();
@@ -75,8 +93,13 @@ export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOn
       {themeRow && (
         <div class="drawer-row drawer-theme">
           <span>Theme mode</span>
-          <button type="button" class="drawer-moon" aria-label="changer de thème" aria-pressed={theme === "light"}
-            onClick={() => onToggleTheme?.()}>
+          <button
+            type="button"
+            class="drawer-moon"
+            aria-label="changer de thème"
+            aria-pressed={theme === "light"}
+            onClick={() => onToggleTheme?.()}
+          >
             <i class={`bx ${theme === "light" ? "bxs-moon" : "bx-moon"}`} aria-hidden="true" />
           </button>
         </div>
@@ -109,7 +132,13 @@ export function UserDrawer({ user, open, onEdit, themeRow = false, stopRefreshOn
             Liens Rapides <i class="bx bx-chevron-down" aria-hidden="true" />
           </h2>
           {legalLinks.map((l) => (
-            <a key={l.path} class="drawer-row" href={`${site}${l.path}`} target="_blank" rel="noopener noreferrer">
+            <a
+              key={l.path}
+              class="drawer-row"
+              href={`${site}${l.path}`}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
               <i class={`bx ${l.icon} ${l.tone}`} aria-hidden="true" /> {l.label}
             </a>
           ))}

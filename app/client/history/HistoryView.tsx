@@ -100,7 +100,10 @@ export function HistoryView({
             keyOf={(record, i) => record.token || `#${i}`}
           >
             {(record) => (
-              <HistoryItem record={record} onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })} />
+              <HistoryItem
+                record={record}
+                onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })}
+              />
             )}
           </WindowedList>
         </div>

@@ -39,7 +39,13 @@ export function WindowedList<T>({ items, estimate, listClass, slotClass, label, 
     );
   }
   return (
-    <div ref={listRef} class={listClass} role="list" aria-label={label} style={{ height: `${totalHeight}px` }}>
+    <div
+      ref={listRef}
+      class={listClass}
+      role="list"
+      aria-label={label}
+      style={{ height: `${totalHeight}px` }}
+    >
       {rows}
     </div>
   );

@@ -51,17 +51,27 @@ export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement>
       <p class="ops-promo">
         Code promo:{" "}
         <b>
-          <CopyText content={promoCode} includeClickCopy role="button" tabIndex={0}
+          <CopyText
+            content={promoCode}
+            includeClickCopy
+            role="button"
+            tabIndex={0}
             aria-label={promoCode ? `${promoCode}, copier le code promo` : "copier le code promo"}
             onKeyDown={(event: KeyboardEvent) => {
               if (event.key === "Enter" || event.key === " ") (event.currentTarget as HTMLElement).click();
-            }} />
+            }}
+          />
         </b>
       </p>
       <div class="ops-tiles">
         {PLATFORM_PICTURES.map((p) => (
-          <button key={p.key} type="button" class="ops-tile" data-type={p.name}
-            onClick={(event) => choose(event.currentTarget, p)}>
+          <button
+            key={p.key}
+            type="button"
+            class="ops-tile"
+            data-type={p.name}
+            onClick={(event) => choose(event.currentTarget, p)}
+          >
             <img src={p.logo} width={p.small.width * 2} height={p.small.height * 2} alt={p.name} />
             <i class="bx bx-chevron-right" aria-hidden="true" />
           </button>

@@ -29,13 +29,19 @@ export function BlockedNotice({ user }: { user: Partial<UserRecord> | null }) {
   return (
     <ContactNotice
       text={BLOCKED_TEXT}
-      message={supportMessage(user?.reg_uname, "j'ai remarqué que mon compte a été bloqué, je voudrais en savoir plus")}
+      message={supportMessage(
+        user?.reg_uname,
+        "j'ai remarqué que mon compte a été bloqué, je voudrais en savoir plus",
+      )}
     />
   );
 }
 
 /** What the first slot of an operation screen shows for this record and platform. */
-export function firstSlot(user: Partial<UserRecord> | null, platform: string | undefined): "blocked" | "form" | "contact" {
+export function firstSlot(
+  user: Partial<UserRecord> | null,
+  platform: string | undefined,
+): "blocked" | "form" | "contact" {
   if (user?.reg_allowed === "no") return "blocked";
   return platform === "1xbet" ? "form" : "contact";
 }

@@ -45,7 +45,8 @@ export function tellFailure(
   tell(out, {
     success: () => undefined,
     refused: {
-      [CODES.invalid]: () => showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
+      [CODES.invalid]: () =>
+        showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
       [CODES.locked]: onLocked,
       [CODES.rate]: alertRate,
       ...more,

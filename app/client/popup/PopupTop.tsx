@@ -1,7 +1,15 @@
 import { isLightLook } from "./Portal.tsx";
 
 /** The top of a detail pop-up placed in `host`: the animated logo in its look, and the close button. */
-export function PopupTop({ host, disabled, onClose }: { host: Element; disabled?: boolean; onClose: () => void }) {
+export function PopupTop({
+  host,
+  disabled,
+  onClose,
+}: {
+  host: Element;
+  disabled?: boolean;
+  onClose: () => void;
+}) {
   return (
     <div class="opd-top">
       <img

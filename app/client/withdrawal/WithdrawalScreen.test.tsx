@@ -18,7 +18,11 @@ let backend: FakeBackend;
 
 beforeEach(() => {
   backend = startScreenTest({ startLoader: false });
-  setSettingsForTest({ withdrawalCity: "Cotonou", withdrawalStreet: "chez Kobara", supportWhatsapp: "22990000000" });
+  setSettingsForTest({
+    withdrawalCity: "Cotonou",
+    withdrawalStreet: "chez Kobara",
+    supportWhatsapp: "22990000000",
+  });
   backend.on("get_user_info", ok(USER));
 });
 afterEach(() => {
@@ -28,7 +32,10 @@ afterEach(() => {
 
 async function open(platform = "1xbet") {
   localStorage.setItem("userData", JSON.stringify(USER));
-  const view = renderWithStore(<WithdrawalScreen params={{ couponType: platform }} />, `/App/withdraw/${platform}`);
+  const view = renderWithStore(
+    <WithdrawalScreen params={{ couponType: platform }} />,
+    `/App/withdraw/${platform}`,
+  );
   const root = view.container;
   const el = (name: string) =>
     name === "r_num"
@@ -115,7 +122,9 @@ describe("WithdrawalScreen", () => {
     const note = () => s.root.querySelector(".op-note-code")?.textContent ?? null;
     expect(note()).toBeNull();
     await act(() => void fireEvent.focus(s.el("w_code")));
-    expect(note()).toBe("Une fois le code généré depuis 1xbet,copié le et collé le dans le champ ci-dessus ☝");
+    expect(note()).toBe(
+      "Une fois le code généré depuis 1xbet,copié le et collé le dans le champ ci-dessus ☝",
+    );
     await s.leave("w_code");
     expect(note()).toBeNull();
     await s.type("w_code", "A");
@@ -142,7 +151,11 @@ describe("WithdrawalScreen", () => {
   it.each<[string, FakeReply, string]>([
     ["Er0", refused("Er0"), "Assurez-vous de remplir tous les champs comme il se doit"],
     ["InErr0", refused("InErr0"), "Une erreur s'est produite lors de l'opération"],
-    ["a transport failure", NETWORK, "Erreur de communication au serveur, veuillez vérifier votre connexion internet"],
+    [
+      "a transport failure",
+      NETWORK,
+      "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
+    ],
     ["Deny0", refused("Deny0"), "Une erreur s'est produite lors de l'opération"],
   ])("request_withdrawal answering %s frees the form and keeps its contents", async (_n, reply, content) => {
     const s = await open();

@@ -14,7 +14,11 @@ import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../oper
 import { OperationBack } from "../operation/OperationBack.tsx";
 import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
 import { amountHint, amountRule, isBlank, lengthRule, MIN_WITHDRAWAL } from "../operation/rules.ts";
-import { BET_ID_LENGTH, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../../../protocol/field-rules.ts";
+import {
+  BET_ID_LENGTH,
+  RECEIVER_NAME_LENGTH,
+  WITHDRAWAL_CODE_LENGTH,
+} from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
 import "../operation/operation.css";
@@ -24,7 +28,8 @@ const FIELDS: readonly Field[] = ["bet_id", "w_code", "bet_montant", "r_num", "r
 const REQUIRED: readonly Field[] = ["r_name", "r_num", "bet_montant", "bet_id", "w_code"];
 
 export const DONE_DELAY_MS = 2000;
-export const NOTICE_DONE = "Votre opération de retrait est en cours de traitement, vous serez notifier une fois traitée";
+export const NOTICE_DONE =
+  "Votre opération de retrait est en cours de traitement, vous serez notifier une fois traitée";
 
 const OPERATOR_OPTIONS = OPERATORS.map((o) => ({ name: o.name, value: o.value }));
 const RULES = {
@@ -49,8 +54,10 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
   const formRef = useRef<HTMLFormElement>(null);
   const s = settings();
 
-  const rule = (field: keyof typeof RULES) => (input: HTMLInputElement) => judge(field, RULES[field](input.value));
-  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) => judge("r_num", pairPhone(hidden, visible));
+  const rule = (field: keyof typeof RULES) => (input: HTMLInputElement) =>
+    judge(field, RULES[field](input.value));
+  const onPhone = (hidden: HTMLInputElement, visible: HTMLInputElement) =>
+    judge("r_num", pairPhone(hidden, visible));
   const onCode = (input: HTMLInputElement) => {
     setNoteShown(true);
     rule("w_code")(input);
@@ -87,7 +94,12 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
   }
 
   const slot = firstSlot(userData, platform);
-  if (slot === "blocked") return <section key="slot-1" class="op-screen"><BlockedNotice user={userData} /></section>;
+  if (slot === "blocked")
+    return (
+      <section key="slot-1" class="op-screen">
+        <BlockedNotice user={userData} />
+      </section>
+    );
   if (slot === "contact")
     return (
       <section key="slot-2" class="op-screen">
@@ -124,26 +136,69 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
       </div>
       <form ref={formRef} class="op-form" onSubmit={submit} noValidate>
         <input type="hidden" name="coupon_type" value={platform} />
-        <TextField name="bet_id" label={`Indentifiant ${platform}`} invalidText="au moins 5 caractères" isRequired
-          isValid={!marks.bet_id} onInput={rule("bet_id")} onFocus={rule("bet_id")} onBlur={left(true)} />
-        <TextField name="w_code" type="password" pswdIcon label="code de retrait" invalidText="au moins 3 caractères"
-          isRequired isValid={!marks.w_code} onInput={onCode} onFocus={onCode} onBlur={left(true)}
-          {...{ autocomplete: "off" }} />
+        <TextField
+          name="bet_id"
+          label={`Indentifiant ${platform}`}
+          invalidText="au moins 5 caractères"
+          isRequired
+          isValid={!marks.bet_id}
+          onInput={rule("bet_id")}
+          onFocus={rule("bet_id")}
+          onBlur={left(true)}
+        />
+        <TextField
+          name="w_code"
+          type="password"
+          pswdIcon
+          label="code de retrait"
+          invalidText="au moins 3 caractères"
+          isRequired
+          isValid={!marks.w_code}
+          onInput={onCode}
+          onFocus={onCode}
+          onBlur={left(true)}
+          {...{ autocomplete: "off" }}
+        />
         <input type="hidden" name="locate" value={withdrawalPlace(s)} />
         {noteShown && (
           <p class="op-note op-note-code">
             Une fois le code généré depuis {platform},copié le et collé le dans le champ ci-dessus ☝
           </p>
         )}
-        <TextField name="bet_montant" type="number" label="Montant" invalidText={amountHint(MIN_WITHDRAWAL)} isRequired
-          isValid={!marks.bet_montant} onInput={rule("bet_montant")} onFocus={rule("bet_montant")} onBlur={left(true)}
-          {...{ inputMode: "numeric", min: MIN_WITHDRAWAL }} />
+        <TextField
+          name="bet_montant"
+          type="number"
+          label="Montant"
+          invalidText={amountHint(MIN_WITHDRAWAL)}
+          isRequired
+          isValid={!marks.bet_montant}
+          onInput={rule("bet_montant")}
+          onFocus={rule("bet_montant")}
+          onBlur={left(true)}
+          {...{ inputMode: "numeric", min: MIN_WITHDRAWAL }}
+        />
         <DropdownField name="w_method" label="moyen de retrait" options={OPERATOR_OPTIONS} />
-        <PhoneField name="r_num" label="Numéro récepteur" invalidText="numéro invalid" options={COUNTRY_OPTIONS}
-          isValid={!marks.r_num} onInput={onPhone} onFocus={onPhone} onBlur={() => setNoteShown(false)} />
-        <TextField name="r_name" label="Nom complet du récepteur" invalidText="au moins 4 caractères" isRequired
-          isValid={!marks.r_name} onInput={rule("r_name")} onFocus={rule("r_name")} onBlur={left(true)}
-          {...{ autocomplete: "name" }} />
+        <PhoneField
+          name="r_num"
+          label="Numéro récepteur"
+          invalidText="numéro invalid"
+          options={COUNTRY_OPTIONS}
+          isValid={!marks.r_num}
+          onInput={onPhone}
+          onFocus={onPhone}
+          onBlur={() => setNoteShown(false)}
+        />
+        <TextField
+          name="r_name"
+          label="Nom complet du récepteur"
+          invalidText="au moins 4 caractères"
+          isRequired
+          isValid={!marks.r_name}
+          onInput={rule("r_name")}
+          onFocus={rule("r_name")}
+          onBlur={left(true)}
+          {...{ autocomplete: "name" }}
+        />
         <SubmitButton name="u_w" subType="w_" text="Retirer" />
       </form>
     </section>

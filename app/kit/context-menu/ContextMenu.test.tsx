@@ -50,7 +50,13 @@ async function press(label: string) {
 describe("items offered", () => {
   it.each([
     ["an empty input, text on the clipboard", "", "text", "copié", ["Coller"]],
-    ["a text input holding text", "abc", "text", "copié", ["Copier", "Couper", "Coller", "Tout sélectionner"]],
+    [
+      "a text input holding text",
+      "abc",
+      "text",
+      "copié",
+      ["Copier", "Couper", "Coller", "Tout sélectionner"],
+    ],
     ["a number input holding text", "200", "number", "copié", ["Copier", "Coller", "Tout sélectionner"]],
     ["text, empty clipboard", "abc", "text", "", ["Copier", "Couper", "Tout sélectionner"]],
     ["an empty input, empty clipboard", "", "text", "", []],
@@ -77,7 +83,8 @@ describe("items offered", () => {
 
   it("stands at the input's top-left corner and stops the platform's own menu", async () => {
     const input = field("abc");
-    input.getBoundingClientRect = () => ({ left: 24, top: 130, right: 300, bottom: 186, width: 276, height: 56 }) as DOMRect;
+    input.getBoundingClientRect = () =>
+      ({ left: 24, top: 130, right: 300, bottom: 186, width: 276, height: 56 }) as DOMRect;
     const { event } = await open(input);
     const menu = document.querySelector<HTMLElement>(".context-menu")!;
     expect([menu.style.left, menu.style.top]).toEqual(["24px", "130px"]);
@@ -135,7 +142,10 @@ describe("Coller", () => {
     phone.clipboard = type === "email" ? "awa@example.bj" : "2500";
     const input = field("", type);
     let typeDuringInput = "";
-    await open(input, vi.fn(() => void (typeDuringInput = input.type)));
+    await open(
+      input,
+      vi.fn(() => void (typeDuringInput = input.type)),
+    );
     await press("Coller");
     expect(input.value).toBe(phone.clipboard);
     expect(typeDuringInput).toBe("text");

@@ -377,7 +377,9 @@ describe("runGlobalLoader", () => {
 
 describe("keyboard and focus", () => {
   const key = (k: string, shift = false) =>
-    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey: shift, bubbles: true }));
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key: k, shiftKey: shift, bubbles: true }),
+    );
 
   function pageWithField() {
     document.body.innerHTML = "<main id='screen'><input id='field'></main>";
@@ -413,7 +415,11 @@ describe("keyboard and focus", () => {
   it.each([
     ["showAlert", () => showAlert(markup`t`, markup`c`), "alert-modal"],
     ["showInfo", () => showInfo(markup`t`, markup`c`), "alert-modal"],
-    ["chooseOperation", () => chooseOperation(document.createElement("div"), markup`t`, markup`c`), "operator-modal"],
+    [
+      "chooseOperation",
+      () => chooseOperation(document.createElement("div"), markup`t`, markup`c`),
+      "operator-modal",
+    ],
   ] as const)("Escape closes %s as a tap beside it does", (_name, open, id) => {
     pageWithField();
     open();

@@ -5,7 +5,11 @@ type LoaderHook = (loader: HTMLElement | null) => void;
  * of two overlapping calls the earlier one hides the loader, and each still runs its own
  * `after` when its own time is up.
  */
-export function runGlobalLoader(duration = 1000, before?: LoaderHook | null, after?: LoaderHook | null): Promise<void> {
+export function runGlobalLoader(
+  duration = 1000,
+  before?: LoaderHook | null,
+  after?: LoaderHook | null,
+): Promise<void> {
   const loader = document.getElementById("global-loader");
   loader?.setAttribute("inLoad", "");
   // The timer starts before `before` runs, so a failing `before` cannot leave the screen covered.

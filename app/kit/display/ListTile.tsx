@@ -9,9 +9,20 @@ export type ListTileProps = Omit<JSX.HTMLAttributes<HTMLDivElement>, "className"
   };
 
 /** One row of a list: icon, texts and actions side by side. */
-export function ListTile({ children, className = "", onClick, onHover, onLongPress, ...rest }: ListTileProps) {
+export function ListTile({
+  children,
+  className = "",
+  onClick,
+  onHover,
+  onLongPress,
+  ...rest
+}: ListTileProps) {
   return (
-    <div {...rest} class={classes("list_tile", className)} {...pressHandlers({ onClick, onHover, onLongPress })}>
+    <div
+      {...rest}
+      class={classes("list_tile", className)}
+      {...pressHandlers({ onClick, onHover, onLongPress })}
+    >
       {children}
     </div>
   );

@@ -12,7 +12,11 @@ export interface NoticeProps {
 /** A one-line message under a field or a list; drawn only while `notice-active` is "true". */
 export function Notice({ className = "", text = "", style, icon = "", isActive = false }: NoticeProps) {
   return (
-    <div class={classes("notice", className)} style={style} {...{ "notice-active": isActive ? "true" : "false" }}>
+    <div
+      class={classes("notice", className)}
+      style={style}
+      {...{ "notice-active": isActive ? "true" : "false" }}
+    >
       <i class={classes("bx", icon)} /> {text}{" "}
     </div>
   );

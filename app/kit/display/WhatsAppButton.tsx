@@ -15,7 +15,14 @@ export type WhatsAppButtonProps = Omit<
  * A link to the support chat, opened in a new window. noopener: the chat page gets no handle on
  * the app's window; noreferrer: it is not told which page sent the user.
  */
-export function WhatsAppButton({ children, action = "", onClick, onHover, onLongPress, ...rest }: WhatsAppButtonProps) {
+export function WhatsAppButton({
+  children,
+  action = "",
+  onClick,
+  onHover,
+  onLongPress,
+  ...rest
+}: WhatsAppButtonProps) {
   return (
     <a
       {...rest}

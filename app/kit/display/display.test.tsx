@@ -64,7 +64,15 @@ describe("Icon", () => {
     const onClick = vi.fn();
     const onHover = vi.fn();
     const { container } = render(
-      <Icon icon="bx-bell" className="top" haveBull bullValue={4} title="notifications" onClick={onClick} onHover={onHover} />,
+      <Icon
+        icon="bx-bell"
+        className="top"
+        haveBull
+        bullValue={4}
+        title="notifications"
+        onClick={onClick}
+        onHover={onHover}
+      />,
     );
     const icon = container.querySelector("i")!;
     expect(icon.className).toBe("top zu_position-relative bx bx-bell");
@@ -90,7 +98,9 @@ describe("Notice", () => {
     [true, "true"],
     [false, "false"],
   ])("isActive %s gives notice-active %o", (isActive, attr) => {
-    const { container } = render(<Notice icon="bx-info-circle" text="numéro invalid" className="zu_color-red" isActive={isActive} />);
+    const { container } = render(
+      <Notice icon="bx-info-circle" text="numéro invalid" className="zu_color-red" isActive={isActive} />,
+    );
     const notice = container.firstElementChild!;
     expect(notice.className).toBe("notice zu_color-red");
     expect(notice.getAttribute("notice-active")).toBe(attr);
@@ -175,7 +185,9 @@ describe("CopyText", () => {
   function copyText(props: Record<string, unknown> = {}) {
     const onClick = vi.fn();
     const onLongPress = vi.fn();
-    const { container } = render(<CopyText content="KBR-7F3K" onClick={onClick} onLongPress={onLongPress} {...props} />);
+    const { container } = render(
+      <CopyText content="KBR-7F3K" onClick={onClick} onLongPress={onLongPress} {...props} />,
+    );
     return { onClick, onLongPress, text: container.querySelector<HTMLElement>(".zu-copy")! };
   }
 

@@ -137,7 +137,12 @@ describe("style, data, attributes, content", () => {
 
 describe("makeElement, appendToBody, removeFromBody", () => {
   it("applies the options in order: markup replaces text", () => {
-    const el = makeElement("div", { addclass: "toast  zu_shadow-1", addid: "t", addtext: "<i>a</i>", addhtml: markup`<i>b</i>` });
+    const el = makeElement("div", {
+      addclass: "toast  zu_shadow-1",
+      addid: "t",
+      addtext: "<i>a</i>",
+      addhtml: markup`<i>b</i>`,
+    });
     expect(el.id).toBe("t");
     expect(el.className).toBe("toast zu_shadow-1");
     expect(el.innerHTML).toBe("<i>b</i>");

@@ -30,7 +30,9 @@ export function containChild(this: Element, node: Node | null | undefined): bool
 
 /** Class names of a text split at single spaces; doubled spaces give no empty names. */
 export function classNames(names: string): string[] {
-  return String(names).split(" ").filter((n) => n !== "");
+  return String(names)
+    .split(" ")
+    .filter((n) => n !== "");
 }
 
 export function addClass(this: Element, names: string): void {

@@ -52,7 +52,15 @@ const elementMethods: Record<string, (...args: never[]) => unknown> = {
 };
 
 // Operations that, called on an element list, act on each of its elements.
-const listMethods = ["addClass", "removeClass", "replaceClass", "styleThis", "stylesThis", "hideThis", "showThis"];
+const listMethods = [
+  "addClass",
+  "removeClass",
+  "replaceClass",
+  "styleThis",
+  "stylesThis",
+  "hideThis",
+  "showThis",
+];
 
 for (const [name, fn] of Object.entries(elementMethods)) define(Element.prototype, name, fn);
 

@@ -1,8 +1,22 @@
 import type { BoundHandler, QSResult, QStResult, TagWord } from "./types.ts";
 
 const TAG_WORDS: ReadonlySet<string> = new Set<TagWord>([
-  "form", "div", "section", "ul", "li", "h1", "h2", "h3", "h4", "h5", "h6",
-  "input", "label", "button", "html", "img",
+  "form",
+  "div",
+  "section",
+  "ul",
+  "li",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "input",
+  "label",
+  "button",
+  "html",
+  "img",
 ]);
 
 type Root = Document | Element;
@@ -17,7 +31,12 @@ function first(root: Root, selector: string): HTMLElement | null {
 
 // A fresh listener per binding: binding the same handler twice must run it twice, which
 // addEventListener would not do for one shared function.
-function bind(elements: Iterable<HTMLElement>, eventName: string, handler: BoundHandler, once: boolean): void {
+function bind(
+  elements: Iterable<HTMLElement>,
+  eventName: string,
+  handler: BoundHandler,
+  once: boolean,
+): void {
   for (const el of elements) {
     el.addEventListener(eventName, (event) => handler(el, event), { once });
   }
@@ -87,7 +106,12 @@ export function QS(selector: string, eventName?: string, handler?: BoundHandler,
 
 export function QSt<S extends string>(selector: S): QStResult<S>;
 export function QSt(selector: string, eventName: string, handler: BoundHandler, once?: boolean): void;
-export function QSt(selector: string, eventName?: string, handler?: BoundHandler, once = false): Found | void {
+export function QSt(
+  selector: string,
+  eventName?: string,
+  handler?: BoundHandler,
+  once = false,
+): Found | void {
   return lookupOrBind(document, lookupStar, all, selector, eventName, handler, once);
 }
 

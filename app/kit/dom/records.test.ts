@@ -54,7 +54,11 @@ describe("filtre", () => {
   });
 
   it("the text 0 keeps only records holding that text", () => {
-    const rows = [{ id: 1, s: "0" }, { id: 2, s: 0 }, { id: 3, s: "" }];
+    const rows = [
+      { id: 1, s: "0" },
+      { id: 2, s: 0 },
+      { id: 3, s: "" },
+    ];
     expect(ids(rows.filtre("s", "0"))).toEqual([1]);
   });
 });
@@ -81,7 +85,10 @@ describe("entriesToRecord and recordValues", () => {
   });
 
   it("a pair named __proto__ stays an ordinary member", () => {
-    const record = entriesToRecord([["__proto__", "x"], ["a", "1"]]);
+    const record = entriesToRecord([
+      ["__proto__", "x"],
+      ["a", "1"],
+    ]);
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.keys(record)).toEqual(["__proto__", "a"]);
   });

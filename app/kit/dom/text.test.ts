@@ -23,7 +23,7 @@ describe("thisParams and thisURIOnly", () => {
   it.each([
     ["/App/recharge/1xbet/_?tk=abc", { tk: "abc" }],
     ["/home?scr=n&a=1&a=2", { scr: "n", a: "2" }],
-    ["/x?q=x%20y&n%C3%A9=%C3%A9t%C3%A9", { q: "x y", "né": "été" }],
+    ["/x?q=x%20y&n%C3%A9=%C3%A9t%C3%A9", { q: "x y", né: "été" }],
     ["/x?a=1?b=2", { a: "1" }],
     ["/x?flag&b=", { flag: "", b: "" }],
     ["/x?t=YQ==", { t: "YQ==" }],

@@ -7,8 +7,22 @@ export type BoundHandler = (element: HTMLElement, event: Event) => void;
 
 /** Tag words that QS reads as "all elements of that tag"; any other bare word is a class. */
 export type TagWord =
-  | "form" | "div" | "section" | "ul" | "li" | "h1" | "h2" | "h3" | "h4" | "h5" | "h6"
-  | "input" | "label" | "button" | "html" | "img";
+  | "form"
+  | "div"
+  | "section"
+  | "ul"
+  | "li"
+  | "h1"
+  | "h2"
+  | "h3"
+  | "h4"
+  | "h5"
+  | "h6"
+  | "input"
+  | "label"
+  | "button"
+  | "html"
+  | "img";
 
 /** What a QS / QSs lookup gives for a selector known at compile time. */
 export type QSResult<S extends string> = string extends S

@@ -33,7 +33,13 @@ function Flag({ option }: { option: CountryOption }) {
 }
 
 /** The dial-prefix chooser inside a phone field. */
-export function CountrySelect({ name = "", options = [], value = "", className = "", onSelected }: CountrySelectProps) {
+export function CountrySelect({
+  name = "",
+  options = [],
+  value = "",
+  className = "",
+  onSelected,
+}: CountrySelectProps) {
   const ownHidden = useRef<HTMLInputElement>(null);
   const [shown, setShown] = useState(() => fieldCounters.countryChoiceIndex);
   // The latest rows and report, for the hidden input's handler and the timers.

@@ -52,11 +52,11 @@ describe("DropdownField", () => {
     expect(d.state()).toEqual(["true", "0px"]);
     expect(d.hidden.value).toBe("mtnbj");
     expect(d.button.textContent).toContain("MTN Bénin");
-    expect([d.block.getAttribute("focusmod"), d.block.getAttribute("fillmod"), d.block.getAttribute("invalid")]).toEqual([
-      "true",
-      "true",
-      "false",
-    ]);
+    expect([
+      d.block.getAttribute("focusmod"),
+      d.block.getAttribute("fillmod"),
+      d.block.getAttribute("invalid"),
+    ]).toEqual(["true", "true", "false"]);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
     expect(d.onSelected).not.toHaveBeenCalled();
   });
@@ -122,7 +122,12 @@ describe("DropdownField", () => {
   });
 
   it.each([
-    ["null: each row's own image, the option followed by its value", null, ["/images/mtn.png", "/images/moov.png", "/images/celtiis.png"], true],
+    [
+      "null: each row's own image, the option followed by its value",
+      null,
+      ["/images/mtn.png", "/images/moov.png", "/images/celtiis.png"],
+      true,
+    ],
     ["false: no image", false, [], false],
     ["true: no image", true, [], false],
   ])("haveImage %s", (_case, haveImage, sources, showsValue) => {
@@ -134,7 +139,9 @@ describe("DropdownField", () => {
   });
 
   it("any other haveImage is shown in the image slot", () => {
-    const d = dropdown(<DropdownField name="operator" options={OPERATORS} haveImage={<b class="slot">★</b>} />);
+    const d = dropdown(
+      <DropdownField name="operator" options={OPERATORS} haveImage={<b class="slot">★</b>} />,
+    );
     expect(d.button.querySelector(".slot")).not.toBeNull();
     expect(d.list().querySelectorAll(".slot")).toHaveLength(3);
   });

@@ -107,9 +107,22 @@ export function DropdownField({
         {label}
       </label>
       <div class="dropdow">
-        <input ref={hidden} type="hidden" name={name} id={name} value={current?.value ?? ""} onChange={report} />
-        <div class="dropper_btn" role="button" tabIndex={0} aria-expanded={open}
-          onClick={openList} onKeyDown={(event) => pressKeys(event, true)}>
+        <input
+          ref={hidden}
+          type="hidden"
+          name={name}
+          id={name}
+          value={current?.value ?? ""}
+          onChange={report}
+        />
+        <div
+          class="dropper_btn"
+          role="button"
+          tabIndex={0}
+          aria-expanded={open}
+          onClick={openList}
+          onKeyDown={(event) => pressKeys(event, true)}
+        >
           <i class="bx bx-chevron-down" style={{ fontSize: "18px", color: "var(--secondary)" }} />
           {current && <ImageSlot haveImage={haveImage} option={current} />}
           <span class="dropper_text">{current?.name ?? ""}</span>

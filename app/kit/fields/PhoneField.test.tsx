@@ -53,7 +53,9 @@ describe("the submitted number", () => {
       </form>,
     );
     phone(container, "log_utel").type("97 00 00 00");
-    const entries = [...new FormData(container.querySelector("form")!).entries()].filter(([k]) => k !== "country");
+    const entries = [...new FormData(container.querySelector("form")!).entries()].filter(
+      ([k]) => k !== "country",
+    );
     expect(entries).toEqual([["log_utel", "+229 97000000"]]);
   });
 
@@ -126,7 +128,9 @@ describe("marks and notice", () => {
   });
 
   it("isValid false marks the block and shows the notice", () => {
-    const { container } = render(<PhoneField name="t" options={[BJ]} isValid={false} invalidText="numéro invalid" />);
+    const { container } = render(
+      <PhoneField name="t" options={[BJ]} isValid={false} invalidText="numéro invalid" />,
+    );
     const { block, notice } = phone(container, "t");
     expect(block.getAttribute("invalid")).toBe("true");
     expect(notice.getAttribute("notice-active")).toBe("true");
@@ -137,7 +141,9 @@ describe("marks and notice", () => {
 describe("country preselection and reports", () => {
   it("chooses the matching country after 500 ms and triggers the choosers 100 ms later, without onInput", async () => {
     const onInput = vi.fn();
-    const { container } = render(<PhoneField name="t" value="+228 90" options={[BJ, TG]} nsibling={1} onInput={onInput} />);
+    const { container } = render(
+      <PhoneField name="t" value="+228 90" options={[BJ, TG]} nsibling={1} onInput={onInput} />,
+    );
     const { hidden } = phone(container, "t");
     await wait(499);
     expect(fieldCounters.countryPreselectCount).toBe(0);
@@ -153,7 +159,9 @@ describe("country preselection and reports", () => {
 
   it("with canUseInput the automatic choice reaches onInput", async () => {
     const onInput = vi.fn();
-    const { container } = render(<PhoneField name="t" value="+229 97" options={[BJ]} canUseInput onInput={onInput} />);
+    const { container } = render(
+      <PhoneField name="t" value="+229 97" options={[BJ]} canUseInput onInput={onInput} />,
+    );
     await wait(600);
     const { hidden, visible } = phone(container, "t");
     expect(onInput).toHaveBeenCalledTimes(1);
@@ -190,9 +198,16 @@ describe("country preselection and reports", () => {
 describe("CountrySelect markup", () => {
   it("shows the chosen flag and prefix, and one closed option per country", () => {
     const onSelected = vi.fn();
-    const { container } = render(<CountrySelect name="country" options={[BJ, TG]} value="+229" onSelected={onSelected} />);
+    const { container } = render(
+      <CountrySelect name="country" options={[BJ, TG]} value="+229" onSelected={onSelected} />,
+    );
     const img = container.querySelector<HTMLImageElement>(".dropper_btn img")!;
-    expect([img.getAttribute("src"), img.alt, img.width, img.height]).toEqual(["/images/flag-bj.png", "BJ flag", 30, 26]);
+    expect([img.getAttribute("src"), img.alt, img.width, img.height]).toEqual([
+      "/images/flag-bj.png",
+      "BJ flag",
+      30,
+      26,
+    ]);
     expect(container.querySelector(".countrydropdow")!.textContent).toContain("+229 |");
     const list = container.querySelector(".options-bloc")!;
     expect(list.getAttribute("hid")).toBe("true");

@@ -85,13 +85,26 @@ describe("TextField focus marks", () => {
 describe("TextField markup", () => {
   it("binds label, name and id; passes further properties to the input", () => {
     const { container } = render(
-      <TextField name="log_upswd" label="Mot de passe" type="email" isRequired autoComplete="email" parentClass="p" className="c" />,
+      <TextField
+        name="log_upswd"
+        label="Mot de passe"
+        type="email"
+        isRequired
+        autoComplete="email"
+        parentClass="p"
+        className="c"
+      />,
     );
     const { input, block } = parts(container);
     const label = container.querySelector("label")!;
     expect(label.htmlFor).toBe("log_upswd");
     expect(label.textContent).toBe("Mot de passe");
-    expect([input.name, input.id, input.type, input.required]).toEqual(["log_upswd", "log_upswd", "email", true]);
+    expect([input.name, input.id, input.type, input.required]).toEqual([
+      "log_upswd",
+      "log_upswd",
+      "email",
+      true,
+    ]);
     expect(input.getAttribute("autocomplete")).toBe("email");
     expect(block.className).toBe("fielder c");
     expect(container.firstElementChild!.className).toBe("col p");
@@ -176,7 +189,9 @@ describe("the field's context menu", () => {
 
 describe("SubmitButton", () => {
   it("carries sub-type, type, id, name, value and an empty busy indicator after its text", () => {
-    const { container } = render(<SubmitButton text="se connecter" subType="log" id="b" name="go" value="1" className="x" />);
+    const { container } = render(
+      <SubmitButton text="se connecter" subType="log" id="b" name="go" value="1" className="x" />,
+    );
     const button = container.querySelector("button")!;
     expect(button.className).toBe("btn-sub x");
     expect([button.type, button.id, button.name, button.value]).toEqual(["submit", "b", "go", "1"]);

@@ -3,7 +3,12 @@
 export { TextField, TextAreaField, type TextFieldProps, type TextAreaFieldProps } from "./TextField.tsx";
 export { PhoneField, type PhoneFieldProps } from "./PhoneField.tsx";
 export { CountrySelect, type CountrySelectProps, type CountryReport } from "./CountrySelect.tsx";
-export { DropdownField, OPTION_HEIGHT_PX, type DropdownFieldProps, type DropdownReport } from "./DropdownField.tsx";
+export {
+  DropdownField,
+  OPTION_HEIGHT_PX,
+  type DropdownFieldProps,
+  type DropdownReport,
+} from "./DropdownField.tsx";
 export { SubmitButton, type SubmitButtonProps } from "./SubmitButton.tsx";
 export { fieldCounters } from "./counters.ts";
 export { digitsOf, fullNumber, inPairs, startNumber } from "./phone-number.ts";

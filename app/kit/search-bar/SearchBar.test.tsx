@@ -13,8 +13,16 @@ afterEach(() => {
 });
 
 function bar(props: Record<string, unknown> = {}) {
-  const handlers = { onInput: vi.fn(), onFocus: vi.fn(), onBlur: vi.fn(), onClick: vi.fn(), onFiltered: vi.fn() };
-  const view = render(<SearchBar name="search" label="Rechercher" filterData={ROWS} {...handlers} {...props} />);
+  const handlers = {
+    onInput: vi.fn(),
+    onFocus: vi.fn(),
+    onBlur: vi.fn(),
+    onClick: vi.fn(),
+    onFiltered: vi.fn(),
+  };
+  const view = render(
+    <SearchBar name="search" label="Rechercher" filterData={ROWS} {...handlers} {...props} />,
+  );
   const c = view.container;
   return {
     ...handlers,
@@ -35,7 +43,12 @@ describe("SearchBar", () => {
     expect(b.view.container.firstElementChild!.className).toBe("col history-search searchfielderC");
     expect(b.filterIcon.className).toBe("bx bx-filter searchIcoL filterLead");
     expect(b.filterIcon.title).toBe("filtre");
-    expect([b.input.placeholder, b.input.name, b.input.id, b.input.className]).toEqual(["Rechercher", "search", "search", "field"]);
+    expect([b.input.placeholder, b.input.name, b.input.id, b.input.className]).toEqual([
+      "Rechercher",
+      "search",
+      "search",
+      "field",
+    ]);
     expect(b.list.querySelector("small")!.textContent).toBe("Chercher par:");
     expect(b.rows.map((r) => [r.dataset.value, r.textContent])).toEqual([
       ["uname", "nom"],
@@ -63,7 +76,9 @@ describe("SearchBar", () => {
 
   it("after the pointer leaves the list, the next click elsewhere closes every filter list", () => {
     const b = bar();
-    const other = render(<SearchBar filterData={ROWS} />).container.querySelector<HTMLElement>(".filterElementsWrapper")!;
+    const other = render(<SearchBar filterData={ROWS} />).container.querySelector<HTMLElement>(
+      ".filterElementsWrapper",
+    )!;
     fireEvent.click(b.filterIcon);
     other.setAttribute("filter-active", "");
     fireEvent.mouseLeave(b.list);

@@ -17,7 +17,17 @@ type InputHandler = (input: HTMLInputElement, event?: Event) => void;
 
 export type SearchBarProps = Omit<
   InputHTMLAttributes<HTMLInputElement>,
-  "value" | "name" | "style" | "label" | "className" | "class" | "onFocus" | "onBlur" | "onInput" | "onClick" | "ref"
+  | "value"
+  | "name"
+  | "style"
+  | "label"
+  | "className"
+  | "class"
+  | "onFocus"
+  | "onBlur"
+  | "onInput"
+  | "onClick"
+  | "ref"
 > & {
   value?: string;
   filterData?: FilterRow[];

@@ -61,7 +61,17 @@ const focused = (box: HTMLElement) => {
   block?.setAttribute("fillmod", "true");
 };
 
-function Card({ title, note, children, id }: { title: string; note?: string; children: ComponentChildren; id?: string }) {
+function Card({
+  title,
+  note,
+  children,
+  id,
+}: {
+  title: string;
+  note?: string;
+  children: ComponentChildren;
+  id?: string;
+}) {
   return (
     <section class="sc-card" id={id}>
       <Heading calibre={2} content={title} className="sc-card-title" />
@@ -103,7 +113,13 @@ export function Showcase() {
           <TextField name="sc_filled" label="Votre nom" value="Adjoa Houénou" />
           <Caption>invalide</Caption>
           <Pose act={focused}>
-            <TextField name="sc_invalid" label="Adresse email" value="adjoa@" isValid={false} invalidText="adresse email invalid" />
+            <TextField
+              name="sc_invalid"
+              label="Adresse email"
+              value="adjoa@"
+              isValid={false}
+              invalidText="adresse email invalid"
+            />
           </Pose>
           <Caption>mot de passe, caché puis montré</Caption>
           <TextField name="sc_pass" label="Mot de passe" type="password" pswdIcon value="motdepasse24" />
@@ -111,7 +127,11 @@ export function Showcase() {
             <TextField name="sc_pass2" label="Mot de passe" type="password" pswdIcon value="motdepasse24" />
           </Pose>
           <Caption>zone de texte</Caption>
-          <TextAreaField name="sc_area" label="Message" value="Bonjour, votre retrait de 25 000 F est validé." />
+          <TextAreaField
+            name="sc_area"
+            label="Message"
+            value="Bonjour, votre retrait de 25 000 F est validé."
+          />
         </Card>
 
         <Card title="Téléphone et listes">
@@ -125,7 +145,13 @@ export function Showcase() {
               input?.blur();
             }}
           >
-            <PhoneField name="sc_tel" label="Numéro de téléphone" value="+229 97000000" options={COUNTRIES} nsibling={3} />
+            <PhoneField
+              name="sc_tel"
+              label="Numéro de téléphone"
+              value="+229 97000000"
+              options={COUNTRIES}
+              nsibling={3}
+            />
           </Pose>
           <Caption>téléphone invalide</Caption>
           <Pose act={focused}>
@@ -230,11 +256,21 @@ export function Showcase() {
           <Caption>texte à copier, texte touchable</Caption>
           <div class="sc-row">
             <CopyText content="KBR-7F3K-20Q9" includeClickCopy onLongPress={() => setCopies((n) => n + 1)} />
-            <TouchText content={<><i class="bx bx-shield-quarter" /> Mot de passe oublié</>} className="sc-touch" />
+            <TouchText
+              content={
+                <>
+                  <i class="bx bx-shield-quarter" /> Mot de passe oublié
+                </>
+              }
+              className="sc-touch"
+            />
           </div>
           <small class="sc-note">copies : {copies}</small>
           <Caption>toast de copie</Caption>
-          <div class="toast zu_shadow-1 toast-active sc-static-toast" dangerouslySetInnerHTML={{ __html: COPY_FEEDBACK_MARKUP.html }} />
+          <div
+            class="toast zu_shadow-1 toast-active sc-static-toast"
+            dangerouslySetInnerHTML={{ __html: COPY_FEEDBACK_MARKUP.html }}
+          />
         </Card>
       </div>
     </FullContainer>

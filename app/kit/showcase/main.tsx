@@ -6,7 +6,8 @@ import { installContextMenuCloser } from "../context-menu-closer.ts";
 import { Showcase } from "./Showcase.tsx";
 
 // ?theme=light draws the light look, as the stored theme choice does in the app.
-if (new URLSearchParams(location.search).get("theme") === "light") document.documentElement.setAttribute("lmd", "true");
+if (new URLSearchParams(location.search).get("theme") === "light")
+  document.documentElement.setAttribute("lmd", "true");
 
 installContextMenuCloser();
 const root = document.getElementById("root");

@@ -34,17 +34,49 @@ describe("applyStyleAttributes", () => {
 
   it.each([
     ["no other attribute", `<div zu-mode></div>`, ``],
-    ["bg and background: background wins", `<div zu-mode bg="red" background="blue"></div>`, `background:blue;`],
+    [
+      "bg and background: background wins",
+      `<div zu-mode bg="red" background="blue"></div>`,
+      `background:blue;`,
+    ],
     ["empty background falls back to bg", `<div zu-mode background="" bg="red"></div>`, `background:red;`],
     ["pt alone", `<div zu-mode pt="4px"></div>`, `padding-top:4px;`],
     ["padding-top alone", `<div zu-mode padding-top="6px"></div>`, `padding-top:6px;`],
-    ["center then d: d comes later", `<div zu-mode d="grid" center></div>`, `display:flex;align-items:center;justify-content:center;display:grid;`],
-    ["flag values are not used", `<div zu-mode flex="no" circle="x"></div>`, `display:flex;border-radius:50%;`],
-    ["table order, not attribute order", `<div zu-mode w="10px" color="red" fs="18px" row></div>`, `display:flex;width:100%;flex-direction:row;font-size:18px;color:red;width:10px;`],
-    ["ph is read before padding-horizontal", `<div zu-mode padding-horizontal="2px" ph="8px"></div>`, `padding-left:8px;padding-right:8px;`],
-    ["margin-horizontal alone", `<div zu-mode margin-horizontal="auto"></div>`, `margin-left:auto;margin-right:auto;`],
-    ["td and transition-d both write", `<div zu-mode td="1s" transition-d="2s"></div>`, `transition-delay:2s;transition-delay:1s;`],
-    ["values are copied as written", `<div zu-mode shadow="0 1px 2px rgba(0,0,0,.3)" tf="translateX(-50%)"></div>`, `box-shadow:0 1px 2px rgba(0,0,0,.3);transform:translateX(-50%);`],
+    [
+      "center then d: d comes later",
+      `<div zu-mode d="grid" center></div>`,
+      `display:flex;align-items:center;justify-content:center;display:grid;`,
+    ],
+    [
+      "flag values are not used",
+      `<div zu-mode flex="no" circle="x"></div>`,
+      `display:flex;border-radius:50%;`,
+    ],
+    [
+      "table order, not attribute order",
+      `<div zu-mode w="10px" color="red" fs="18px" row></div>`,
+      `display:flex;width:100%;flex-direction:row;font-size:18px;color:red;width:10px;`,
+    ],
+    [
+      "ph is read before padding-horizontal",
+      `<div zu-mode padding-horizontal="2px" ph="8px"></div>`,
+      `padding-left:8px;padding-right:8px;`,
+    ],
+    [
+      "margin-horizontal alone",
+      `<div zu-mode margin-horizontal="auto"></div>`,
+      `margin-left:auto;margin-right:auto;`,
+    ],
+    [
+      "td and transition-d both write",
+      `<div zu-mode td="1s" transition-d="2s"></div>`,
+      `transition-delay:2s;transition-delay:1s;`,
+    ],
+    [
+      "values are copied as written",
+      `<div zu-mode shadow="0 1px 2px rgba(0,0,0,.3)" tf="translateX(-50%)"></div>`,
+      `box-shadow:0 1px 2px rgba(0,0,0,.3);transform:translateX(-50%);`,
+    ],
   ])("%s", (_name, markup, declarations) => {
     const el = process(markup);
     expect(sheetText()).toBe(`.${cls} {${declarations}}`);

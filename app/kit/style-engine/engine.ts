@@ -35,7 +35,11 @@ export function applyStyleAttributes(element: Element, index: number): void {
     if (!row.names.some((name) => element.hasAttribute(name))) continue;
     const [first, second] = row.names;
     const firstValue = element.getAttribute(first);
-    const value = firstValue ? firstValue : second ? (element.getAttribute(second) ?? "") : (firstValue ?? "");
+    const value = firstValue
+      ? firstValue
+      : second
+        ? (element.getAttribute(second) ?? "")
+        : (firstValue ?? "");
     for (const name of row.names) element.removeAttribute(name);
     rule += row.flag ? row.declaration : row.declaration.split("V").join(value);
   }

@@ -22,8 +22,12 @@ export function pushQueue(kind: DatabaseKind): Migration {
         .execute();
 
       await idColumn(db.schema.createTable("push_deliveries"))
-        .addColumn("message_id", idType, (c) => c.notNull().references("push_messages.id").onDelete("cascade"))
-        .addColumn("subscription_id", "integer", (c) => c.notNull().references("push_subscriptions.id").onDelete("cascade"))
+        .addColumn("message_id", idType, (c) =>
+          c.notNull().references("push_messages.id").onDelete("cascade"),
+        )
+        .addColumn("subscription_id", "integer", (c) =>
+          c.notNull().references("push_subscriptions.id").onDelete("cascade"),
+        )
         .addColumn("expires_at", "bigint", (c) => c.notNull())
         .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
         .addColumn("next_attempt_at", "bigint", (c) => c.notNull())
@@ -31,9 +35,21 @@ export function pushQueue(kind: DatabaseKind): Migration {
         .addColumn("claim_token", "text")
         .execute();
       // what the claim reads: due rows first
-      await db.schema.createIndex("push_deliveries_due").on("push_deliveries").columns(["next_attempt_at", "id"]).execute();
-      await db.schema.createIndex("push_deliveries_message").on("push_deliveries").column("message_id").execute();
-      await db.schema.createIndex("push_deliveries_subscription").on("push_deliveries").column("subscription_id").execute();
+      await db.schema
+        .createIndex("push_deliveries_due")
+        .on("push_deliveries")
+        .columns(["next_attempt_at", "id"])
+        .execute();
+      await db.schema
+        .createIndex("push_deliveries_message")
+        .on("push_deliveries")
+        .column("message_id")
+        .execute();
+      await db.schema
+        .createIndex("push_deliveries_subscription")
+        .on("push_deliveries")
+        .column("subscription_id")
+        .execute();
     },
   };
 }

@@ -27,21 +27,32 @@ export function revisions(kind: DatabaseKind): Migration {
       if (kind === "sqlite") {
         for (const table of ["operations", "notifications"]) {
           const column = `${table}_rev`;
-          const bump = (who: string) => `update users set ${column} = ${column} + 1 where id = ${who}.user_id;`;
-          await sql.raw(`create trigger ${table}_rev_insert after insert on ${table} begin ${bump("new")} end`).execute(db);
+          const bump = (who: string) =>
+            `update users set ${column} = ${column} + 1 where id = ${who}.user_id;`;
+          await sql
+            .raw(`create trigger ${table}_rev_insert after insert on ${table} begin ${bump("new")} end`)
+            .execute(db);
           await sql
             .raw(
               `create trigger ${table}_rev_update after update on ${table} begin ${bump("new")}
                update users set ${column} = ${column} + 1 where id = old.user_id and old.user_id <> new.user_id; end`,
             )
             .execute(db);
-          await sql.raw(`create trigger ${table}_rev_delete after delete on ${table} begin ${bump("old")} end`).execute(db);
+          await sql
+            .raw(`create trigger ${table}_rev_delete after delete on ${table} begin ${bump("old")} end`)
+            .execute(db);
         }
         const bumpList =
           "update app_settings set value = cast(cast(value as integer) + 1 as text) where key = 'users_rev';";
-        await sql.raw(`create trigger users_rev_insert after insert on users begin ${bumpList} end`).execute(db);
-        await sql.raw(`create trigger users_rev_update after update of ${listed} on users begin ${bumpList} end`).execute(db);
-        await sql.raw(`create trigger users_rev_delete after delete on users begin ${bumpList} end`).execute(db);
+        await sql
+          .raw(`create trigger users_rev_insert after insert on users begin ${bumpList} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger users_rev_update after update of ${listed} on users begin ${bumpList} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger users_rev_delete after delete on users begin ${bumpList} end`)
+          .execute(db);
         return;
       }
 

@@ -16,7 +16,9 @@ export function operationsRevision(kind: DatabaseKind): Migration {
         const bump =
           "update app_settings set value = cast(cast(value as integer) + 1 as text) where key = 'operations_rev';";
         for (const event of ["insert", "update", "delete"]) {
-          await sql.raw(`create trigger operations_list_rev_${event} after ${event} on operations begin ${bump} end`).execute(db);
+          await sql
+            .raw(`create trigger operations_list_rev_${event} after ${event} on operations begin ${bump} end`)
+            .execute(db);
         }
         return;
       }

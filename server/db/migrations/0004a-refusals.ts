@@ -21,7 +21,11 @@ export function refusals(): Migration {
         .addColumn("last_at", "bigint", (c) => c.notNull())
         .addPrimaryKeyConstraint("refusals_key", ["session_hash", "minute", "action"])
         .execute();
-      await db.schema.createIndex("refusals_actor").on("refusals").columns(["actor_id", "first_at"]).execute();
+      await db.schema
+        .createIndex("refusals_actor")
+        .on("refusals")
+        .columns(["actor_id", "first_at"])
+        .execute();
     },
   };
 }

@@ -25,7 +25,9 @@ export function canonicalPhones(): Migration {
         await sql`update users set phone = ${marked} where id = ${id}`.execute(db);
         const detail = JSON.stringify({ from: phone, to: marked, number_kept_by: Number(keeper.id) });
         await sql`insert into audit (at, actor_id, action, target, detail, ip, outcome)
-          values (${Date.now()}, ${null}, ${"migrate_phone"}, ${`user:${Number(id)}`}, ${detail}, ${null}, ${"ok"})`.execute(db);
+          values (${Date.now()}, ${null}, ${"migrate_phone"}, ${`user:${Number(id)}`}, ${detail}, ${null}, ${"ok"})`.execute(
+          db,
+        );
       }
     },
   };
