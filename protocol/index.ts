@@ -5,3 +5,4 @@ export * from "./records.ts";
 export * from "./operations.ts";
 export * from "./public-settings.ts";
 export * from "./field-rules.ts";
+export * from "./transaction-key.ts";
