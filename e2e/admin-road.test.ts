@@ -219,7 +219,8 @@ describe("the administrator's road", () => {
     const page = adminPage;
     expect(new URL(page.url()).pathname).toBe("/Admin");
     expect(await page.locator(".admin-shell").getAttribute("lmd")).toBe("true");
-    await expect.poll(() => badge(page, "Clients").textContent()).toBe("2");
+    // every registered user: the two administrators and the two clients
+    await expect.poll(() => badge(page, "Clients").textContent()).toBe("4");
     await expect.poll(() => badge(page, "Transactions").textContent()).toBe("2");
     await axeOn(page, "the dashboard");
     await page.locator(".admin-cog").click();

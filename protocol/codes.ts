@@ -24,6 +24,8 @@ export const CODES = {
   locked: "Lock0",
   /** finish_deposit: another deposit already carries this transaction id */
   transactionUsed: "Used0",
+  /** set_user_allowed: an administrator may not lock or unlock his own account */
+  ownLock: "Self0",
 } as const;
 
 export type Code = (typeof CODES)[keyof typeof CODES];

@@ -251,6 +251,17 @@ describe("admin shell transactions view", () => {
     expect([v.badge("Clients"), v.badge("Transactions")]).toEqual(["3", "3"]);
   });
 
+  it("reads the lists whatever the replies' status says", async () => {
+    backend.on("get_users", { status: false, result: CLIENTS.slice(0, 1) });
+    backend.on("get_history", { status: false, result: { a: OPS[0], b: OPS[1] } });
+    const v = shell();
+    await wait(600);
+    expect([v.badge("Clients"), v.badge("Transactions")]).toEqual(["1", "2"]);
+    await v.tap("Transactions");
+    await wait(0);
+    expect(v.listed()).toEqual(["A-1", "K-1"]);
+  });
+
   it("'Deny0' refreshes the record and sends the user to the client home", async () => {
     const v = shell();
     await wait(600);

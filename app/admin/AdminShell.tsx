@@ -3,7 +3,7 @@ import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
 import { ProfileView } from "../account/ProfileView.tsx";
-import { getHistory, getUsers, recordValues, type Outcome } from "../backend/operations.ts";
+import { getHistory, getUsers, listEntries, type Outcome } from "../backend/operations.ts";
 import { UserDrawer } from "../client/drawer/UserDrawer.tsx";
 import { HistoryView } from "../client/history/HistoryView.tsx";
 import { registerForPush } from "../push/index.ts";
@@ -49,9 +49,6 @@ export function adminEntry(user: StoredUserData): "shell" | "/" | "/home" {
   return user.reg_urol === ROLE_ADMIN ? "shell" : "/home";
 }
 
-/** A reply's result that is a list (an array, or an object whose members are the entries). */
-const isList = (v: unknown): v is Record<string, unknown> | unknown[] => typeof v === "object" && v !== null;
-
 /**
  * The administrator's screen at "/Admin": dashboard, profile, every client's operations and
  * the client list, kept fresh on timers while it is shown. The check runs again whenever the
@@ -90,15 +87,17 @@ function ShellBody() {
   const loadClients = async () => {
     const out = await getUsers();
     if (!alive.current) return;
-    if (out.kind === "success" && isList(out.result)) setClientsCount(recordValues(out.result).length);
+    const entries = listEntries(out);
+    if (entries) setClientsCount(entries.length);
     else refused(out);
   };
 
   /** `list`: the transactions view follows too (a load); otherwise only the count (a refresh). */
   const loadOperations = async (list: boolean) => {
     const out = await getHistory({ u_id: "*" });
-    if (out.kind === "success" && isList(out.result)) {
-      adminPage.historyCache = recordValues(out.result as Record<string, OperationRecord>);
+    const entries = listEntries(out);
+    if (entries) {
+      adminPage.historyCache = entries;
       if (!alive.current) return;
       setOperationsCount(adminPage.historyCache.length);
       if (list) setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));

@@ -75,6 +75,13 @@ describe("client list", () => {
     }
   });
 
+  it("reads a list whatever the reply's status says", async () => {
+    backend.on("get_users", { status: false, result: CLIENTS.slice(0, 2) });
+    const v = await list();
+    await wait(FIRST_LOAD_MS);
+    expect(v.names()).toEqual(["Awa Dossou", "Koffi Mensah"]);
+  });
+
   it("searches names in any case before a key is chosen; a new key applies at the next input or reload", async () => {
     const v = await list();
     await wait(FIRST_LOAD_MS);
@@ -133,6 +140,11 @@ describe("client list", () => {
     ["a refusal", refused("Er0"), "Oups! Une erreur s'est produite lors de la requête"],
     ["a result that is no state", ok("peut-être"), "Oups! Une erreur s'est produite lors de la requête"],
     ["a transport failure", NETWORK, null],
+    [
+      "the administrator's own account",
+      refused("Self0"),
+      "Vous ne pouvez pas bloquer ni débloquer votre propre compte.",
+    ],
   ])("%s leaves the padlock as it was", async (_label, reply, alertText) => {
     const v = await list();
     await wait(FIRST_LOAD_MS);

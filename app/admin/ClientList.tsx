@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import type { ClientEntry } from "../../protocol/records.ts";
-import { getUsers, recordValues, setUserAllowed } from "../backend/operations.ts";
+import { getUsers, listEntries, setUserAllowed } from "../backend/operations.ts";
 import { WindowedList } from "../client/history/WindowedList.tsx";
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { SearchBar, type FilterRow } from "../kit/search-bar/index.ts";
-import { alertRequestFailed, infoAllowed } from "./alerts.ts";
+import { alertOwnLock, alertRequestFailed, infoAllowed } from "./alerts.ts";
 import { chooseClientAction } from "./ClientActionChooser.ts";
 import { ClientRow } from "./ClientRow.tsx";
 import { composerPathFor } from "./composer-path.ts";
@@ -51,8 +51,9 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
   const load = async () => {
     const out = await getUsers();
     if (!alive.current) return;
-    if (out.kind === "success" && typeof out.result === "object" && out.result !== null) {
-      full.current = recordValues(out.result as Record<string, ClientEntry>);
+    const entries = listEntries(out);
+    if (entries) {
+      full.current = entries;
       setShown(narrowed(full.current, search.current));
     } else if (out.kind === "refused" && out.code === CODES.denied) void roleLost();
     // any other code or a failure keeps the list as it is
@@ -80,7 +81,8 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
     if (out.kind === "transport" || out.kind === "signedOut" || !alive.current) return;
     if (out.kind !== "success" || (out.result !== "yes" && out.result !== "no")) {
       // a refusal is no new state: the padlock stays as it was
-      alertRequestFailed();
+      if (out.kind === "refused" && out.code === CODES.ownLock) alertOwnLock();
+      else alertRequestFailed();
       if (out.kind === "refused" && out.code === CODES.denied) void roleLost();
       return;
     }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
-import { ROLE_ADMIN, type ClientEntry } from "../../protocol/records.ts";
-import { getUsers, recordValues, sendAdminNotification } from "../backend/operations.ts";
+import { ROLE_ADMIN } from "../../protocol/records.ts";
+import { getUsers, listEntries, sendAdminNotification } from "../backend/operations.ts";
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { Heading } from "../kit/display/index.ts";
 import { SubmitButton, TextAreaField, TextField } from "../kit/fields/index.ts";
@@ -61,10 +61,8 @@ function useAddresseeName(userId: string, given: string | undefined): string | u
     if (given !== undefined || userId === ALL_CLIENTS) return;
     let live = true;
     void getUsers().then((out) => {
-      if (!live || out.kind !== "success") return;
-      const client = recordValues(out.result as Record<string, ClientEntry>).find(
-        (c) => String(c.id) === userId,
-      );
+      if (!live) return;
+      const client = (listEntries(out) ?? []).find((c) => String(c.id) === userId);
       if (client && typeof client.uname === "string") setFound(client.uname);
     });
     return () => {

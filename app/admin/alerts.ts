@@ -17,6 +17,7 @@ export const TEXTS = {
   requestFailed: "Oups! Une erreur s'est produite lors de la requête",
   sent: "Votre message a bien été envoyé!",
   sendFailed: "Une erreure s'est produite! Veuillez réessayer",
+  ownLock: "Vous ne pouvez pas bloquer ni débloquer votre propre compte.",
   locked: "utilisateur bloqué",
   unlocked: "utilisateur débloqué",
 } as const;
@@ -29,6 +30,8 @@ export const alertPromoDone = () =>
   showAlert(titled("bx-check", "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.promoDone));
 export const alertRequestFailed = () =>
   showAlert(titled("bx-x", "erreur"), withIcon("bxs-shield-x", "red", TEXTS.requestFailed));
+export const alertOwnLock = () =>
+  showAlert(titled("bx-x", "bloqué/débloqué"), withIcon("bxs-shield-x", "red", TEXTS.ownLock));
 export const alertIncomplete = () =>
   showAlert(titled("bx-x", "erreur"), withIcon("bx-x", "red", TEXTS.incomplete));
 export const alertSent = () =>

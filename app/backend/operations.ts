@@ -12,11 +12,23 @@ import { forgetKeptReplies } from "./kept-replies.ts";
 import { outcomeOf, type Outcome } from "./outcome.ts";
 import { reportSessionExpired } from "./session-expiry.ts";
 
-export { recordValues } from "../kit/dom/records.ts";
+import { recordValues } from "../kit/dom/records.ts";
+
+export { recordValues };
 export { isEnvelope, outcomeOf, type Outcome, type OutcomeKind } from "./outcome.ts";
 
 /** A list payload: an array, or an object whose member values are the entries. */
 export type ListPayload<T> = T[] | Record<string, T>;
+
+/**
+ * The entries of a list operation's reply whatever its `status` says (the administration reads
+ * get_users and get_history for "*" that way); null when `result` is no list or nothing came.
+ */
+export function listEntries<T>(out: Outcome<ListPayload<T>>): T[] | null {
+  if (out.kind !== "success" && out.kind !== "refused") return null;
+  const r = out.result;
+  return typeof r === "object" && r !== null ? recordValues(r as Record<string, T>) : null;
+}
 
 type Value = string | number;
 type Fields = Record<string, Value | undefined>;

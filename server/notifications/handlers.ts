@@ -7,7 +7,7 @@ import { adminNotificationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
 import { userIdText } from "../users/ids.ts";
 import { lineText, textBetween } from "../validate.ts";
-import { clientById } from "../users/repository.ts";
+import { userById } from "../users/repository.ts";
 import { notificationRecord } from "./records.ts";
 import {
   addNotification,
@@ -70,7 +70,7 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
       return n;
     });
   } else {
-    const client = await clientById(ctx.db, clientId);
+    const client = await userById(ctx.db, clientId);
     if (!client) return fail(CODES.invalid);
     await ctx.db.transaction().execute(async (trx) => {
       await addNotification(trx, client.id, notice, now);

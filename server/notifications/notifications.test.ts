@@ -170,6 +170,12 @@ describeOnDatabases("notifications", (target) => {
     ]);
   });
 
+  it("writes to an administrator too: every registered user can be written to", async () => {
+    const admin2 = await signUpAdmin(t);
+    expect((await send({ u_id: String(admin2.id), notif_title: "Collègue" })).body.status).toBe(true);
+    expect((await inbox(admin2)).map((n) => n.title)).toEqual(["Collègue"]);
+  });
+
   it.each([
     ["a 1-character title", { notif_title: "B" }, "Er0"],
     ["a title of blanks", { notif_title: "   " }, "Er0"],
@@ -181,7 +187,6 @@ describeOnDatabases("notifications", (target) => {
     ["a message with a NUL", { notif_content: "Bon\u0000jour" }, "Er0"],
     ["no message", { notif_content: undefined }, "Er0"],
     ["an unknown client", { u_id: "999999" }, "Er0"],
-    ["an administrator as addressee", { u_id: "ADMIN" }, "Er0"],
     ["no addressee", { u_id: undefined }, "Er0"],
     ["a garbled addressee", { u_id: "1 OR 1=1" }, "Er0"],
     ["an addressee beyond the integer range", { u_id: "99999999999" }, "Er0"],
@@ -190,7 +195,6 @@ describeOnDatabases("notifications", (target) => {
   ])("refuses %s with %s and records nothing", async (_n, change, code) => {
     const admin2 = await signUpAdmin(t);
     const c: Record<string, string | undefined> = { ...change };
-    if (c.u_id === "ADMIN") c.u_id = String(admin2.id);
     if (c.admin_id === "ADMIN2") c.admin_id = String(admin2.id);
     const count = async () => (await t.db.selectFrom("notifications").select("id").execute()).length;
     const before = await count();

@@ -158,7 +158,8 @@ const ROWS: Row[] = [
     path: PATHS.updater,
     // "no" → "yes": unlocking an unlocked client changes nothing for the rest of the matrix
     body: async (w, a, v) => put({ up_allowed: "true", current: "no" }, "u_id", idFor(w, a, v)),
-    expect: (a, v) => (a === "none" ? "Sess0" : a !== "admin" ? "Deny0" : v === "other" ? "ok" : "Er0"),
+    expect: (a, v) =>
+      a === "none" ? "Sess0" : a !== "admin" ? "Deny0" : v === "other" ? "ok" : v === "own" ? "Self0" : "Er0",
   },
   {
     op: "update_promo_code",

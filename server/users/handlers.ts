@@ -1,13 +1,13 @@
 import { CODES, fail, ok, type ClientEntry, type Envelope } from "../../protocol/index.ts";
 import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
-import { auditAction } from "../endpoints/guards.ts";
+import { auditAction, caller } from "../endpoints/guards.ts";
 import { lineText } from "../validate.ts";
 import { userIdText } from "./ids.ts";
-import { allClients, setClientAllowed } from "./repository.ts";
+import { allUsers, setUserAllowed as storeAllowed } from "./repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
-  const rows = await allClients(ctx.db);
+  const rows = await allUsers(ctx.db);
   const entries: ClientEntry[] = rows.map((u) => ({
     id: u.id,
     uname: u.name,
@@ -18,15 +18,20 @@ async function getUsers(ctx: OpContext): Promise<Envelope> {
   return ok(entries);
 }
 
-/** The new value is the opposite of what the administrator's list showed. */
+/**
+ * The new value is the opposite of what the administrator's list showed. Any user may be
+ * locked or unlocked but the caller himself: nobody locks himself out by a slip, and a lock
+ * that another administrator set is not lifted by the one it holds.
+ */
 async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
   const { current, u_id } = ctx.body;
   const id = userIdText(u_id);
   if ((current !== "yes" && current !== "no") || id === null) return fail(CODES.invalid);
+  if (id === caller(ctx).id) return fail(CODES.ownLock);
   const next = current === "yes" ? "no" : "yes";
   const now = ctx.services.now();
   const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await setClientAllowed(trx, id, next))) return false;
+    if (!(await storeAllowed(trx, id, next))) return false;
     await auditAction(trx, ctx, { at: now, target: `user:${id}`, detail: { allowed: next } });
     return true;
   });

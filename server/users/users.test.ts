@@ -34,11 +34,12 @@ describeOnDatabases("client management and promo code", (target) => {
   };
 
   describe("get_users", () => {
-    it("lists every client, newest first, with numeric ids and no administrator, password or hash", async () => {
+    it("lists every registered user, administrators included, newest first, with numeric ids and no password or hash", async () => {
       const r = await t.call(PATHS.getter, { g_u: "true" }, admin.cookie);
       expect(r.body.status).toBe(true);
       const list = r.body.result as ClientEntry[];
       expect(list).toEqual([
+        { id: admin.id, uname: admin.name, umail: admin.email, utel: admin.phone, allowed: "yes" },
         { id: b.id, uname: "Bio Sika", umail: b.email, utel: b.phone, allowed: "yes" },
         { id: a.id, uname: "Awa Dossou", umail: a.email, utel: a.phone, allowed: "yes" },
       ]);
@@ -64,8 +65,17 @@ describeOnDatabases("client management and promo code", (target) => {
       ]);
     });
 
+    it("an administrator may lock another administrator but not change himself, which gets a code of its own", async () => {
+      const other = await signUpAdmin(t);
+      expect((await allowed(String(admin.id), "yes")).body).toEqual({ status: false, result: "Self0" });
+      expect((await allowed(String(admin.id), "no")).body).toEqual({ status: false, result: "Self0" });
+      expect((await allowed(String(other.id), "yes")).body).toEqual({ status: true, result: "no" });
+      expect((await allowed(String(other.id), "no")).body).toEqual({ status: true, result: "yes" });
+      const rows = await t.db.selectFrom("users").select(["id", "allowed"]).execute();
+      expect(rows.every((r) => r.allowed === "yes")).toBe(true);
+    });
+
     it.each([
-      ["an administrator", () => String(admin.id), "yes"],
       ["an unknown user", () => "999999", "yes"],
       ["a garbled id", () => "1;", "yes"],
       ["an id beyond the integer range", () => "99999999999", "yes"],
