@@ -19,7 +19,7 @@ import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "./test
 
 type Actor = "none" | "A" | "B" | "admin";
 type Variant = "own" | "other" | "*" | "missing";
-type Expect = "ok" | "Sess0" | "Deny0" | "Er0";
+type Expect = "ok" | "Sess0" | "Deny0" | "Er0" | "Self0";
 
 interface World {
   t: TestApp;
