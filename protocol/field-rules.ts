@@ -24,6 +24,8 @@ export const BET_ID_LENGTH = { min: 5, max: 64 } as const;
 export const WITHDRAWAL_CODE_LENGTH = { min: 3, max: 64 } as const;
 export const RECEIVER_NAME_LENGTH = { min: 4, max: 80 } as const;
 export const TRANSACTION_ID_LENGTH = { min: 5, max: 64 } as const;
+/** The reason given with a rejection: one of the offered ones, or a short text of the agent's. */
+export const REJECTION_REASON_LENGTH = { min: 2, max: 120 } as const;
 
 export const charCount = (text: string): number => [...text].length;
 
@@ -51,6 +53,10 @@ export function oneLineText(text: string | undefined, min: number, max: number):
   if (n < min || n > max || NOT_ONE_LINE.test(t) || (n > 0 && !hasVisible(t))) return null;
   return t;
 }
+
+/** A rejection's reason (the chooser's free text, and the server's check of every reason). */
+export const rejectionReason = (text: string | undefined): string | null =>
+  oneLineText(text, REJECTION_REASON_LENGTH.min, REJECTION_REASON_LENGTH.max);
 
 /** A person's name (sign-up, profile). */
 export const personName = (text: string | undefined): string | null => oneLineText(text, NAME_MIN, NAME_MAX);

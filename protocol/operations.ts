@@ -56,14 +56,13 @@ export const OPERATIONS = {
     ["reg_uname", "reg_umail", "reg_utel", "country", "old_upswd", "new_upswd", "u_up", "u_id"],
     ["old_upswd", "new_upswd"],
   ),
-  update_operation_status: op(PATHS.updater, { field: "h_up", value: "true" }, [
-    "coupon",
-    "ID",
-    "h_up",
-    "event",
-    "new_status",
-    "h_token",
-  ]),
+  // h_reason: why a rejection was made (a caller that sends none decides as before)
+  update_operation_status: op(
+    PATHS.updater,
+    { field: "h_up", value: "true" },
+    ["coupon", "ID", "h_up", "event", "new_status", "h_token", "h_reason"],
+    ["h_reason"],
+  ),
   mark_notifications_seen: op(PATHS.updater, { field: "s_v", value: "true" }, ["s_v", "u_id"]),
   set_user_allowed: op(PATHS.updater, { field: "up_allowed", value: "true" }, [
     "up_allowed",

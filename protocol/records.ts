@@ -7,6 +7,15 @@ export const STATUS = { pending: "attente", validated: "validé", rejected: "rej
 export type OperationStatus = (typeof STATUS)[keyof typeof STATUS];
 export const EVENT = { deposit: "recharge", withdrawal: "retrait" } as const;
 export type OperationEvent = (typeof EVENT)[keyof typeof EVENT];
+/** The reasons the administrators' chooser offers for a rejection, before a text of their own. */
+export const REJECTION_REASONS = [
+  "Paiement introuvable",
+  "Montant différent",
+  "Identifiant de compte invalide",
+  "Code de retrait invalide",
+  "Opération en double",
+] as const;
+
 /** `trans_id` of a deposit whose transaction id has not been given yet. */
 export const UNFINISHED = "unfinish";
 
@@ -65,6 +74,8 @@ export interface OperationRecord {
   date: string;
   location: string;
   code: string;
+  /** why it was rejected, when the administrator said so (absent otherwise) */
+  motif?: string;
 }
 
 /** One entry of get_notifications' result. `content` carries character references. */

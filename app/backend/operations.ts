@@ -184,6 +184,8 @@ export interface OperationStatusFields {
   event: string;
   new_status: "validé" | "rejeté";
   h_token: string;
+  /** why a rejection was made; left out when none was given */
+  h_reason?: string;
 }
 export const updateOperationStatus = (data: OperationStatusFields) =>
   send("update_operation_status", { ...data });

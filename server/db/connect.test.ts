@@ -68,6 +68,7 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
         "created_at",
         "updated_at",
         "decided_by",
+        "reason",
       ],
       notifications: ["id", "user_id", "title", "content", "seen", "created_at"],
       push_subscriptions: ["id", "user_id", "kind", "endpoint", "keys", "created_at", "updated_at"],

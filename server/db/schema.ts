@@ -73,6 +73,8 @@ export interface OperationsTable {
   created_at: number;
   updated_at: number;
   decided_by: number | null;
+  /** the administrator's reason for a rejection, when one was given; null otherwise */
+  reason: string | null;
 }
 
 export interface NotificationsTable {

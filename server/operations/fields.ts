@@ -4,6 +4,7 @@ import {
   type OperatorValue,
   type PlatformKey,
 } from "../../protocol/index.ts";
+import { rejectionReason } from "../../protocol/index.ts";
 import { isPhone } from "../validate.ts";
 
 export {
@@ -30,4 +31,17 @@ export const countryOk = (v: string | undefined): boolean => v === undefined || 
 export function decision(v: string | undefined): "validé" | "rejeté" | null {
   const n = v?.normalize("NFC");
   return n === "validé" || n === "rejeté" ? n : null;
+}
+
+/**
+ * The reason that goes with a decision: null when none is given (absent or empty), the checked
+ * one-line text for a rejection, undefined (refused) for a bad text or a reason sent with a validation.
+ */
+export function decisionReason(
+  status: "validé" | "rejeté" | null,
+  v: string | undefined,
+): string | null | undefined {
+  if (v === undefined || v === "") return null;
+  if (status !== "rejeté") return undefined;
+  return rejectionReason(v) ?? undefined;
 }

@@ -17,13 +17,14 @@ export const RECORD_COLUMNS = [
   "created_at",
   "location",
   "code",
+  "reason",
 ] as const satisfies readonly (keyof Operation)[];
 
 export type RecordRow = Pick<Operation, (typeof RECORD_COLUMNS)[number]>;
 
 /** The operation as the app reads it; `id` is the owner's user id. */
 export function operationRecord(op: RecordRow, timeZone: string): OperationRecord {
-  return {
+  const record: OperationRecord = {
     id: op.user_id,
     coupon: op.coupon,
     event: op.event,
@@ -38,4 +39,7 @@ export function operationRecord(op: RecordRow, timeZone: string): OperationRecor
     location: op.location,
     code: op.code,
   };
+  // only rejections with a reason carry it: every other record stays as it always was
+  if (op.reason !== null) record.motif = op.reason;
+  return record;
 }

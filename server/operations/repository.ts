@@ -18,7 +18,7 @@ export const transactionKey = (transId: string): string =>
 /** What a new deposit or withdrawal says; the rest is the same for every new operation. */
 export type RequestedOperation = Omit<
   NewOperation,
-  "user_id" | "token" | "status" | "trans_key" | "created_at" | "updated_at" | "decided_by"
+  "user_id" | "token" | "status" | "trans_key" | "created_at" | "updated_at" | "decided_by" | "reason"
 >;
 
 /** Records a pending, undecided operation of the user under a fresh token, and returns the token. */
@@ -40,6 +40,7 @@ export async function insertPendingOperation(
     created_at: now,
     updated_at: now,
     decided_by: null,
+    reason: null,
   };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("operations").values(op).execute();
@@ -91,8 +92,9 @@ export async function finishDeposit(
 }
 
 /**
- * Moves a pending operation to its decision. Only the first of several racing callers changes
- * the row (the WHERE re-checks "attente" under the row lock); the others get false.
+ * Moves a pending operation to its decision (with the rejection's reason, if any). Only the first
+ * of several racing callers changes the row (the WHERE re-checks "attente" under the row lock);
+ * the others get false.
  */
 export async function decideOperation(
   trx: Transaction<Database>,
@@ -100,10 +102,11 @@ export async function decideOperation(
   status: "validé" | "rejeté",
   adminId: number,
   now: number,
+  reason: string | null = null,
 ): Promise<boolean> {
   const r = await trx
     .updateTable("operations")
-    .set({ status, decided_by: adminId, updated_at: now })
+    .set({ status, decided_by: adminId, updated_at: now, reason })
     .where("id", "=", operationId)
     .where("status", "=", STATUS.pending)
     .executeTakeFirst();

@@ -1,6 +1,6 @@
 import { decodeHTML } from "entities";
 import type { Operation } from "../db/schema.ts";
-import { statusNotice } from "../notifications/status-notice.ts";
+import { reasonSentence, statusNotice } from "../notifications/status-notice.ts";
 import type { PushPayload } from "../services.ts";
 
 /** Where each kind of message leads: the client home's history or inbox, the admin shell. */
@@ -14,18 +14,28 @@ export function plainPushText(content: string, max = BODY_MAX): string {
   const plain = decodeHTML(content.replace(/\[\/?copy\]/g, ""))
     .replace(/\s+/g, " ")
     .trim();
-  const chars = [...plain];
-  return chars.length <= max ? plain : chars.slice(0, max - 1).join("") + "…";
+  return cut(plain, max);
+}
+
+function cut(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max - 1).join("") + "…";
 }
 
 /**
  * A decision on a client's operation: which one (kind, platform, amount) and what became of it.
  * The platform's key stays in the body, so that the worker shows its picture.
  */
-export function statusPush(op: Operation, status: "validé" | "rejeté"): PushPayload {
+export function statusPush(
+  op: Operation,
+  status: "validé" | "rejeté",
+  reason: string | null = null,
+): PushPayload {
   const n = statusNotice(op, status);
-  const first = n.content.slice(0, n.content.indexOf(". ") + 1);
-  return { title: n.title, body: plainPushText(first), url: PUSH_URL.history };
+  const first = plainPushText(n.content.slice(0, n.content.indexOf(". ") + 1));
+  // the reason is the administrator's text as typed: never read as character references
+  const body = reason === null ? first : cut(`${first} ${reasonSentence(reason)}`, BODY_MAX);
+  return { title: n.title, body, url: PUSH_URL.history };
 }
 
 /** An administrator's notification, as the client's phone shows it. */
