@@ -61,7 +61,11 @@ export interface OperationsTable {
   status: "attente" | "validé" | "rejeté";
   /** mobile-money transaction id, "unfinish" until a deposit is finished */
   trans_id: string;
-  /** the transaction id folded (NFKC, no format characters, trimmed, lower case) once a deposit is finished; unique, null otherwise */
+  /**
+   * `transactionKey` of the id once a deposit is finished (letters and digits only, upper-cased,
+   * O as 0, I and L as 1): unique, so one payment is one deposit; null otherwise. "#" and the row
+   * id for an old deposit whose key another already held (migration 0005a, audited).
+   */
   trans_key: string | null;
   account_id: string;
   number: string;

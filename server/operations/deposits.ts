@@ -1,4 +1,4 @@
-import { CODES, EVENT, fail, ok, UNFINISHED, type Envelope } from "../../protocol/index.ts";
+import { CODES, EVENT, fail, ok, transactionKey, UNFINISHED, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import { isUniqueViolation } from "../accounts/users.ts";
@@ -12,7 +12,12 @@ import {
   platformKey,
   transactionId,
 } from "./fields.ts";
-import { finishDeposit, insertPendingOperation, transactionIdUsed, transactionKey } from "./repository.ts";
+import {
+  finishDeposit,
+  insertPendingOperation,
+  isUnfinishedDepositOf,
+  transactionKeyUsed,
+} from "./repository.ts";
 import { isOperationToken } from "./token.ts";
 import { pendingOperationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
@@ -58,14 +63,19 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   return ok(token);
 }
 
+const UNFINISHED_KEY = transactionKey(UNFINISHED);
+
 async function finish(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
   const token = ctx.body.token;
   const transId = transactionId(ctx.body.recharge_id);
-  // "unfinish" is the mark of a deposit still waiting for its id
-  if (!isOperationToken(token) || transId === null || transactionKey(transId) === UNFINISHED)
+  const key = transId === null ? "" : transactionKey(transId);
+  // "unfinish" is the mark of a deposit still waiting for its id; an id of punctuation alone has no key
+  if (!isOperationToken(token) || transId === null || key === "" || key === UNFINISHED_KEY)
     return fail(CODES.invalid);
-  if (await transactionIdUsed(ctx.db, transId)) return fail(CODES.transactionUsed);
+  // the caller's own deposit first: "Used0" to anybody would tell whether some id was submitted
+  if (!(await isUnfinishedDepositOf(ctx.db, me.id, token))) return fail(CODES.invalid);
+  if (await transactionKeyUsed(ctx.db, key)) return fail(CODES.transactionUsed);
   try {
     const now = ctx.services.now();
     // the deposit now awaits a decision: the administrators hear of it

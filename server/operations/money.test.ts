@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PATHS, type OperationRecord } from "../../protocol/index.ts";
+import { PATHS, transactionKey, type OperationRecord } from "../../protocol/index.ts";
 import {
   describeOnDatabases,
   makeTestApp,
@@ -273,7 +273,7 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
       const used = await t.db
         .selectFrom("operations")
         .select("id")
-        .where("trans_key", "=", id.toLowerCase())
+        .where("trans_key", "=", transactionKey(id))
         .execute();
       expect(used).toHaveLength(1);
     });

@@ -1,19 +1,11 @@
 import type { Kysely, Transaction } from "kysely";
-import { STATUS, UNFINISHED } from "../../protocol/index.ts";
+import { STATUS, transactionKey, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
 import { hotQuery } from "../db/hot-query.ts";
 import { newOperationToken } from "./token.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** The key a transaction id is unique under: what tells two ids apart for a person. */
-export const transactionKey = (transId: string): string =>
-  transId
-    .normalize("NFKC")
-    .replace(/\p{Cf}/gu, "")
-    .trim()
-    .toLowerCase();
 
 /** What a new deposit or withdrawal says; the rest is the same for every new operation. */
 export type RequestedOperation = Omit<
@@ -53,11 +45,22 @@ export async function operationByToken(db: Db, token: string): Promise<Operation
   return db.selectFrom("operations").selectAll().where("token", "=", token).executeTakeFirst();
 }
 
-export async function transactionIdUsed(db: Db, transId: string): Promise<boolean> {
+/** Whether a deposit already holds this transaction key (`transactionKey` of its id). */
+export async function transactionKeyUsed(db: Db, key: string): Promise<boolean> {
+  const row = await db.selectFrom("operations").select("id").where("trans_key", "=", key).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the token names an unfinished, still pending deposit of this user. */
+export async function isUnfinishedDepositOf(db: Db, userId: number, token: string): Promise<boolean> {
   const row = await db
     .selectFrom("operations")
     .select("id")
-    .where("trans_key", "=", transactionKey(transId))
+    .where("token", "=", token)
+    .where("user_id", "=", userId)
+    .where("event", "=", "recharge")
+    .where("trans_id", "=", UNFINISHED)
+    .where("status", "=", STATUS.pending)
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -110,6 +110,5 @@ export function statusBody(
 }
 
 let txCounter = 0;
-/** A mobile-money transaction id no other test used. */
-export const uniqueTransId = (): string =>
-  `MP${Date.now().toString(36).toUpperCase()}${(txCounter++).toString().padStart(4, "0")}`;
+/** A mobile-money transaction id no other test used (digits only: no two fold to one key). */
+export const uniqueTransId = (): string => `MP${Date.now()}${(txCounter++).toString().padStart(4, "0")}`;
