@@ -17,8 +17,8 @@ import { originPolicy } from "./endpoints/origin.ts";
 import { operationEntries } from "./endpoints/registry.ts";
 import type { ServiceOverrides, Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
-import { registerHealth } from "./ops/health.ts";
-import { newRequestId, registerRequestLog } from "./ops/request-log.ts";
+import { registerHealth } from "./runtime/health.ts";
+import { newRequestId, registerRequestLog } from "./runtime/request-log.ts";
 import { publicSettings } from "./site/public-settings.ts";
 import { registerSite } from "./site/static.ts";
 
@@ -60,7 +60,7 @@ export async function buildApp(
     // Behind our proxy, believe one hop: the address the proxy appended. What the client wrote
     // before it can be forged. (Only safe when the proxy is the sole way in.)
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    // Fastify's own two lines per request are replaced by one of ours (ops/request-log.ts)
+    // Fastify's own two lines per request are replaced by one of ours (runtime/request-log.ts)
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: newRequestId,
     // A request must arrive whole in time: a body sent a byte at a time would otherwise hold its

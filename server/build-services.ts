@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
-import { createPasswordHasher } from "./accounts/passwords.ts";
+import { createPasswordHasher } from "./accounts/hashing.ts";
 import type { DatabaseKind } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { pushSetup } from "./endpoints/registry.ts";

@@ -10,8 +10,8 @@
 import { setRoleByPhone } from "./accounts/roles.ts";
 import { openDatabase } from "./db/connect.ts";
 import { migrateToLatest, migrationNames } from "./db/migrate.ts";
-import { backupDatabase, Refused, restoreDatabase } from "./ops/backup.ts";
-import { copyToPostgres } from "./ops/copy-to-postgres.ts";
+import { backupDatabase, Refused, restoreDatabase } from "./runtime/backup.ts";
+import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
 import { loadEnvFile, loadSettings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
 

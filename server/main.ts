@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
-import { runPrimary } from "./ops/primary.ts";
-import { serve } from "./ops/serve.ts";
-import { unsetSettingsWarning } from "./ops/unset-settings.ts";
+import { runPrimary } from "./runtime/primary.ts";
+import { serve } from "./runtime/serve.ts";
+import { unsetSettingsWarning } from "./runtime/unset-settings.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 
 let settings: Settings;

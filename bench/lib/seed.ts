@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import { newSessionToken, SESSION_COOKIE, SESSION_LIFETIME_MS } from "../../server/accounts/sessions.ts";
-import { createPasswordHasher } from "../../server/accounts/passwords.ts";
+import { createPasswordHasher } from "../../server/accounts/hashing.ts";
 import { openDatabase } from "../../server/db/connect.ts";
 import { migrateToLatest } from "../../server/db/migrate.ts";
 import type { Database, NewOperation } from "../../server/db/schema.ts";

@@ -1,5 +1,5 @@
 import type { HandlerTable } from "../endpoints/context.ts";
-import { changePassword, verifyPassword } from "./passwords-ops.ts";
+import { changePassword, verifyPassword } from "./password-change.ts";
 import { getUserInfo, updateProfile } from "./profile.ts";
 import { resetPassword } from "./reset-password.ts";
 import { signIn, signOut } from "./sign-in.ts";

@@ -4,7 +4,7 @@ import { caller } from "../endpoints/guards.ts";
 import { canonicalPhone, emailAddress, isPassword, personName } from "../validate.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { isTaken, isUniqueViolation, userById } from "./users.ts";
+import { isTaken, isUniqueViolation, userById } from "./repository.ts";
 
 export async function getUserInfo(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);

@@ -4,7 +4,7 @@ import type { OpContext } from "../endpoints/context.ts";
 import { canonicalPhone } from "../validate.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
-import { userByPhone } from "./users.ts";
+import { userByPhone } from "./repository.ts";
 
 // no 0/O/o, 1/l/I: the password is read from a mail and typed on a phone
 const ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
 import { canonicalPhone } from "../validate.ts";
-import { userByPhone } from "./users.ts";
+import { userByPhone } from "./repository.ts";
 
 /**
  * Makes the account with this phone an administrator or a client again. Returns the user as

@@ -5,7 +5,7 @@ import { addressKey } from "./address.ts";
 import { LIMITS, refundAttempt, takeAttempt, type Limit } from "./rate-limit.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { userByPhone } from "./users.ts";
+import { userByPhone } from "./repository.ts";
 
 export async function signIn(ctx: OpContext): Promise<Envelope> {
   const { db, services, body } = ctx;

@@ -13,7 +13,7 @@ import { ADULT_AGE } from "../../protocol/index.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { isTaken, isUniqueViolation, userById } from "./users.ts";
+import { isTaken, isUniqueViolation, userById } from "./repository.ts";
 
 interface SignUpFields {
   name: string;

@@ -6,7 +6,7 @@ import { PATHS } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { seedUsers, type SeededUser } from "../fault/seed-users.ts";
-import { depositBody } from "../operations/test-helpers.ts";
+import { depositBody } from "../money/test-helpers.ts";
 import { describeOnDatabases, type TestUser } from "../testing/index.ts";
 
 // Two real server processes on one database, as behind a load balancer: a write answered by one

@@ -16,7 +16,7 @@ import {
   SESSION_COOKIE,
   SESSION_LIFETIME_MS,
 } from "../accounts/sessions.ts";
-import { userById } from "../accounts/users.ts";
+import { userById } from "../accounts/repository.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";

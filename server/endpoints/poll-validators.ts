@@ -1,8 +1,8 @@
 import { ROLE_ADMIN, type OperationName } from "../../protocol/index.ts";
 import { promoCodeInForce, userRecord } from "../accounts/user-record.ts";
-import { operationsRevision } from "../operations/revision.ts";
-import { userIdText } from "../users/ids.ts";
-import { clientListRevision } from "../users/revision.ts";
+import { operationsRevision } from "../money/revision.ts";
+import { userIdText } from "../clients/ids.ts";
+import { clientListRevision } from "../clients/revision.ts";
 import { entityTag, type Validator } from "./conditional.ts";
 import type { OpContext } from "./context.ts";
 

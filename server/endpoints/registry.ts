@@ -19,10 +19,10 @@ import type { Settings } from "../settings.ts";
 import type { Handler, HandlerTable } from "./context.ts";
 import { ACCESS, type Access } from "./guards.ts";
 import { notificationHandlers } from "../notifications/handlers.ts";
-import { operationHandlers } from "../operations/handlers.ts";
+import { operationHandlers } from "../money/handlers.ts";
 import { pushHandlers } from "../push/handlers.ts";
 import { setupPush } from "../push/setup.ts";
-import { userHandlers } from "../users/handlers.ts";
+import { userHandlers } from "../clients/handlers.ts";
 
 export const handlerTables: HandlerTable[] = [
   versionHandlers,

@@ -5,9 +5,9 @@ import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
 import { adminNotificationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
-import { userIdText } from "../users/ids.ts";
+import { userIdText } from "../clients/ids.ts";
 import { lineText, textBetween } from "../validate.ts";
-import { userById } from "../users/repository.ts";
+import { userById } from "../clients/repository.ts";
 import { notificationRecord } from "./records.ts";
 import {
   addNotification,

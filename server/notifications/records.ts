@@ -1,6 +1,6 @@
 import type { NotificationRecord } from "../../protocol/index.ts";
 import type { Notification } from "../db/schema.ts";
-import { displayDate } from "../operations/display-date.ts";
+import { displayDate } from "../money/display-date.ts";
 import { withCharacterReferences } from "./escape.ts";
 
 export function notificationRecord(n: Notification, timeZone: string): NotificationRecord {

@@ -5,7 +5,7 @@ import { caller } from "../endpoints/guards.ts";
 import { allOperationsReply } from "./history-cache.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
-import { userIdText } from "../users/ids.ts";
+import { userIdText } from "../clients/ids.ts";
 
 async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
   const rows = await operationsOfUser(ctx.db, userId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createPasswordHasher, Gate } from "./passwords.ts";
+import { createPasswordHasher, Gate } from "./hashing.ts";
 
 describe("password hasher", () => {
   const hasher = createPasswordHasher(64);

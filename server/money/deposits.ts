@@ -1,7 +1,7 @@
 import { CODES, EVENT, fail, ok, transactionKey, UNFINISHED, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
-import { isUniqueViolation } from "../accounts/users.ts";
+import { isUniqueViolation } from "../accounts/repository.ts";
 import { lineText, wholeFrancs } from "../validate.ts";
 import {
   BET_ID_LENGTH,
