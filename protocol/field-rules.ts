@@ -26,6 +26,9 @@ export const RECEIVER_NAME_LENGTH = { min: 4, max: 80 } as const;
 export const TRANSACTION_ID_LENGTH = { min: 5, max: 64 } as const;
 /** The reason given with a rejection: one of the offered ones, or a short text of the agent's. */
 export const REJECTION_REASON_LENGTH = { min: 2, max: 120 } as const;
+/** Lengths of an administrator's notification, counted as typed. */
+export const NOTIFICATION_TITLE_LENGTH = { min: 2, max: 100 } as const;
+export const NOTIFICATION_CONTENT_LENGTH = { min: 4, max: 2000 } as const;
 
 export const charCount = (text: string): number => [...text].length;
 
@@ -57,6 +60,28 @@ export function oneLineText(text: string | undefined, min: number, max: number):
 /** A rejection's reason (the chooser's free text, and the server's check of every reason). */
 export const rejectionReason = (text: string | undefined): string | null =>
   oneLineText(text, REJECTION_REASON_LENGTH.min, REJECTION_REASON_LENGTH.max);
+
+/** Why a notification's title or message cannot be sent. */
+export type NotificationTextFault = "short" | "long" | "blank" | "garbled";
+
+// line breaks and tabs belong to a message; other control characters do not
+const CONTROL_IN_MESSAGE = /(?![\n\r\t])\p{Cc}/u;
+
+/**
+ * Judges a notification's title or message as the composer shows it: its characters (code
+ * points) counted as typed, spaces included; it needs something visible, and no control or
+ * format character in a title, no control character but line breaks and tabs in a message.
+ * Null when it may be sent (the server stores it trimmed).
+ */
+export function notificationTextFault(text: string, kind: "title" | "content"): NotificationTextFault | null {
+  const { min, max } = kind === "title" ? NOTIFICATION_TITLE_LENGTH : NOTIFICATION_CONTENT_LENGTH;
+  const n = charCount(text);
+  if (n < min) return "short";
+  if (n > max) return "long";
+  if (!hasVisible(text)) return "blank";
+  if ((kind === "title" ? NOT_ONE_LINE : CONTROL_IN_MESSAGE).test(text)) return "garbled";
+  return null;
+}
 
 /** A person's name (sign-up, profile). */
 export const personName = (text: string | undefined): string | null => oneLineText(text, NAME_MIN, NAME_MAX);

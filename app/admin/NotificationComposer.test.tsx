@@ -119,6 +119,25 @@ describe("composer fields", () => {
     expect(v.marked("notif_content")).toBe(false);
   });
 
+  it("a pasted text over the limit is kept whole, says how long it may be, and is not sent", async () => {
+    const v = composer("/Admin/adminNotify/al");
+    const long = "😊".repeat(101);
+    await v.type("notif_title", long);
+    expect((v.field("notif_title") as HTMLInputElement).value).toBe(long);
+    expect(v.field("notif_title").hasAttribute("maxlength")).toBe(false);
+    expect(v.marked("notif_title")).toBe(true);
+    expect(v.notice("notif_title").textContent).toContain("100 caractères au plus");
+    await v.type("notif_content", "m".repeat(2001));
+    expect(v.notice("notif_content").textContent).toContain("2 000 caractères au plus");
+    await v.send();
+    expect(backend.sent).toHaveLength(0);
+    expect(v.notice("notif_title").textContent).toContain("100 caractères au plus");
+    // a hundred emoji are a hundred characters on both sides
+    await v.type("notif_title", "😊".repeat(100));
+    await v.type("notif_content", "   Bonjour   ");
+    expect([v.marked("notif_title"), v.marked("notif_content")]).toEqual([false, false]);
+  });
+
   it("leaving an empty field clears the marks of both", async () => {
     const v = composer("/Admin/adminNotify/al");
     await v.type("notif_content", "ab");

@@ -11,7 +11,7 @@ import { hideRequestLoader, hideStartLoader, showRequestLoader } from "../shell/
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { alertConnection, alertIncomplete, alertSendFailed, alertSent } from "./alerts.ts";
 import { ALL_CLIENTS, nameFromParam } from "./composer-path.ts";
-import { CONTENT_MAX, contentVerdict, TITLE_MAX, titleVerdict, type FieldVerdict } from "./composer-rules.ts";
+import { contentVerdict, titleVerdict, type FieldVerdict } from "./composer-rules.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import "./admin-look.css";
 import "./composer.css";
@@ -49,7 +49,9 @@ const RULES: Record<Field, (v: string) => FieldVerdict> = {
   notif_title: titleVerdict,
   notif_content: contentVerdict,
 };
-const CALM = { notif_title: false, notif_content: false };
+/** the notice each field shows, or null while it is calm */
+type Marks = Record<Field, string | null>;
+const CALM: Marks = { notif_title: null, notif_content: null };
 
 /**
  * An address naming a client without the name (typed by hand, an old link) gets the name
@@ -77,7 +79,7 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
   const [, navigate] = useLocation();
   const roleLost = useRoleLost();
   const form = useRef<HTMLFormElement>(null);
-  const [marks, setMarks] = useState<Record<Field, boolean>>(CALM);
+  const [marks, setMarks] = useState<Marks>(CALM);
   const complete = useRef<Record<Field, boolean>>({ notif_title: false, notif_content: false });
   const alive = useRef(true);
   const toAll = userId === ALL_CLIENTS;
@@ -94,8 +96,9 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
 
   const judge = (field: Field) => (el: HTMLInputElement | HTMLTextAreaElement) => {
     const verdict = RULES[field](el.value);
+    const notice = verdict.invalid ? verdict.notice : null;
     complete.current = { ...complete.current, [field]: verdict.complete };
-    setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+    setMarks((m) => (m[field] === notice ? m : { ...m, [field]: notice }));
   };
   // leaving an empty field calms the whole form
   const leave = (el: HTMLInputElement | HTMLTextAreaElement) => {
@@ -112,7 +115,9 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
     if (!f || f.hasAttribute("inauth")) return;
     const missing = (Object.keys(RULES) as Field[]).filter((k) => !complete.current[k]);
     if (missing.length) {
-      setMarks((m) => ({ ...m, ...Object.fromEntries(missing.map((k) => [k, true])) }));
+      const value = (k: Field) =>
+        f.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${k}"]`)?.value ?? "";
+      setMarks((m) => ({ ...m, ...Object.fromEntries(missing.map((k) => [k, RULES[k](value(k)).notice])) }));
       alertIncomplete();
       return;
     }
@@ -185,10 +190,9 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
           <TextField
             name="notif_title"
             label="Titre de la notification"
-            invalidText="au moins 2 caractères"
+            invalidText={marks.notif_title ?? titleVerdict("").notice}
             isRequired
-            isValid={!marks.notif_title}
-            maxLength={TITLE_MAX}
+            isValid={marks.notif_title === null}
             onInput={judge("notif_title")}
             onFocus={judge("notif_title")}
             onBlur={leave}
@@ -196,10 +200,9 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
           <TextAreaField
             name="notif_content"
             label="Votre message ici..."
-            invalidText="au moins 4 caractères"
+            invalidText={marks.notif_content ?? contentVerdict("").notice}
             isRequired
-            isValid={!marks.notif_content}
-            maxLength={CONTENT_MAX}
+            isValid={marks.notif_content === null}
             rows={6}
             style={{ resize: "none" }}
             onInput={judge("notif_content")}

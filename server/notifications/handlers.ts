@@ -6,7 +6,7 @@ import { auditAction, caller } from "../endpoints/guards.ts";
 import { adminNotificationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
 import { userIdText } from "../clients/ids.ts";
-import { lineText, textBetween } from "../validate.ts";
+import { notificationTextFault } from "../../protocol/field-rules.ts";
 import { userById } from "../clients/repository.ts";
 import { notificationRecord } from "./records.ts";
 import {
@@ -35,15 +35,13 @@ async function markSeen(ctx: OpContext): Promise<Envelope> {
   return ok(true);
 }
 
-// line breaks and tabs belong to a message; other control characters do not
-const CONTROL_IN_TEXT = /(?![\n\r\t])\p{Cc}/u;
-
-/** Checks the composer's fields; the clean title and message, or null. */
+/** Checks the composer's fields by the composer's own rule; the trimmed title and message, or null. */
 function composed(body: Readonly<Record<string, string>>): { title: string; content: string } | null {
-  const title = lineText(body.notif_title, 2, 100);
-  const content = textBetween(body.notif_content, 4, 2000);
-  if (title === null || content === null || CONTROL_IN_TEXT.test(content)) return null;
-  return { title, content };
+  const { notif_title: title, notif_content: content } = body;
+  if (title === undefined || content === undefined) return null;
+  if (notificationTextFault(title, "title") !== null || notificationTextFault(content, "content") !== null)
+    return null;
+  return { title: title.trim(), content: content.trim() };
 }
 
 async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {

@@ -170,6 +170,19 @@ describeOnDatabases("notifications", (target) => {
     ]);
   });
 
+  it("counts as the composer does: characters as typed, spaces included; stores the texts trimmed", async () => {
+    const c = await signUp(t);
+    for (const [notif_title, notif_content] of [
+      [" a ", "  abc  "],
+      ["😊".repeat(100), "m".repeat(2000)],
+    ])
+      expect((await send({ u_id: String(c.id), notif_title, notif_content })).body.status).toBe(true);
+    expect((await inbox(c)).map((n) => [n.title, n.content.length])).toEqual([
+      ["😊".repeat(100), 2000],
+      ["a", 3],
+    ]);
+  });
+
   it("writes to an administrator too: every registered user can be written to", async () => {
     const admin2 = await signUpAdmin(t);
     expect((await send({ u_id: String(admin2.id), notif_title: "Collègue" })).body.status).toBe(true);
@@ -185,6 +198,9 @@ describeOnDatabases("notifications", (target) => {
     ["a 3-character message", { notif_content: "Abc" }, "Er0"],
     ["a 2001-character message", { notif_content: "m".repeat(2001) }, "Er0"],
     ["a message with a NUL", { notif_content: "Bon\u0000jour" }, "Er0"],
+    ["a message with nothing visible", { notif_content: "\u200b\u200b\u200b\u200b" }, "Er0"],
+    ["a title of one emoji", { notif_title: "😊" }, "Er0"],
+    ["a title of 101 emoji", { notif_title: "😊".repeat(101) }, "Er0"],
     ["no message", { notif_content: undefined }, "Er0"],
     ["an unknown client", { u_id: "999999" }, "Er0"],
     ["no addressee", { u_id: undefined }, "Er0"],
