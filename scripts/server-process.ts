@@ -15,6 +15,8 @@ export interface NodeProcess {
   child: ChildProcess;
   /** what the process wrote, for a failure message */
   output(): string;
+  /** what it wrote to standard output alone */
+  stdout(): string;
   /** user + system CPU seconds used so far (Linux), null elsewhere */
   cpuSeconds(): number | null;
   /** resolves with the exit code or signal once the process has ended */
@@ -58,6 +60,8 @@ export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
+  let stdout = "";
+  child.stdout!.on("data", (c: Buffer) => void (stdout = (stdout + c.toString("utf8")).slice(-200_000)));
   const exited = new Promise<number | string>((done) =>
     child.once("exit", (code, signal) => done(signal ?? code ?? -1)),
   );
@@ -83,6 +87,7 @@ export function startNode(options: StartOptions = {}): Promise<NodeProcess> {
           pid,
           child,
           output: () => out,
+          stdout: () => stdout,
           cpuSeconds: () => cpuOf(pid),
           exited,
           kill,

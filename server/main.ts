@@ -1,4 +1,5 @@
 import cluster from "node:cluster";
+import { logLine, logProcessEvents, setLogLevel } from "./runtime/log-line.ts";
 import { runPrimary } from "./runtime/primary.ts";
 import { serve } from "./runtime/serve.ts";
 import { unsetSettingsWarning } from "./runtime/unset-settings.ts";
@@ -9,13 +10,15 @@ try {
   loadEnvFile();
   settings = loadSettings(process.env);
 } catch (err) {
-  console.error(`kobara: ${(err as Error).message}`);
+  logLine("fatal", `cannot start: ${(err as Error).message}`, {}, { always: true, stderr: true });
   process.exit(1);
 }
+setLogLevel(settings.logLevel);
+logProcessEvents(cluster.isPrimary && settings.workers > 1 ? "primary" : "server");
 
 if (cluster.isPrimary) {
   const warning = unsetSettingsWarning(settings);
-  if (warning) console.warn(warning);
+  if (warning) logLine("warn", warning);
 }
 
 if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);

@@ -2,38 +2,21 @@ import cluster, { type Worker } from "node:cluster";
 import { openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import type { Settings } from "../settings.ts";
+import { logLine } from "./log-line.ts";
 import { isListeningMessage, startLines } from "./serve.ts";
 
 /** a worker that dies within this long of its start is failing, not crashing now and then */
 const QUICK_DEATH_MS = 10_000;
 const MAX_RESTART_DELAY_MS = 30_000;
 
-// pino's numbers, so that one reader handles the primary's lines and the workers' alike
-const LEVELS: Record<string, number> = {
-  trace: 10,
-  debug: 20,
-  info: 30,
-  warn: 40,
-  error: 50,
-  fatal: 60,
-  silent: Infinity,
-};
-let threshold = LEVELS.info;
-
-function log(level: "info" | "warn" | "error", msg: string, extra: Record<string, unknown> = {}): void {
-  const levels = { info: 30, warn: 40, error: 50 };
-  if (levels[level] < threshold) return;
-  process.stdout.write(
-    `${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, role: "primary", ...extra, msg })}\n`,
-  );
-}
+const log = (level: "info" | "warn" | "error", msg: string, extra: Record<string, unknown> = {}) =>
+  logLine(level, msg, { role: "primary", ...extra });
 
 /**
  * The cluster's primary: migrates once, then runs `settings.workers` server processes that share
  * the port, restarts one that dies, and on SIGTERM/SIGINT has each of them stop gracefully.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
-  threshold = LEVELS[settings.logLevel] ?? LEVELS.info;
   // Migrations run here once, before any worker opens the database (the workers' own check
   // finds nothing to do; the migration lock covers other machines starting at the same time).
   try {
@@ -44,7 +27,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
       await handle.db.destroy();
     }
   } catch (err) {
-    console.error(`kobara: cannot start: ${(err as Error).message}`);
+    logLine(
+      "fatal",
+      `cannot start: ${(err as Error).message}`,
+      { role: "primary" },
+      { always: true, stderr: true },
+    );
     process.exit(1);
   }
 
@@ -65,7 +53,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
         log("info", "the new server process listens", { worker: worker.process.pid });
       } else if (listening.size === settings.workers) {
         started = true;
-        for (const line of startLines(m.url, settings.publicUrl)) console.log(line);
+        for (const line of startLines(m.url, settings.publicUrl))
+          logLine("info", line, { role: "primary", url: m.url }, { always: true });
         log("info", "all server processes listen", { workers: settings.workers });
       }
     });
@@ -82,7 +71,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
     }
     if (!started) {
       // a worker that cannot start (port taken, bad database) will not do better on a retry
-      console.error(`kobara: a server process failed to start (${signal ?? code}); stopping`);
+      logLine(
+        "fatal",
+        `a server process failed to start (${signal ?? code}); stopping`,
+        { role: "primary" },
+        { always: true, stderr: true },
+      );
       stopping = true;
       exitCode = 1;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");

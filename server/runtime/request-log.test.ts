@@ -1,6 +1,23 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, signUp, someAddress } from "../testing/index.ts";
+import { routineRequest, SLOW_REQUEST_MS } from "./request-log.ts";
+
+describe("which requests are routine (debug)", () => {
+  it.each([
+    ["a poll answered 304", "/backend/getter.php", 304, 3, true],
+    ["a slow 304", "/backend/getter.php", 304, SLOW_REQUEST_MS, false],
+    ["a health check that found the database", "/healthz", 200, 2, true],
+    ["a health check that did not", "/healthz", 503, 2, false],
+    ["a slow health check", "/healthz", 200, SLOW_REQUEST_MS + 1, false],
+    ["a poll answered in full", "/backend/getter.php", 200, 3, false],
+    ["a write or a refusal (the wire answers 200)", "/backend/request.php", 200, 3, false],
+    ["an error", "/backend/request.php", 500, 3, false],
+    ["a page", "/", 200, 1, false],
+  ])("%s: %s", (_what, path, status, ms, routine) => {
+    expect(routineRequest(path, status, ms)).toBe(routine);
+  });
+});
 
 describeOnDatabases("one JSON line per request", (target) => {
   it("names the request id, path, operation, status and time, never the body", async () => {
@@ -28,6 +45,14 @@ describeOnDatabases("one JSON line per request", (target) => {
         expect(typeof l.ms).toBe("number");
       }
       expect(lines[0].reqId).not.toBe(lines[1].reqId);
+
+      // a poll answered 304 is logged at debug only
+      const poll = { u_infos: "true", u_id: String(user.id) };
+      const first = await t.call(PATHS.getter, poll, user.cookie);
+      const etag = String(first.headers.etag);
+      logLines.length = 0;
+      expect((await t.call(PATHS.getter, poll, { cookie: user.cookie, ifNoneMatch: etag })).http).toBe(304);
+      expect(logLines.filter((l) => l.includes('"msg":"request"'))).toEqual([]);
       const all = logLines.join("\n");
       for (const secret of [
         "mot-de-passe-77",

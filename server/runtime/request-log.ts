@@ -25,9 +25,22 @@ function operationOf(req: FastifyRequest): string | undefined {
   return operationFor(req.url.split("?")[0] as Path, form.fields) ?? undefined;
 }
 
+/** a request slower than this is logged at info whatever it was */
+export const SLOW_REQUEST_MS = 500;
+
+/**
+ * Whether a request's line goes to debug: a poll answered 304 (most of all requests: nothing
+ * changed) and a health check that found the database answering, unless slow. Writes, refusals,
+ * errors and slow requests stay at info.
+ */
+export function routineRequest(path: string, status: number, ms: number): boolean {
+  if (ms >= SLOW_REQUEST_MS) return false;
+  return status === 304 || (path === HEALTH_PATH && status === 200);
+}
+
 /**
  * One JSON line per answered request: id, method, path (without its query), operation, status
- * and time. Health checks from the load balancer go to debug, so they do not fill the log.
+ * and time; routine ones (routineRequest) at debug, so that they do not fill the disk.
  */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook("onResponse", async (req, reply) => {
@@ -39,7 +52,7 @@ export function registerRequestLog(app: FastifyInstance): void {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (path === HEALTH_PATH) req.log.debug(line, "request");
+    if (routineRequest(path, line.status, line.ms)) req.log.debug(line, "request");
     else req.log.info(line, "request");
   });
 }

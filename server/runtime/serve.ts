@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.ts";
 import type { Settings } from "../settings.ts";
+import { logLine } from "./log-line.ts";
 
 /**
  * The line that says the server is up (the test harness and the benchmarks read its address),
@@ -76,7 +77,7 @@ export async function serve(settings: Settings): Promise<void> {
     app = await buildApp(settings);
   } catch (err) {
     // e.g. the database is unreachable or a migration failed
-    console.error(`kobara: cannot start: ${(err as Error).message}`);
+    logLine("fatal", `cannot start: ${(err as Error).message}`, {}, { always: true, stderr: true });
     process.exit(1);
   }
   process.off("SIGINT", keep).off("SIGTERM", keep);
@@ -98,6 +99,6 @@ export async function serve(settings: Settings): Promise<void> {
     process.send!({ kobara: "listening", url } satisfies ListeningMessage);
   } else {
     // the test harness and people both wait for this line, whatever LOG_LEVEL says
-    for (const line of startLines(url, settings.publicUrl)) console.log(line);
+    for (const line of startLines(url, settings.publicUrl)) logLine("info", line, { url }, { always: true });
   }
 }

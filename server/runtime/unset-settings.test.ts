@@ -20,12 +20,12 @@ describe("the warning about settings the app shows", () => {
     [
       "the merchant numbers missing",
       { ...ALL_SHOWN, MTN_MERCHANT: "", MOOV_MERCHANT: "" },
-      "kobara: not set, so the app shows them empty: MTN_MERCHANT (the MTN deposit code), MOOV_MERCHANT (the Moov deposit code); see .env.example",
+      "not set, so the app shows them empty: MTN_MERCHANT (the MTN deposit code), MOOV_MERCHANT (the Moov deposit code); see .env.example",
     ],
     [
       "only the support number missing",
       { ...ALL_SHOWN, SUPPORT_WHATSAPP: "" },
-      "kobara: not set, so the app shows them empty: SUPPORT_WHATSAPP (the support chat); see .env.example",
+      "not set, so the app shows them empty: SUPPORT_WHATSAPP (the support chat); see .env.example",
     ],
   ])("with %s", (_n, env, line) => {
     expect(unsetSettingsWarning(loadSettings(env))).toBe(line);

@@ -22,5 +22,5 @@ export function unsetSettingsWarning(settings: Settings): string | null {
   const missing = SHOWN.filter(([, key]) => settings[key] === "");
   if (missing.length === 0) return null;
   const names = missing.map(([name, , whatFor]) => `${name} (${whatFor})`).join(", ");
-  return `kobara: not set, so the app shows them empty: ${names}; see .env.example`;
+  return `not set, so the app shows them empty: ${names}; see .env.example`;
 }
