@@ -190,6 +190,7 @@ const tab = (page: Page, label: string) => {
 };
 const rowOf = (page: Page, account: string) =>
   page.locator(".histo-item", { has: page.locator(".histo-copy", { hasText: account }) });
+const clientRowOf = rowOf;
 const clientRow = (page: Page, name: string) =>
   page.locator(".client-row", { has: page.locator(".client-name", { hasText: name }) });
 const listedAccounts = (page: Page) =>
@@ -250,16 +251,37 @@ describe("the administrator's road", () => {
     expect(await inboxTitles(awaPage)).toContain("Recharge validée");
   });
 
-  it("rejects the withdrawal the same way", async () => {
+  it("rejects the withdrawal with a reason, asked first, that the client then reads", async () => {
     const page = adminPage;
     await rowOf(page, "444555666").click();
     await page.getByRole("button", { name: "rejeté" }).click();
+    const chooser = page.getByRole("dialog", { name: "Motif du rejet" });
+    await chooser.waitFor();
+    await axeOn(page, "rejection reason chooser");
+    // cancelling leaves the operation as it is
+    await chooser.getByRole("button", { name: "Annuler" }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+    await page.getByRole("button", { name: "rejeté" }).click();
+    // by keyboard alone: the first reason has the focus, arrows move in the list
+    await chooser.getByRole("radio", { name: "Paiement introuvable" }).waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await chooser.getByRole("radio", { name: "Code de retrait invalide" }).isChecked()).toBe(true);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
     await expect.poll(() => txt(alertContent(page))).toContain("opération rejetée avec succès!");
     await alertButton(page).click();
     await page.clock.fastForward(10_200);
     await expect.poll(() => rowOf(page, "444555666").locator(".histo-status").textContent()).toBe("rejeté");
     expect(await statusOnClientHistory(awaPage, "444555666")).toBe("rejeté");
+    await clientRowOf(awaPage, "444555666").click();
+    await expect
+      .poll(() => awaPage.locator(".opd-motif").textContent())
+      .toBe("Motif : Code de retrait invalide");
     expect(await inboxTitles(awaPage)).toContain("Retrait rejeté");
+    const notice = (await notificationsOf(awa)).find((n) => n.title === "Retrait rejeté")!;
+    expect(notice.content).toContain("Motif : Code de retrait invalide.");
   });
 
   it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {

@@ -32,6 +32,21 @@ afterEach(() => {
   endScreenTest(backend);
 });
 
+/** Answers the rejection chooser: one of its entries, with a text for "Autre…". */
+async function giveReason(entry: string, typed?: string) {
+  const box = dialog("operator-modal").box!;
+  const radio = [...box.querySelectorAll<HTMLLabelElement>("label.text-choice-entry")]
+    .find((l) => l.textContent!.trim() === entry)!
+    .querySelector("input")!;
+  act(() => radio.click());
+  if (typed !== undefined) {
+    const field = box.querySelector<HTMLInputElement>("input[type=text]")!;
+    act(() => void fireEvent.input(field, { target: { value: typed } }));
+  }
+  const confirm = dialog("operator-modal").buttons.find((b) => b.textContent!.trim() === "Rejeter")!;
+  await act(async () => confirm.click());
+}
+
 function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
   localStorage.setItem("userData", JSON.stringify(user));
   const view = renderWithStore(
@@ -206,6 +221,7 @@ describe("OperationDetail actions", () => {
     const d = open(record, ADMIN);
     const gate = backend.hold("update_operation_status");
     act(() => d.button(label)!.click());
+    if (label === "rejeté") await giveReason("Montant différent");
     // While it runs: no buttons, and neither the backdrop nor Escape closes it.
     expect(d.buttons()).toEqual([]);
     act(() => d.backdrop().click());
@@ -221,6 +237,7 @@ describe("OperationDetail actions", () => {
         event: "retrait",
         new_status: label === "valider" ? "validé" : "rejeté",
         h_token: "TKN42",
+        ...(label === "rejeté" && { h_reason: "Montant différent" }),
       },
     ]);
     expect(d.box() !== null).toBe(stays);
@@ -257,5 +274,103 @@ describe("OperationDetail actions", () => {
     gate.release();
     await settle();
     expect(backend.of("update_operation_status")).toHaveLength(1);
+  });
+});
+
+describe("the reason asked before a rejection", () => {
+  const chooser = () => dialog("operator-modal");
+  const confirmButton = () => chooser().buttons.find((b) => b.textContent!.trim() === "Rejeter")!;
+
+  it("offers the usual reasons and Autre…, and keeps Rejeter disabled until one is chosen", () => {
+    const d = open(operation(), ADMIN);
+    act(() => d.button("rejeté")!.click());
+    expect(chooser().title).toBe("Motif du rejet");
+    const entries = [...chooser().box!.querySelectorAll("label.text-choice-entry")].map((l) =>
+      l.textContent!.trim(),
+    );
+    expect(entries).toEqual([
+      "Paiement introuvable",
+      "Montant différent",
+      "Identifiant de compte invalide",
+      "Code de retrait invalide",
+      "Opération en double",
+      "Autre…",
+    ]);
+    expect(document.activeElement).toBe(chooser().box!.querySelector("input[type=radio]"));
+    expect(confirmButton().disabled).toBe(true);
+  });
+
+  it.each([
+    [
+      "Annuler",
+      () =>
+        act(() =>
+          chooser()
+            .buttons.find((b) => b.textContent!.trim() === "Annuler")!
+            .click(),
+        ),
+    ],
+    ["the backdrop", () => act(() => chooser().element!.click())],
+    ["Escape", () => act(() => void fireEvent.keyDown(document.body, { key: "Escape" }))],
+  ])("leaving it by %s sends nothing and keeps the operation's buttons", async (_n, leave) => {
+    const d = open(operation(), ADMIN);
+    act(() => d.button("rejeté")!.click());
+    leave();
+    await settle();
+    expect(chooser().element).toBeNull();
+    expect(backend.of("update_operation_status")).toEqual([]);
+    expect(d.buttons()).toEqual(["valider", "rejeté"]);
+  });
+
+  it.each([
+    ["a text of one's own", "  Le payeur n'est pas le client  ", "Le payeur n'est pas le client", true],
+    ["one character", "x", null, false],
+    ["an invisible text", "\u200b\u200b\u200b", null, false],
+  ])("Autre… with %s", async (_n, typed, sent, ready) => {
+    backend.on("update_operation_status", ok("rejeté"));
+    const d = open(operation(), ADMIN);
+    act(() => d.button("rejeté")!.click());
+    const box = chooser().box!;
+    const otherBlock = box.querySelector<HTMLElement>(".text-choice-other")!;
+    expect(otherBlock.hidden).toBe(true);
+    act(() => box.querySelectorAll<HTMLInputElement>("input[type=radio]")[5]!.click());
+    expect(otherBlock.hidden).toBe(false);
+    const field = box.querySelector<HTMLInputElement>("input[type=text]")!;
+    expect(document.activeElement).toBe(field);
+    act(() => void fireEvent.input(field, { target: { value: typed } }));
+    expect(confirmButton().disabled).toBe(!ready);
+    expect(box.querySelector<HTMLElement>(".text-choice-hint")!.hidden).toBe(ready);
+    // Enter in the field is the confirm button
+    await act(async () => void fireEvent.keyDown(field, { key: "Enter" }));
+    await settle();
+    expect(backend.of("update_operation_status").map((r) => r.record.h_reason)).toEqual(
+      sent === null ? [] : [sent],
+    );
+  });
+
+  it("a validation asks nothing: one tap sends it", async () => {
+    backend.on("update_operation_status", ok("validé"));
+    const d = open(operation(), ADMIN);
+    act(() => d.button("valider")!.click());
+    await settle();
+    expect(backend.of("update_operation_status").map((r) => r.record.new_status)).toEqual(["validé"]);
+    expect(backend.of("update_operation_status")[0]!.record).not.toHaveProperty("h_reason");
+  });
+
+  it.each([
+    ["rejected with a reason", { status: "rejeté", motif: "Montant différent" }, "Motif : Montant différent"],
+    ["rejected by a caller without reasons", { status: "rejeté" }, null],
+    ["validated", { status: "validé", motif: "ignoré" }, null],
+  ])("the client's detail of an operation %s", (_n, change, line) => {
+    const d = open(operation(change), CLIENT);
+    const motif = d.box()!.querySelector(".opd-motif");
+    expect(motif?.textContent ?? null).toBe(line);
+  });
+
+  it("a reason made of markup shows as text", () => {
+    const d = open(operation({ status: "rejeté", motif: "<img src=x onerror=alert(1)>" }), CLIENT);
+    const motif = d.box()!.querySelector(".opd-motif")!;
+    expect(motif.querySelector("img")).toBeNull();
+    expect(motif.textContent).toBe("Motif : <img src=x onerror=alert(1)>");
   });
 });

@@ -8,6 +8,7 @@ import { PopupTop } from "../popup/PopupTop.tsx";
 import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-actions.ts";
 import { capitalised, statusLook } from "./operation-status.ts";
+import { askRejectionReason } from "./rejection-reason.ts";
 import { platformOf } from "../platforms.ts";
 
 export interface OperationDetailProps {
@@ -78,6 +79,9 @@ export function OperationDetail({
 
   const decide = async (status: "validé" | "rejeté") => {
     if (busyNow.current) return;
+    // a rejection is final: its reason is asked first, and leaving the chooser sends nothing
+    const reason = status === STATUS.rejected ? await askRejectionReason() : undefined;
+    if (reason === null || busyNow.current) return;
     setBusy(true);
     const outcome = await updateOperationStatus({
       coupon: record.coupon,
@@ -85,6 +89,7 @@ export function OperationDetail({
       event: record.event,
       new_status: status,
       h_token: record.token,
+      h_reason: reason,
     });
     tell(outcome, {
       success: () => {
@@ -157,6 +162,12 @@ export function OperationDetail({
             <span class="opd-label">Status: </span>
             <span class={statusTone}>{String(record.status)}</span>
           </p>
+          {record.status === STATUS.rejected && typeof record.motif === "string" && (
+            <p class="opd-line opd-motif">
+              <span class="opd-label">Motif : </span>
+              <span>{record.motif}</span>
+            </p>
+          )}
           <p class="opd-date">{String(record.date)}</p>
         </div>
         {actions === "decide" && !busy && (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chooseOperation,
+  chooseText,
   confirmAction,
   escapeHtml,
   markup,
@@ -426,6 +427,39 @@ describe("keyboard and focus", () => {
     expect(dialogs(id)).toHaveLength(1);
     key("Escape");
     expect(dialogs(id)).toHaveLength(0);
+  });
+
+  it("a list of choices is one Tab stop, as in the page; a hidden field is none", () => {
+    pageWithField();
+    void chooseText({
+      title: markup`t`,
+      question: "q",
+      choices: ["a", "b"],
+      other: { choice: "autre", label: "texte", check: (t) => t || null, hint: "h", maxLength: 10 },
+      confirm: markup`ok`,
+      cancel: markup`non`,
+    });
+    const box = dialogs("operator-modal")[0]!;
+    const [a, b, other] = [...box.querySelectorAll<HTMLInputElement>("input[type=radio]")];
+    const [confirm, cancel] = buttons(box);
+    expect(document.activeElement).toBe(a);
+    // the confirm button is disabled until something is chosen: the list's next stop is "non"
+    key("Tab");
+    expect(document.activeElement).toBe(cancel);
+    key("Tab");
+    expect(document.activeElement).toBe(a);
+    b!.click();
+    key("Tab", true);
+    expect(document.activeElement).toBe(cancel);
+    key("Tab", true);
+    expect(document.activeElement).toBe(confirm);
+    key("Tab", true);
+    expect(document.activeElement).toBe(b);
+    // "autre" shows its field, which is then the next stop after the list
+    other!.click();
+    expect(document.activeElement).toBe(box.querySelector("input[type=text]"));
+    key("Tab", true);
+    expect(document.activeElement).toBe(other);
   });
 
   it("Escape on a confirmation answers no; on a sticky alert it does nothing", async () => {

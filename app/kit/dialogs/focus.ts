@@ -19,8 +19,24 @@ const FOCUSABLE =
   "button:not([disabled]), [href], input:not([disabled]):not([type='hidden']), select:not([disabled]), " +
   "textarea:not([disabled]), [tabindex]:not([tabindex='-1'])";
 
+/**
+ * A group of radio buttons is one stop, as in the page itself: its checked button, or its first
+ * one while none is checked (arrows move inside the group).
+ */
+function tabStop(el: HTMLElement, all: HTMLElement[]): boolean {
+  if (!(el instanceof HTMLInputElement) || el.type !== "radio" || !el.name) return true;
+  const group = all.filter(
+    (o): o is HTMLInputElement => o instanceof HTMLInputElement && o.type === "radio" && o.name === el.name,
+  );
+  const checked = group.find((o) => o.checked);
+  return checked ? checked === el : group[0] === el;
+}
+
 function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[inert]"));
+  const all = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest("[inert]") && !el.closest("[hidden]"),
+  );
+  return all.filter((el) => tabStop(el, all));
 }
 
 /** Dialogs taken out of the page by other means (a page cleared by a test, a screen's own clean-up) hold nothing. */

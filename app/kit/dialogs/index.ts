@@ -2,6 +2,7 @@
 // made by the `markup` tag (../markup.ts), which escapes every value put into it.
 export { showAlert, showInfo, type ButtonHandler } from "./alerts.ts";
 export { chooseOperation, confirmAction, DEFAULT_CHOICE_TITLE } from "./choices.ts";
+export { chooseText, type TextChoiceOptions } from "./choose-text.ts";
 export { Toast } from "./toast.ts";
 export { runGlobalLoader } from "./loader.ts";
 export { escapeHtml } from "../escape.ts";
