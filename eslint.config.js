@@ -105,4 +105,8 @@ export default tseslint.config(
   ),
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
+  // shared/ is Node code that the server and the build's plugins both run; the build's plugins
+  // never reach into the server (what both need goes to shared/)
+  { files: ["shared/**"], rules: restrict(["**/app/**", "**/server/**", "**/scripts/**"]) },
+  { files: ["scripts/vite-*"], rules: restrict(["**/server/**", "../server/*"]) },
 );

@@ -4,17 +4,23 @@
 //
 // A build is known by a SHA-256 of its sources' contents (not their times: a checkout or a copy
 // touches every time), kept in build/*.stamp together with a fingerprint of what it produced, so
-// that an output rebuilt or removed by someone else is noticed too.
+// that an output rebuilt or removed by someone else is noticed too. Only what goes into a build
+// counts: tests, test helpers and READMEs beside the sources are left out, so editing one
+// rebuilds nothing.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { basename, dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const STAMPS = join(ROOT, "build");
 
-/** What each output is made from, and the file whose presence and contents show it is there. */
+/**
+ * What each output is made from (`sources`, less the files named in `omit`: a file, or a folder and
+ * all below it, and everywhere tests and READMEs), and the file whose presence and contents show
+ * it is there.
+ */
 export const TARGETS = {
   app: {
     // vite.config.ts and the plugins it imports (scripts/vite-*); its TypeScript transform reads
@@ -22,6 +28,7 @@ export const TARGETS = {
     sources: [
       "app",
       "protocol",
+      "shared",
       "vite.config.ts",
       "scripts/vite-*.ts",
       "tsconfig.json",
@@ -29,6 +36,8 @@ export const TARGETS = {
       "tsconfig.base.json",
       "package-lock.json",
     ],
+    // the component tests' set-up, and the kit's showcase (a page of the dev server only)
+    omit: ["app/test-utils", "app/test-setup.ts", "app/kit/showcase"],
     output: "dist/index.html",
     command: ["npx", "vite", "build", "--logLevel", "warn"],
   },
@@ -36,11 +45,14 @@ export const TARGETS = {
     sources: [
       "server",
       "protocol",
+      "shared",
       "tsconfig.base.json",
       "tsconfig.node.json",
       "tsconfig.server.json",
       "package-lock.json",
     ],
+    // what tsconfig.server.json leaves out of build/
+    omit: ["server/testing", "server/fault"],
     output: "build/server/main.js",
     // types are checked by npm run check (and CI); here only the JavaScript is written, a second faster
     command: ["npx", "tsc", "-p", "tsconfig.server.json", "--noCheck"],
@@ -48,6 +60,9 @@ export const TARGETS = {
 };
 
 const SKIP = new Set(["node_modules", ".git"]);
+
+/** Files that sit beside the sources without being built: tests and READMEs (any Markdown). */
+const NEVER_BUILT = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || /\.md$/i.test(name);
 
 /** A file, a folder (all below it, in order), or "folder/prefix*suffix" (files of that folder). */
 function files(path) {
@@ -57,22 +72,24 @@ function files(path) {
     const [prefix, suffix] = [basename(path).slice(0, star), basename(path).slice(star + 1)];
     if (!existsSync(dir)) return [];
     return readdirSync(dir)
-      .filter((name) => name.startsWith(prefix) && name.endsWith(suffix) && !name.includes(".test."))
+      .filter((name) => name.startsWith(prefix) && name.endsWith(suffix) && !NEVER_BUILT(name))
       .sort()
       .flatMap((name) => files(join(dir, name)));
   }
   if (!existsSync(path)) return [];
-  if (!statSync(path).isDirectory()) return [path];
+  if (!statSync(path).isDirectory()) return NEVER_BUILT(basename(path)) ? [] : [path];
   return readdirSync(path)
     .filter((name) => !SKIP.has(name))
     .sort()
     .flatMap((name) => files(join(path, name)));
 }
 
-export function sourcesHash(root, sources) {
+export function sourcesHash(root, sources, omit = []) {
   const hash = createHash("sha256");
+  const omitted = (path) => omit.some((o) => path === o || path.startsWith(o + "/"));
   for (const source of sources) {
     for (const file of files(join(root, source))) {
+      if (omitted(relative(root, file).split(sep).join("/"))) continue;
       hash.update(relative(root, file)).update("\0").update(readFileSync(file)).update("\0");
     }
   }
@@ -96,7 +113,7 @@ function run(cmd, args, cwd) {
 export async function buildIfChanged(name, { root = ROOT, force = false, targets = TARGETS } = {}) {
   const target = targets[name];
   const stampFile = join(root, "build", `${name}.stamp`);
-  const sources = sourcesHash(root, target.sources);
+  const sources = sourcesHash(root, target.sources, target.omit);
   let stamp = null;
   try {
     stamp = JSON.parse(readFileSync(stampFile, "utf8"));

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildIfChanged } from "./build.mjs";
+import { buildIfChanged, sourcesHash, TARGETS } from "./build.mjs";
 
 describe("building only what changed", () => {
   const root = mkdtempSync(join(tmpdir(), "kobara-build-"));
@@ -65,5 +65,64 @@ describe("building only what changed", () => {
     })();
     expect(await build(forced)).toBe(expected);
     expect(runs() - before).toBe(expected ? 1 : 0);
+  });
+});
+
+describe("what counts as a source of the real builds", () => {
+  const root = mkdtempSync(join(tmpdir(), "kobara-sources-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const put = (path: string, text: string) => {
+    mkdirSync(join(root, path, ".."), { recursive: true });
+    writeFileSync(join(root, path), text);
+  };
+  for (const path of [
+    "app/main.tsx",
+    "app/client/Home.tsx",
+    "app/client/Home.test.tsx",
+    "app/client/README.md",
+    "app/test-utils/page.ts",
+    "app/test-setup.ts",
+    "app/kit/showcase/main.tsx",
+    "app/public/images/a.png",
+    "protocol/codes.ts",
+    "protocol/codes.test.ts",
+    "server/main.ts",
+    "server/main.test.ts",
+    "server/README.md",
+    "server/testing/databases.ts",
+    "server/fault/faults.ts",
+    "scripts/vite-plugin.ts",
+    "scripts/vite-plugin.test.ts",
+    "scripts/README.md",
+  ])
+    put(path, "one");
+  const hashes = () => ({
+    app: sourcesHash(root, TARGETS.app.sources, TARGETS.app.omit),
+    server: sourcesHash(root, TARGETS.server.sources, TARGETS.server.omit),
+  });
+
+  it.each<[string, { app: boolean; server: boolean }]>([
+    ["app/client/Home.tsx", { app: true, server: false }],
+    ["app/public/images/a.png", { app: true, server: false }],
+    ["scripts/vite-plugin.ts", { app: true, server: false }],
+    ["protocol/codes.ts", { app: true, server: true }],
+    ["server/main.ts", { app: false, server: true }],
+    ["app/client/Home.test.tsx", { app: false, server: false }],
+    ["app/client/README.md", { app: false, server: false }],
+    ["app/test-utils/page.ts", { app: false, server: false }],
+    ["app/test-setup.ts", { app: false, server: false }],
+    ["app/kit/showcase/main.tsx", { app: false, server: false }],
+    ["protocol/codes.test.ts", { app: false, server: false }],
+    ["server/main.test.ts", { app: false, server: false }],
+    ["server/README.md", { app: false, server: false }],
+    ["server/testing/databases.ts", { app: false, server: false }],
+    ["server/fault/faults.ts", { app: false, server: false }],
+    ["scripts/vite-plugin.test.ts", { app: false, server: false }],
+    ["scripts/README.md", { app: false, server: false }],
+  ])("editing %s rebuilds %o", (path, rebuilds) => {
+    const before = hashes();
+    put(path, `edited ${path}`);
+    const after = hashes();
+    expect({ app: after.app !== before.app, server: after.server !== before.server }).toEqual(rebuilds);
   });
 });

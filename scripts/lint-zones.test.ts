@@ -47,6 +47,12 @@ describe("import boundaries", () => {
     // the server and the wire never import the app
     ["server/thing.ts", "../app/kit/index.ts", true],
     ["protocol/thing.ts", "../app/kit/index.ts", true],
+    // the build's plugins and the server share only shared/
+    ["scripts/vite-thing.ts", "../server/site/static.ts", true],
+    ["scripts/vite-thing.ts", "../shared/content-version.ts", false],
+    ["server/site/static.ts", "../../shared/content-version.ts", false],
+    ["shared/thing.ts", "../server/site/static.ts", true],
+    ["shared/thing.ts", "../scripts/build.mjs", true],
   ])("%s importing %s: refused %s", async (file, from, refused) => {
     expect(await refusedImport(file, from)).toBe(refused);
   });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { contentVersion } from "../server/site/content-version.ts";
+import { contentVersion } from "../shared/content-version.ts";
 import { publicVersions, withVersions } from "./vite-public-versions.ts";
 
 describe("versions of public pictures and fonts", () => {

@@ -1,10 +1,10 @@
 // Vite plugin: every picture or font of public/ named whole in the built files gets its content
 // version in the address ("/images/x.png" → "/images/x.png?v=…"), so that the server can let
-// browsers keep it for a year (server/site/content-version.ts says why a query and not a new name).
+// browsers keep it for a year (shared/content-version.ts says why a query and not a new name).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
-import { contentVersion, VERSIONED_EXTENSIONS } from "../server/site/content-version.ts";
+import { contentVersion, VERSIONED_EXTENSIONS } from "../shared/content-version.ts";
 
 /** "/images/x.png" → its version, for each picture and font under `dir`. */
 export function publicVersions(dir: string): Map<string, string> {

@@ -5,7 +5,7 @@ import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_SETTINGS_ELEMENT_ID } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, writeTestSite, type TestApp } from "../testing/index.ts";
-import { contentVersion } from "./content-version.ts";
+import { contentVersion } from "../../shared/content-version.ts";
 import { scriptJson, withSettings } from "./public-settings.ts";
 
 function settingsOf(html: string): unknown {

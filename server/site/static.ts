@@ -5,7 +5,8 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { PublicSettings } from "../../protocol/index.ts";
 import type { Settings } from "../settings.ts";
-import { fileVersion, VERSIONED_EXTENSIONS } from "./content-version.ts";
+import { VERSIONED_EXTENSIONS } from "../../shared/content-version.ts";
+import { fileVersion } from "./content-version.ts";
 import { withSettings } from "./public-settings.ts";
 import { contentSecurityPolicy, inlineScriptHashes, siteHeaders } from "./security-headers.ts";
 
