@@ -1,6 +1,8 @@
 // npm run build (and the first half of npm start): the app into dist/ (Vite) and the server into
 // build/ (tsc, plain JavaScript with source maps), each only when its sources changed since its
-// last build, both at once. `--force` builds both anyway.
+// last build, both at once. `--force` builds both anyway; `server` (or `app`) builds only that one
+// (npm run admin needs only the server). What it says goes to stderr, so that the output of the
+// command run after it stays its own.
 //
 // A build is known by a SHA-256 of its sources' contents (not their times: a checkout or a copy
 // touches every time), kept in build/*.stamp together with a fingerprint of what it produced, so
@@ -103,7 +105,7 @@ function outputHash(root, output) {
 
 function run(cmd, args, cwd) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: "inherit" });
+    const child = spawn(cmd, args, { cwd, stdio: ["inherit", 2, 2] });
     child.once("error", reject);
     child.once("exit", (code) => resolve(code));
   });
@@ -124,7 +126,7 @@ export async function buildIfChanged(name, { root = ROOT, force = false, targets
   if (!force && stamp && stamp.sources === sources && current !== null && stamp.output === current) {
     return false;
   }
-  console.log(`kobara: building the ${name}…`);
+  console.error(`kobara: building the ${name}…`);
   const [cmd, ...args] = target.command;
   if ((await run(cmd, args, root)) !== 0)
     throw new Error(`building the ${name} failed (${target.command.join(" ")})`);
@@ -134,11 +136,19 @@ export async function buildIfChanged(name, { root = ROOT, force = false, targets
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const force = process.argv.includes("--force");
+  const args = process.argv.slice(2);
+  const force = args.includes("--force");
+  const named = args.filter((a) => !a.startsWith("--"));
+  const unknown = named.filter((name) => !Object.hasOwn(TARGETS, name));
+  if (unknown.length > 0) {
+    console.error(`kobara: no build named ${unknown.join(", ")} (${Object.keys(TARGETS).join(", ")})`);
+    process.exit(2);
+  }
   try {
     mkdirSync(STAMPS, { recursive: true });
     // side by side: neither reads what the other writes
-    await Promise.all(Object.keys(TARGETS).map((name) => buildIfChanged(name, { force })));
+    const names = named.length > 0 ? named : Object.keys(TARGETS);
+    await Promise.all(names.map((name) => buildIfChanged(name, { force })));
   } catch (err) {
     console.error(`kobara: ${err.message}`);
     process.exit(1);

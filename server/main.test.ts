@@ -72,6 +72,17 @@ describe("server/main.ts", () => {
       expect(await res.json()).toMatchObject({ status: "ok", version: "1.0.10" });
       await server.stop();
       expect(await server.exited).toBe(0);
+      // the administrator command (npm run admin) from the same build, on the database just migrated
+      const admin = spawnSync(
+        process.execPath,
+        [join(out, "server", "cli.js"), "promote", "+229 0190000009"],
+        {
+          env: { ...process.env, DATABASE_URL: `sqlite:${join(dir, "compiled.sqlite")}` },
+          encoding: "utf8",
+        },
+      );
+      expect(admin.stderr).toContain("No account has the phone number +229 0190000009.");
+      expect(admin.status).toBe(1);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

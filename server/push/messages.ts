@@ -1,4 +1,4 @@
-import { decodeHTML } from "entities";
+import { decodeHTML } from "entities/decode";
 import type { Operation } from "../db/schema.ts";
 import { reasonSentence, statusNotice } from "../notifications/status-notice.ts";
 import type { PushPayload } from "../services.ts";
@@ -9,11 +9,12 @@ export const PUSH_URL = { history: "/home?scr=h", inbox: "/home?scr=n", admin: "
 // a push message carries a few lines at most; the inbox holds the whole text
 const BODY_MAX = 240;
 
+// the two forms of copy marks a content may hold, as the inbox knows them
+const COPY_MARKS = /\[\/?copy\]|<span class=(?:'zu-copy'|"zu-copy")>|<\/span>/g;
+
 /** Plain text for a notification: no copy marks, character references decoded, on one line. */
 export function plainPushText(content: string, max = BODY_MAX): string {
-  const plain = decodeHTML(content.replace(/\[\/?copy\]/g, ""))
-    .replace(/\s+/g, " ")
-    .trim();
+  const plain = decodeHTML(content.replace(COPY_MARKS, "")).replace(/\s+/g, " ").trim();
   return cut(plain, max);
 }
 

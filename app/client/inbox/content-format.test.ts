@@ -10,7 +10,11 @@ describe("character references", () => {
     ["&lt;b&gt;gras&lt;/b&gt; &amp; &quot;x&quot;", '<b>gras</b> & "x"'],
     ["&#x27;&#X41;&#65;&eacute;&nbsp;!", "'AAé\u00a0!"],
     ["&amp;lt; stays one level", "&lt; stays one level"],
-    ["&unknown; &#0; &#xD800; &#99999999; & ;", "&unknown; &#0; &#xD800; &#99999999; & ;"],
+    ["&unknown; & ; stay as written", "&unknown; & ; stay as written"],
+    // as a browser reads them: a code that is no character is the replacement character
+    ["&#0; &#xD800; &#99999999;", "\ufffd \ufffd \ufffd"],
+    // names the former hand-picked table lacked
+    ["&oelig;uvre &Agrave; &rarr; &copy; &thinsp;", "œuvre À → © \u2009"],
     ["&#128512;", "😀"],
   ])("%s", (input, output) => expect(decodeReferences(input)).toBe(output));
 });

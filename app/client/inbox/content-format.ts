@@ -2,6 +2,7 @@
 // character references ("'" arrives as "&#039;") and marks the parts the reader may copy
 // between "[copy]" and "[/copy]" or inside <span class='zu-copy'>…</span>. Everything is
 // turned into plain text pieces: nothing of the content is ever read as markup.
+import { decodeHTML } from "entities/decode";
 
 /** One piece of a content: plain text, or a segment the reader may copy. */
 export interface ContentPiece {
@@ -9,51 +10,12 @@ export interface ContentPiece {
   copy: boolean;
 }
 
-const NAMED: Record<string, string> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-  laquo: "«",
-  raquo: "»",
-  euro: "€",
-  eacute: "é",
-  egrave: "è",
-  ecirc: "ê",
-  agrave: "à",
-  acirc: "â",
-  ccedil: "ç",
-  ocirc: "ô",
-  ucirc: "û",
-  ugrave: "ù",
-  icirc: "î",
-  iuml: "ï",
-  Eacute: "É",
-  hellip: "…",
-  rsquo: "’",
-  lsquo: "‘",
-  ndash: "–",
-  mdash: "—",
-};
-
 /**
- * The text with its character references decoded: decimal and hexadecimal ones, and the named
- * ones a French text uses. An unknown name, or a code that is no character, stays as written.
+ * The text with its character references decoded as a browser decodes them in a page's text
+ * (every named, decimal and hexadecimal reference; a code that is no character becomes U+FFFD).
+ * The server decodes a push message's text with the same library, so both read alike.
  */
-export function decodeReferences(text: string): string {
-  return text.replace(
-    /&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[A-Za-z][A-Za-z0-9]{1,31});/g,
-    (whole, ref: string) => {
-      if (ref[0] !== "#") return Object.hasOwn(NAMED, ref) ? NAMED[ref] : whole;
-      const code = ref[1] === "x" || ref[1] === "X" ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      // NUL, lone surrogates and values past Unicode are not characters
-      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
-      return String.fromCodePoint(code);
-    },
-  );
-}
+export const decodeReferences = (text: string): string => decodeHTML(text);
 
 // The two ways to open a copyable segment, each with its own close. The span is recognised
 // with either quote, as a writer of the content would type it.
