@@ -72,6 +72,8 @@ export const OPERATIONS = {
   get_user_info: op(PATHS.getter, { field: "u_infos", value: "true" }, ["u_infos", "u_id"]),
   get_history: op(PATHS.getter, { field: "g_h", value: "true" }, ["g_h", "u_id"]),
   get_users: op(PATHS.getter, { field: "g_u", value: "true" }, ["g_u"]),
+  // t_days: "1" (today, the default), "7" or "30" days ending today, in the agent's time zone
+  get_totals: op(PATHS.getter, { field: "g_t", value: "true" }, ["g_t", "t_days"], ["t_days"]),
   get_notifications: op(PATHS.getter, { field: "g_n", value: "true" }, ["g_n", "u_id"]),
   count_notifications: op(PATHS.getter, { field: "c_n", value: "true" }, ["c_n", "u_id"]),
   start_deposit: op(PATHS.request, { field: "u_r", value: "u_r" }, [

@@ -101,3 +101,31 @@ export interface VersionInfo {
   force: boolean;
   uri: string;
 }
+
+/** The periods get_totals sums over: today, or the last 7 or 30 days with today. */
+export const TOTALS_DAYS = [1, 7, 30] as const;
+export type TotalsDays = (typeof TOTALS_DAYS)[number];
+
+/** A count of operations and the sum of their amounts, in F. */
+export type CountAndSum = [count: number, sum: number];
+
+/** One wallet (operator value) and platform (key) of get_totals' result. */
+export interface TotalsRow {
+  w: OperatorValue | string;
+  p: PlatformKey | string;
+  /** validated deposits and withdrawals */
+  dep: CountAndSum;
+  wd: CountAndSum;
+  /** validated deposits less validated withdrawals */
+  net: number;
+  /** waiting for a decision (deposits whose transaction id is still missing are left out) */
+  wait: CountAndSum;
+  rej: CountAndSum;
+}
+
+/** get_totals' result: the period, from when it counts ("dd/mm/yyyy"), the rows with any operation. */
+export interface OperationsTotals {
+  days: TotalsDays;
+  from: string;
+  rows: TotalsRow[];
+}

@@ -3,6 +3,7 @@ import type {
   ClientEntry,
   NotificationRecord,
   OperationRecord,
+  OperationsTotals,
   UserRecord,
   VersionInfo,
 } from "../../protocol/records.ts";
@@ -54,6 +55,7 @@ export interface OperationResults {
   get_user_info: UserRecord;
   get_history: ListPayload<OperationRecord>;
   get_users: ListPayload<ClientEntry>;
+  get_totals: OperationsTotals;
   get_notifications: NotificationRecord[];
   count_notifications: NotificationRecord[];
   /** the new operation's token */
@@ -199,6 +201,9 @@ export const getUserInfo = (data: { u_id: Id }) => send("get_user_info", data);
 
 /** `u_id` "*" asks for every user's operations (administrators). */
 export const getHistory = (data: { u_id: Id }) => send("get_history", data);
+
+/** `t_days` "1" (today, when left out), "7" or "30". */
+export const getTotals = (data: { t_days?: string }) => send("get_totals", data);
 
 export const getUsers = () => send("get_users", {});
 

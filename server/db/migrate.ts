@@ -8,6 +8,7 @@ import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 import { transactionKeys } from "./migrations/0005a-transaction-keys.ts";
 import { rejectionReason } from "./migrations/0005c-rejection-reason.ts";
+import { operationsByDate } from "./migrations/0005c-operations-by-date.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 export function migrations(handle: DatabaseHandle): Record<string, Migration> {
@@ -20,6 +21,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0004b-canonical-phones": canonicalPhones(),
     "0005a-transaction-keys": transactionKeys(),
     "0005c-rejection-reason": rejectionReason(),
+    "0005c-operations-by-date": operationsByDate(),
   };
 }
 

@@ -1,6 +1,8 @@
 import { ROLE_ADMIN, type OperationName } from "../../protocol/index.ts";
 import { promoCodeInForce, userRecord } from "../accounts/user-record.ts";
 import { operationsRevision } from "../money/revision.ts";
+import { totalsDays } from "../money/totals.ts";
+import { lastDaysStart } from "../money/zone-days.ts";
 import { userIdText } from "../clients/ids.ts";
 import { clientListRevision } from "../clients/revision.ts";
 import { entityTag, type Validator } from "./conditional.ts";
@@ -57,6 +59,15 @@ export const pollValidators: Partial<Record<OperationName, Validator>> = {
       .where("id", "=", id)
       .executeTakeFirst();
     return other ? entityTag(["get_history", user.id, id, other.operations_rev, zone(ctx)]) : null;
+  },
+
+  async get_totals(ctx) {
+    const user = ctx.user;
+    const days = totalsDays(ctx.body.t_days);
+    if (!user || user.role !== ROLE_ADMIN || days === null) return null;
+    // the same operations give other totals once the period has moved on at midnight
+    const since = lastDaysStart(days, zone(ctx), ctx.services.now());
+    return entityTag(["get_totals", user.id, days, since, await operationsRevision(ctx.db), zone(ctx)]);
   },
 
   async get_users(ctx) {

@@ -20,6 +20,7 @@ const POLICY: Record<OperationName, string> = {
   get_user_info: "own u_id",
   get_history: "adminOrOwn u_id",
   get_users: "admin",
+  get_totals: "admin",
   get_notifications: "own u_id",
   count_notifications: "own u_id",
   start_deposit: "own id",

@@ -51,6 +51,7 @@ export const OPERATION_ACCESS: Readonly<Record<OperationName, Access>> = {
   get_user_info: ACCESS.own("u_id"),
   get_history: ACCESS.adminOrOwn("u_id"),
   get_users: ACCESS.admin,
+  get_totals: ACCESS.admin,
   get_notifications: ACCESS.own("u_id"),
   count_notifications: ACCESS.own("u_id"),
   start_deposit: ACCESS.own("id"),

@@ -2,6 +2,7 @@ import type { HandlerTable } from "../endpoints/context.ts";
 import { depositHandlers } from "./deposits.ts";
 import { historyHandlers } from "./history.ts";
 import { statusHandlers } from "./status.ts";
+import { totalsHandlers } from "./totals-handler.ts";
 import { withdrawalHandlers } from "./withdrawals.ts";
 
 export const operationHandlers: HandlerTable = {
@@ -9,4 +10,5 @@ export const operationHandlers: HandlerTable = {
   ...withdrawalHandlers,
   ...historyHandlers,
   ...statusHandlers,
+  ...totalsHandlers,
 };
