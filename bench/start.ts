@@ -79,6 +79,8 @@ async function oneStart(): Promise<Run> {
       OUTBOX_DIR: join(dir, "outbox"),
       LOG_LEVEL: "warn",
       PUSH_HOSTS: "push.invalid",
+      MTN_MERCHANT: "61000000",
+      MOOV_MERCHANT: "94000000",
     },
     stdio: "ignore",
     detached: true,

@@ -137,6 +137,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       STATIC_DIR: DIST,
       PUBLIC_URL: baseUrl,
       ARGON2_MEMORY_KIB: "1024",
+      // a deployment takes deposits only with the agent's merchant numbers
+      MTN_MERCHANT: "61000000",
+      MOOV_MERCHANT: "94000000",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

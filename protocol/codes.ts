@@ -24,6 +24,8 @@ export const CODES = {
   locked: "Lock0",
   /** finish_deposit: another deposit already carries this transaction id */
   transactionUsed: "Used0",
+  /** start_deposit: the chosen operator has no merchant number set, so no code can pay the agent */
+  noMerchant: "Merch0",
   /** set_user_allowed: an administrator may not lock or unlock his own account */
   ownLock: "Self0",
 } as const;

@@ -11,6 +11,8 @@ export interface Verdict {
   invalid: boolean;
   /** the field may be sent */
   complete: boolean;
+  /** what the mark says, when it is not the field's usual text: the real reason */
+  notice?: string;
 }
 
 /** One character is too short; a longer name the server would refuse (too long, nothing visible) is marked too. */

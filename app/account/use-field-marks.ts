@@ -9,13 +9,15 @@ const none = <F extends string>(names: readonly F[]) =>
 /**
  * The invalid marks and completion flags of an account form. The marks drive the fields'
  * `isValid`; the flags decide whether a submit may go. Handlers read the flags between
- * renders, so they live in a ref; `complete` is the same, for drawing.
+ * renders, so they live in a ref; `complete` is the same, for drawing. A verdict may name
+ * the reason of its mark (`notice`), which `noticeOf` gives the field.
  */
 export function useFieldMarks<F extends string>(names: readonly F[]) {
   const [empty] = useState<Flags<F>>(() => none(names));
   const [marks, setMarks] = useState<Flags<F>>(empty);
   const [complete, setComplete] = useState<Flags<F>>(empty);
   const completeRef = useRef<Flags<F>>(complete);
+  const [notices, setNotices] = useState<Partial<Record<F, string>>>({});
 
   const setCompletion = (next: Flags<F>) => {
     completeRef.current = next;
@@ -26,6 +28,7 @@ export function useFieldMarks<F extends string>(names: readonly F[]) {
   const judge = (field: F, verdict: Verdict) => {
     setCompletion({ ...completeRef.current, [field]: verdict.complete });
     setMarks((m) => (m[field] === verdict.invalid ? m : { ...m, [field]: verdict.invalid }));
+    setNotices((n) => (n[field] === verdict.notice ? n : { ...n, [field]: verdict.notice }));
   };
 
   /** The fields among `fields` that are not complete, each marked invalid. */
@@ -52,5 +55,8 @@ export function useFieldMarks<F extends string>(names: readonly F[]) {
     setCompletion(next);
   };
 
-  return { marks, complete, judge, markMissing, clearMarksIfEmpty, forget };
+  /** The field's mark text when its last verdict named a reason of its own, else `usual`. */
+  const noticeOf = (field: F, usual: string): string => notices[field] ?? usual;
+
+  return { marks, complete, judge, markMissing, clearMarksIfEmpty, forget, noticeOf };
 }

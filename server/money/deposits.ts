@@ -41,6 +41,9 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   ) {
     return fail(CODES.invalid);
   }
+  // without the agent's number the client's code paid no one: nothing to record
+  const merchant = method === "moovbj" ? ctx.settings.moovMerchant : ctx.settings.mtnMerchant;
+  if (merchant.trim() === "") return fail(CODES.noMerchant);
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   const token = await insertPendingOperation(
     ctx.db,

@@ -121,6 +121,32 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
     });
   });
 
+  describe("start_deposit without the operator's merchant number", () => {
+    it.each([
+      ["MTN's", { MTN_MERCHANT: "" }, "mtnbj"],
+      ["Moov's", { MOOV_MERCHANT: "" }, "moovbj"],
+    ])(
+      "refuses a deposit without %s with Merch0 and records nothing; the other operator still takes one",
+      async (_n, env, method) => {
+        const u = await makeTestApp(target, { env: { ...ENV, ...env } });
+        try {
+          const c = await signUp(u);
+          const other = method === "mtnbj" ? "moovbj" : "mtnbj";
+          expect((await u.call(PATHS.request, depositBody(c, { r_method: method }), c.cookie)).body).toEqual({
+            status: false,
+            result: "Merch0",
+          });
+          expect(await u.db.selectFrom("operations").select("id").execute()).toHaveLength(0);
+          expect(
+            (await u.call(PATHS.request, depositBody(c, { r_method: other }), c.cookie)).body.status,
+          ).toBe(true);
+        } finally {
+          await u.close();
+        }
+      },
+    );
+  });
+
   describe("request_withdrawal", () => {
     it("records a pending withdrawal paid at our own place, whatever the body says", async () => {
       const r = await t.call(PATHS.request, withdrawalBody(a), a.cookie);

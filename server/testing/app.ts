@@ -206,6 +206,9 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
     STATIC_DIR: staticDir,
     ARGON2_MEMORY_KIB: "64",
     LOG_LEVEL: "silent",
+    // a deployment takes deposits only with the agent's merchant numbers
+    MTN_MERCHANT: "61000000",
+    MOOV_MERCHANT: "94000000",
     ...options.env,
   });
   const mail = recordingMailer();

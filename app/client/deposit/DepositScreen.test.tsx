@@ -87,6 +87,42 @@ describe("DepositScreen, stage 1", () => {
     expect(s.note()).toContain("*880*41*61000000*5000#");
   });
 
+  it("the mark gives the real reason, and the code takes only an amount that may be sent", async () => {
+    const s = await open();
+    const notice = () => s.input("bet_montant").closest("[invalid]")!.parentElement!.textContent;
+    for (const [amount, reason] of [
+      ["250.5", "chiffres seulement"],
+      ["0250", "sans 0 au début"],
+      ["2000001", "2 000 000 F au plus"],
+      ["150", "au moins 200 F"],
+    ]) {
+      await s.type(() => s.input("bet_montant"), amount);
+      expect(s.marked(s.input("bet_montant"))).toBe(true);
+      expect(notice()).toContain(reason);
+      expect(s.note()).toContain("*880*41*61000000*0#");
+    }
+    await s.type(() => s.input("bet_id"), "ab\u202Ecdef");
+    expect(s.input("bet_id").closest("[invalid]")!.parentElement!.textContent).toContain(
+      "caractères invisibles interdits",
+    );
+    await s.type(() => s.input("bet_id"), "1234 ");
+    expect(s.input("bet_id").closest("[invalid]")!.parentElement!.textContent).toContain(
+      "au moins 5 caractères",
+    );
+  });
+
+  it("sends the texts without the spaces around them", async () => {
+    const s = await open();
+    backend.on("start_deposit", ok(TOKEN));
+    await s.type(() => s.input("bet_id"), "  123456789 ");
+    await s.type(() => s.input("bet_montant"), "5000");
+    await s.type(s.tel, "0197112233");
+    await s.press("cont");
+    await dismissAlert();
+    await wait(0);
+    expect(backend.of("start_deposit")[0].record.bet_id).toBe("123456789");
+  });
+
   it("marks 150, refuses the form with the erreur alert and sends nothing", async () => {
     const s = await open();
     await s.type(() => s.input("bet_montant"), "150");
@@ -234,6 +270,12 @@ describe("DepositScreen, stage 1", () => {
       "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
     ],
     ["an unknown code", refused("Zz9"), "Erreur", "Une erreur s'est produite lors de l'opération"],
+    [
+      "Merch0 (the server has no number for the operator)",
+      refused("Merch0"),
+      "Erreur",
+      "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
+    ],
     [
       "a reply that is no envelope",
       text("<html>oops</html>"),

@@ -29,6 +29,7 @@ import {
   lengthRule,
   MIN_DEPOSIT,
   transactionIdRule,
+  trimmedRecord,
 } from "../operation/rules.ts";
 import { BET_ID_LENGTH } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
@@ -82,11 +83,12 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
   const [done, setDone] = useState(false);
   // the code of the deposit this screen started; stage 2 names it
   const [startedCode, setStartedCode] = useState<string | null>(null);
-  const { marks, complete, judge, markMissing } = useFieldMarks(FIELDS);
+  const { marks, complete, judge, markMissing, noticeOf } = useFieldMarks(FIELDS);
   const stageOne = useRef<HTMLFormElement>(null);
   const stageTwo = useRef<HTMLFormElement>(null);
 
-  const code = ussdCode(operator, amountText);
+  // only an amount that may be sent goes into the code: "250.5" must not read as 2505 F
+  const code = ussdCode(operator, depositAmountRule(amountText).complete ? amountText.trim() : "0");
   const onLocked = () => setUserData((current) => ({ ...(current ?? {}), reg_allowed: "no" }));
 
   const onAmount = (input: HTMLInputElement) => {
@@ -107,7 +109,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     event.preventDefault();
     const form = stageOne.current;
     if (!form || isBusy(form)) return;
-    const map = { ...formRecord(form), id: userData?.id } as unknown as StartDepositFields;
+    const map = { ...trimmedRecord(formRecord(form)), id: userData?.id } as unknown as StartDepositFields;
     if (markMissing(STAGE_ONE).length) {
       alertIncomplete();
       return;
@@ -148,7 +150,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     event.preventDefault();
     const form = stageTwo.current;
     if (!form || isBusy(form)) return;
-    const record = formRecord(form);
+    const record = trimmedRecord(formRecord(form));
     const token = resumeToken || pendingDepositToken() || "";
     if (markMissing(["recharge_id"]).length) {
       alertIncomplete();
@@ -217,7 +219,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
             <TextField
               name="recharge_id"
               label="Transaction id"
-              invalidText="au moins 5 chiffres"
+              invalidText={noticeOf("recharge_id", "au moins 5 chiffres")}
               isRequired
               isValid={!marks.recharge_id}
               onInput={onTransaction}
@@ -248,7 +250,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
         <TextField
           name="bet_id"
           label={`ID ${platform}`}
-          invalidText="au moins 5 caractères"
+          invalidText={noticeOf("bet_id", "au moins 5 caractères")}
           isRequired
           isValid={!marks.bet_id}
           onInput={onBetId}
@@ -258,7 +260,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
           name="bet_montant"
           type="number"
           label="Montant"
-          invalidText={amountHint(MIN_DEPOSIT)}
+          invalidText={noticeOf("bet_montant", amountHint(MIN_DEPOSIT))}
           isRequired
           isValid={!marks.bet_montant}
           onInput={onAmount}

@@ -11,15 +11,19 @@ const BLOCKED_TEXT =
 export const supportMessage = (name: unknown, wish: string) =>
   `${timeGreeting()}, c'est ${typeof name === "string" ? name : ""},\n\n${wish}`;
 
-/** The support picture, a grey text and the "Nous contacter" chat button. */
+/** The support picture, a grey text and the "Nous contacter" chat button (when there is a support number). */
 export function ContactNotice({ text, message }: { text: string; message: string }) {
+  const support = settings().supportWhatsapp.trim();
   return (
     <div class="op-contact">
       <img src="/images/assistance.gif" width={140} height={140} alt="" />
       <p class="op-contact-text">{text}</p>
-      <WhatsAppButton action={chatLink(settings().supportWhatsapp, message)}>
-        <img src="/images/wame.gif" width={24} height={24} alt="" /> Nous contacter
-      </WhatsAppButton>
+      {/* a chat link without a number opens the chat service's own page, not the support */}
+      {support !== "" && (
+        <WhatsAppButton action={chatLink(support, message)}>
+          <img src="/images/wame.gif" width={24} height={24} alt="" /> Nous contacter
+        </WhatsAppButton>
+      )}
     </div>
   );
 }

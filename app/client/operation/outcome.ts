@@ -49,6 +49,7 @@ export function tellFailure(
         showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
       [CODES.locked]: onLocked,
       [CODES.rate]: alertRate,
+      [CODES.noMerchant]: alertUnavailable,
       ...more,
     },
     transport: alertConnection,

@@ -183,6 +183,30 @@ describe("WithdrawalScreen", () => {
     }
   });
 
+  it.each([
+    ["no city", { withdrawalCity: "" }],
+    ["no street", { withdrawalStreet: " " }],
+  ])("with %s the form gives way to the invitation to contact the support", async (_n, change) => {
+    setSettingsForTest({
+      withdrawalCity: "Cotonou",
+      withdrawalStreet: "chez Kobara",
+      supportWhatsapp: "22990000000",
+      ...change,
+    });
+    const s = await open();
+    expect(s.root.querySelector("form")).toBeNull();
+    expect(s.root.textContent).not.toContain("Ville:");
+    expect(s.root.textContent).toContain("comment effectué un retrait de 1xbet");
+    expect(s.root.querySelector("a.wabtn")).not.toBeNull();
+  });
+
+  it("without a support number there is no chat link", async () => {
+    setSettingsForTest({ withdrawalCity: "Cotonou", withdrawalStreet: "chez Kobara", supportWhatsapp: "" });
+    const s = await open("1win");
+    expect(s.root.textContent).toContain("comment effectué un retrait de 1win");
+    expect(s.root.querySelector("a")).toBeNull();
+  });
+
   it("another platform invites to contact the support about its withdrawals", async () => {
     const s = await open("1win");
     expect(s.root.textContent).toContain("comment effectué un retrait de 1win");

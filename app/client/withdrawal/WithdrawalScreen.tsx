@@ -13,7 +13,14 @@ import { useUserData } from "../../shell/user-data.tsx";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
 import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
-import { amountHint, amountRule, isBlank, lengthRule, MIN_WITHDRAWAL } from "../operation/rules.ts";
+import {
+  amountHint,
+  amountRule,
+  isBlank,
+  lengthRule,
+  MIN_WITHDRAWAL,
+  trimmedRecord,
+} from "../operation/rules.ts";
 import {
   BET_ID_LENGTH,
   RECEIVER_NAME_LENGTH,
@@ -50,7 +57,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
   const later = useScreenTimers();
   const [stage, setStage] = useState<"1" | "2">("1");
   const [noteShown, setNoteShown] = useState(false);
-  const { marks, judge, markMissing, clearMarksIfEmpty } = useFieldMarks(FIELDS);
+  const { marks, judge, markMissing, clearMarksIfEmpty, noticeOf } = useFieldMarks(FIELDS);
   const formRef = useRef<HTMLFormElement>(null);
   const s = settings();
 
@@ -74,7 +81,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
     const form = formRef.current;
     if (!form || isBusy(form)) return;
     const id = Math.trunc(Number(userData?.id));
-    const map = { ...formRecord(form), u_w: "true", id } as unknown as WithdrawalFields;
+    const map = { ...trimmedRecord(formRecord(form)), u_w: "true", id } as unknown as WithdrawalFields;
     if (markMissing(REQUIRED).length) {
       alertIncomplete();
       return;
@@ -93,7 +100,10 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
     });
   }
 
-  const slot = firstSlot(userData, platform);
+  // without the shop's place there is nowhere to be paid: the client is sent to the support
+  const placeKnown = s.withdrawalCity.trim() !== "" && s.withdrawalStreet.trim() !== "";
+  const found = firstSlot(userData, platform);
+  const slot = found === "form" && !placeKnown ? "contact" : found;
   if (slot === "blocked")
     return (
       <section key="slot-1" class="op-screen">
@@ -139,7 +149,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
         <TextField
           name="bet_id"
           label={`Indentifiant ${platform}`}
-          invalidText="au moins 5 caractères"
+          invalidText={noticeOf("bet_id", "au moins 5 caractères")}
           isRequired
           isValid={!marks.bet_id}
           onInput={rule("bet_id")}
@@ -151,7 +161,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
           type="password"
           pswdIcon
           label="code de retrait"
-          invalidText="au moins 3 caractères"
+          invalidText={noticeOf("w_code", "au moins 3 caractères")}
           isRequired
           isValid={!marks.w_code}
           onInput={onCode}
@@ -169,7 +179,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
           name="bet_montant"
           type="number"
           label="Montant"
-          invalidText={amountHint(MIN_WITHDRAWAL)}
+          invalidText={noticeOf("bet_montant", amountHint(MIN_WITHDRAWAL))}
           isRequired
           isValid={!marks.bet_montant}
           onInput={rule("bet_montant")}
@@ -191,7 +201,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
         <TextField
           name="r_name"
           label="Nom complet du récepteur"
-          invalidText="au moins 4 caractères"
+          invalidText={noticeOf("r_name", "au moins 4 caractères")}
           isRequired
           isValid={!marks.r_name}
           onInput={rule("r_name")}
