@@ -5,14 +5,18 @@
  *   npm run admin -- backup <file>               a checked copy of the SQLite database, servers running
  *   npm run admin -- restore <file>              put a backup in place (servers stopped)
  *   npm run admin -- copy-to-postgres <url>      copy the SQLite database into an empty PostgreSQL one
- * Uses DATABASE_URL like the server (the same .env settings).
+ * Uses DATABASE_URL like the server (the same .env settings). Every command first says which
+ * database that is, on standard error, and refuses one that does not exist or holds no Kobara
+ * tables, unless putting a database in place is its job (CREATES_DATABASE): a command run without
+ * the service's settings would otherwise work on an empty database of its own.
  */
 import { setRoleByPhone } from "./accounts/roles.ts";
 import { openDatabase } from "./db/connect.ts";
 import { migrateToLatest, migrationNames } from "./db/migrate.ts";
-import { backupDatabase, Refused, restoreDatabase } from "./runtime/backup.ts";
+import { describeDatabase, missingDatabase, type SettingSource } from "./runtime/admin-database.ts";
+import { backupDatabase, POSTGRES_HINT, Refused, restoreDatabase } from "./runtime/backup.ts";
 import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
-import { loadEnvFile, loadSettings } from "./settings.ts";
+import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
 
 const USAGE = [
@@ -22,10 +26,41 @@ const USAGE = [
   "       npm run admin -- copy-to-postgres postgres://user:password@host:5432/db",
 ].join("\n");
 
-/** The database commands: they take one argument, a file or an address. */
-async function databaseCommand(command: string, arg: string): Promise<number> {
+/** The commands whose job is to put a database where DATABASE_URL points. */
+const CREATES_DATABASE = new Set(["restore"]);
+/** The commands for a SQLite file only (PostgreSQL has its own tools, which the refusal names). */
+const SQLITE_ONLY = new Set(["backup", "restore"]);
+
+/**
+ * The settings of every command, after saying which database they name and, for a command that
+ * does not create one, checking that it is there: null when the command must stop (exit 2).
+ */
+async function commandSettings(command: string): Promise<Settings | null> {
+  const inEnvironment = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL.trim() !== "";
   loadEnvFile();
   const settings = loadSettings(process.env);
+  const source: SettingSource = inEnvironment
+    ? "environment"
+    : process.env.DATABASE_URL?.trim()
+      ? ".env"
+      : "default";
+  console.error(describeDatabase(settings.databaseUrl, source));
+  if (SQLITE_ONLY.has(command) && !settings.databaseUrl.startsWith("sqlite:")) {
+    console.error(POSTGRES_HINT);
+    return null;
+  }
+  if (!CREATES_DATABASE.has(command)) {
+    const why = await missingDatabase(settings.databaseUrl);
+    if (why) {
+      console.error(why);
+      return null;
+    }
+  }
+  return settings;
+}
+
+/** The database commands: they take one argument, a file or an address. */
+async function databaseCommand(command: string, arg: string, settings: Settings): Promise<number> {
   try {
     if (command === "backup") {
       const r = await backupDatabase(settings.databaseUrl, arg);
@@ -61,7 +96,8 @@ async function main(argv: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    return databaseCommand(command, rest[0]);
+    const settings = await commandSettings(command);
+    return settings ? databaseCommand(command, rest[0], settings) : 2;
   }
   if (command !== "promote" && command !== "demote") {
     console.error(USAGE);
@@ -78,8 +114,8 @@ async function main(argv: string[]): Promise<number> {
     );
     return 2;
   }
-  loadEnvFile();
-  const settings = loadSettings(process.env);
+  const settings = await commandSettings(command);
+  if (!settings) return 2;
   const handle = openDatabase(settings.databaseUrl, 1);
   try {
     await migrateToLatest(handle);

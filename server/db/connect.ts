@@ -3,6 +3,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { prepareDatabaseFile, secureDatabaseFiles } from "./file-modes.ts";
+import { explainOpenFailure } from "./open-failure.ts";
 import type { Database } from "./schema.ts";
 import { LockingSqliteDialect } from "./sqlite-dialect.ts";
 import { withStatementCache } from "./statement-cache.ts";
@@ -33,14 +34,22 @@ export function sqlitePath(databaseUrl: string): string {
 export function openDatabase(databaseUrl: string, poolSize = 20): DatabaseHandle {
   if (databaseUrl.startsWith("sqlite:")) {
     const file = sqlitePath(databaseUrl);
-    prepareDatabaseFile(file);
-    const conn = new SQLite(file);
-    conn.pragma("journal_mode = WAL");
-    secureDatabaseFiles(file);
-    conn.pragma("synchronous = FULL");
-    conn.pragma("foreign_keys = ON");
-    // several processes (or the admin command) may share the file
-    conn.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    let conn: SQLite.Database | undefined;
+    try {
+      prepareDatabaseFile(file);
+      conn = new SQLite(file);
+      conn.pragma("journal_mode = WAL");
+      secureDatabaseFiles(file);
+      conn.pragma("synchronous = FULL");
+      conn.pragma("foreign_keys = ON");
+      // several processes (or the admin command) may share the file
+      conn.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+      // SQLite opens lazily: a file it cannot read shows at the first statement
+      conn.prepare("select count(*) from sqlite_master").get();
+    } catch (err) {
+      conn?.close();
+      throw new Error(explainOpenFailure(file, err));
+    }
     return {
       kind: "sqlite",
       db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(conn) }) }),

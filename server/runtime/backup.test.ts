@@ -10,6 +10,8 @@ import {
   openSync,
   writeSync,
   closeSync,
+  chmodSync,
+  chownSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -185,4 +187,32 @@ describe("what backup and restore refuse", () => {
     expect(r.out).toMatch(/integrity check|not a sound SQLite database|malformed/);
     expect(existsSync(join(dir, "target.sqlite"))).toBe(false);
   });
+
+  // run as root (sudo), a restore must leave the database to the service's user
+  it.skipIf(process.getuid?.() !== 0)(
+    "a restore run as root keeps the replaced file's owner and mode",
+    { timeout: 30_000 },
+    async () => {
+      const backupFile = join(dir, "for-owner.sqlite");
+      const service = `sqlite:${join(dir, "owned", "kobara.sqlite")}`;
+      await seedUsers(service, [{ role: "client", count: 2 }]);
+      expect((await runAdmin(service, "backup", backupFile)).code).toBe(0);
+      const file = join(dir, "owned", "kobara.sqlite");
+      // the service's user: nobody, with a group-readable file
+      chownSync(file, 65534, 65534);
+      chmodSync(file, 0o640);
+      const r = await runAdmin(service, "restore", backupFile);
+      expect(r.code, r.out).toBe(0);
+      const after = statSync(file);
+      expect([after.uid, after.gid, after.mode & 0o777]).toEqual([65534, 65534, 0o640]);
+      expect(integrity(file)).toBe("ok");
+      // where there was none, the new file belongs to the folder's owner
+      mkdirSync(join(dir, "fresh"));
+      chownSync(join(dir, "fresh"), 65534, 65534);
+      const fresh = join(dir, "fresh", "kobara.sqlite");
+      expect((await runAdmin(`sqlite:${fresh}`, "restore", backupFile)).code).toBe(0);
+      const made = statSync(fresh);
+      expect([made.uid, made.gid, made.mode & 0o777]).toEqual([65534, 65534, 0o600]);
+    },
+  );
 });

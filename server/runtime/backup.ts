@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  chownSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -188,7 +189,13 @@ export function restoreDatabase(
   const from = resolve(backup);
   if (from === target) throw new Refused("the backup file is the database itself");
   const checked = checkDatabaseFile(from, knownMigrations);
+  // The restored file takes the owner and mode of the one it replaces (or, where there was none,
+  // the folder's owner): run as root, it would otherwise belong to root, and the service, which
+  // runs as its own user, could no longer open it.
+  const replaced = existsSync(target) ? statSync(target) : null;
   prepareDatabaseFile(target);
+  const owner = replaced ?? statSync(dirname(target));
+  const mode = replaced ? replaced.mode & 0o777 : DB_FILE_MODE;
   const existing = statSync(target).size > 0;
   if (existing && !takeOverIfUnused(target))
     throw new Refused(
@@ -196,7 +203,16 @@ export function restoreDatabase(
     );
   const incoming = resolve(dirname(target), `.${basename(target)}.restoring`);
   copyFileSync(from, incoming);
-  chmodSync(incoming, DB_FILE_MODE);
+  chmodSync(incoming, mode);
+  try {
+    const mine = statSync(incoming);
+    if (mine.uid !== owner.uid || mine.gid !== owner.gid) chownSync(incoming, owner.uid, owner.gid);
+  } catch (err) {
+    rmSync(incoming, { force: true });
+    throw new Refused(
+      `the restored file cannot be given the owner of ${replaced ? target : dirname(target)} (user ${owner.uid}, group ${owner.gid}): ${(err as Error).message}; run the command as that user or as root`,
+    );
+  }
   fsyncFile(incoming);
   let previous: string | null = null;
   if (existing) {
