@@ -140,6 +140,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       // a deployment takes deposits only with the agent's merchant numbers
       MTN_MERCHANT: "61000000",
       MOOV_MERCHANT: "94000000",
+      // the screen tests share one client: the bounds on one client's operations are tested apart
+      MAX_UNFINISHED_DEPOSITS: "1000",
+      MAX_WAITING_OPERATIONS: "1000",
+      MAX_OPERATIONS_PER_HOUR: "100000",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

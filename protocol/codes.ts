@@ -26,6 +26,10 @@ export const CODES = {
   transactionUsed: "Used0",
   /** start_deposit: the chosen operator has no merchant number set, so no code can pay the agent */
   noMerchant: "Merch0",
+  /** start_deposit, request_withdrawal: the client already has as many operations waiting as allowed */
+  tooManyPending: "Pend0",
+  /** start_deposit, request_withdrawal: the client has made as many operations this hour as allowed */
+  hourlyLimit: "Hour0",
   /** set_user_allowed: an administrator may not lock or unlock his own account */
   ownLock: "Self0",
 } as const;

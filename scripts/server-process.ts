@@ -127,6 +127,10 @@ export function serverEnv(
     LOG_LEVEL: "warn",
     // no push message may leave the machine
     PUSH_HOSTS: "push.invalid",
+    // loads and process tests make many operations as one client
+    MAX_UNFINISHED_DEPOSITS: "1000",
+    MAX_WAITING_OPERATIONS: "1000",
+    MAX_OPERATIONS_PER_HOUR: "100000",
     ...extra,
   };
 }

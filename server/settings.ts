@@ -44,6 +44,12 @@ export interface Settings {
   timeZone: string;
   /** deposits: at least 200 F; withdrawals: at least 900 F; both at most this */
   maxAmount: number;
+  /** per client: deposits started and not yet given their transaction id, at once */
+  maxUnfinishedDeposits: number;
+  /** per client: finished deposits and withdrawals waiting for a decision, at once */
+  maxWaitingOperations: number;
+  /** per client: new deposits and withdrawals in the last hour */
+  maxOperationsPerHour: number;
   /** argon2id memory cost in KiB (19456 by default; tests lower it) */
   argon2MemoryKib: number;
   /** log level for the server's logger */
@@ -255,6 +261,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appForceUpdate: bool(env, "APP_FORCE_UPDATE", false),
     timeZone: timeZone(env),
     maxAmount: int(env, "MAX_AMOUNT", 2_000_000, 900, 1_000_000_000),
+    maxUnfinishedDeposits: int(env, "MAX_UNFINISHED_DEPOSITS", 5, 1, 1000),
+    maxWaitingOperations: int(env, "MAX_WAITING_OPERATIONS", 10, 1, 1000),
+    maxOperationsPerHour: int(env, "MAX_OPERATIONS_PER_HOUR", 30, 1, 100_000),
     argon2MemoryKib: int(env, "ARGON2_MEMORY_KIB", 19456, 8, 4_194_304),
     logLevel,
     workers: int(env, "WORKERS", 1, 1, 64),

@@ -9,6 +9,8 @@ export const APP_SETTING = {
   promoCode: "promo_code",
   vapidPublicKey: "vapid_public_key",
   vapidPrivateKey: "vapid_private_key",
+  /** when the last "new operation" push to the administrators is due, and its message */
+  waitingPush: "waiting_push",
 } as const;
 
 // the promotion code and the revision counters are read by the polls

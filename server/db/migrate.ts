@@ -6,6 +6,7 @@ import { revisions } from "./migrations/0003-revisions.ts";
 import { operationsRevision } from "./migrations/0003b-operations-revision.ts";
 import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
+import { operationBounds } from "./migrations/0005a-operation-bounds.ts";
 import { transactionKeys } from "./migrations/0005a-transaction-keys.ts";
 import { rejectionReason } from "./migrations/0005c-rejection-reason.ts";
 import { operationsByDate } from "./migrations/0005c-operations-by-date.ts";
@@ -20,6 +21,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0004a-refusals": refusals(),
     "0004b-canonical-phones": canonicalPhones(),
     "0005a-transaction-keys": transactionKeys(),
+    "0005a-operation-bounds": operationBounds(),
     "0005c-rejection-reason": rejectionReason(),
     "0005c-operations-by-date": operationsByDate(),
   };

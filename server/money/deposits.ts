@@ -19,8 +19,8 @@ import {
   transactionKeyUsed,
 } from "./repository.ts";
 import { isOperationToken } from "./token.ts";
-import { pendingOperationPush } from "../push/messages.ts";
-import { queuePush } from "../push/queue.ts";
+import { refusalForNewOperation } from "./bounds.ts";
+import { queueWaitingOperationPush } from "../push/waiting-push.ts";
 
 async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
@@ -45,7 +45,8 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const merchant = method === "moovbj" ? ctx.settings.moovMerchant : ctx.settings.mtnMerchant;
   if (merchant.trim() === "") return fail(CODES.noMerchant);
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
-  const token = await insertPendingOperation(
+  const now = ctx.services.now();
+  const inserted = await insertPendingOperation(
     ctx.db,
     me.id,
     {
@@ -61,9 +62,11 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
       code: "",
       location: "",
     },
-    ctx.services.now(),
+    now,
+    undefined,
+    (trx) => refusalForNewOperation(trx, me.id, EVENT.deposit, ctx.settings, now),
   );
-  return ok(token);
+  return "refused" in inserted ? fail(inserted.refused) : ok(inserted.token);
 }
 
 const UNFINISHED_KEY = transactionKey(UNFINISHED);
@@ -83,7 +86,7 @@ async function finish(ctx: OpContext): Promise<Envelope> {
     const now = ctx.services.now();
     // the deposit now awaits a decision: the administrators hear of it
     const done = await finishDeposit(ctx.db, me.id, token, transId, now, (trx, op) =>
-      queuePush(trx, ctx.services.push, { role: "admin" }, pendingOperationPush(op), now).then(() => {}),
+      queueWaitingOperationPush(trx, ctx.services.push, op, now),
     );
     if (done) ctx.services.push.wake();
     return done ? ok(true) : fail(CODES.invalid);

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import { STATUS, transactionKey, UNFINISHED } from "../../protocol/index.ts";
+import { STATUS, transactionKey, UNFINISHED, type Code } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
 import { hotQuery } from "../db/hot-query.ts";
@@ -13,7 +13,7 @@ export type RequestedOperation = Omit<
   "user_id" | "token" | "status" | "trans_key" | "created_at" | "updated_at" | "decided_by" | "reason"
 >;
 
-/** Records a pending, undecided operation of the user under a fresh token, and returns the token. */
+/** Records a pending, undecided operation of the user under a fresh token, and returns the token (or the refusal). */
 export async function insertPendingOperation(
   db: Kysely<Database>,
   userId: number,
@@ -21,7 +21,9 @@ export async function insertPendingOperation(
   now: number,
   /** more writes that belong to the new operation (its push message), in the same transaction */
   within?: (trx: Transaction<Database>) => Promise<void>,
-): Promise<string> {
+  /** asked first, in the same transaction: a code refuses the operation and nothing is written */
+  refusal?: (trx: Transaction<Database>) => Promise<Code | null>,
+): Promise<{ token: string } | { refused: Code }> {
   const token = newOperationToken();
   const op: NewOperation = {
     ...requested,
@@ -34,11 +36,13 @@ export async function insertPendingOperation(
     decided_by: null,
     reason: null,
   };
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    const refused = (await refusal?.(trx)) ?? null;
+    if (refused !== null) return { refused };
     await trx.insertInto("operations").values(op).execute();
     await within?.(trx);
+    return { token };
   });
-  return token;
 }
 
 export async function operationByToken(db: Db, token: string): Promise<Operation | undefined> {

@@ -14,8 +14,8 @@ import {
   WITHDRAWAL_CODE_LENGTH,
 } from "./fields.ts";
 import { insertPendingOperation } from "./repository.ts";
-import { pendingOperationPush } from "../push/messages.ts";
-import { queuePush } from "../push/queue.ts";
+import { refusalForNewOperation } from "./bounds.ts";
+import { queueWaitingOperationPush } from "../push/waiting-push.ts";
 
 /** Where withdrawals are paid: our own setting, never what the body says. */
 export const withdrawalPlace = (s: Settings): string =>
@@ -46,7 +46,7 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
   }
   const now = ctx.services.now();
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
-  await insertPendingOperation(
+  const inserted = await insertPendingOperation(
     ctx.db,
     me.id,
     {
@@ -65,14 +65,15 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
     now,
     // a withdrawal awaits a decision from the start: the administrators hear of it
     (trx) =>
-      queuePush(
+      queueWaitingOperationPush(
         trx,
         ctx.services.push,
-        { role: "admin" },
-        pendingOperationPush({ event: EVENT.withdrawal, coupon, amount: francs }),
+        { event: EVENT.withdrawal, coupon, amount: francs },
         now,
-      ).then(() => {}),
+      ),
+    (trx) => refusalForNewOperation(trx, me.id, EVENT.withdrawal, ctx.settings, now),
   );
+  if ("refused" in inserted) return fail(inserted.refused);
   ctx.services.push.wake();
   return ok(true);
 }

@@ -44,12 +44,19 @@ export function adminNotificationPush(title: string, content: string): PushPaylo
   return { title: plainPushText(title, 100), body: plainPushText(content), url: PUSH_URL.inbox };
 }
 
-/** A new operation awaits a decision: the administrators are told, without the client's details. */
-export function pendingOperationPush(op: Pick<Operation, "event" | "coupon" | "amount">): PushPayload {
+/**
+ * A new operation awaits a decision: the administrators are told, without the client's details,
+ * with how many operations wait in all (one such message a minute stands for all that came).
+ */
+export function pendingOperationPush(
+  op: Pick<Operation, "event" | "coupon" | "amount">,
+  waiting: number,
+): PushPayload {
   const deposit = op.event === "recharge";
+  const all = waiting === 1 ? "1 opération en attente." : `${waiting} opérations en attente.`;
   return {
     title: deposit ? "Nouvelle recharge en attente" : "Nouveau retrait en attente",
-    body: `${deposit ? "Recharge" : "Retrait"} ${op.coupon} de ${op.amount} F à valider.`,
+    body: `${deposit ? "Recharge" : "Retrait"} ${op.coupon} de ${op.amount} F à valider. ${all}`,
     url: PUSH_URL.admin,
   };
 }

@@ -17,9 +17,25 @@ export async function queuePush(
   payload: PushPayload,
   now: number,
 ): Promise<number> {
-  if ("users" in audience && audience.users.length === 0) return 0;
-  if (push.kinds.length === 0) return 0;
-  const expiresAt = now + push.ttlMs;
+  return (await queuePushMessage(trx, push, audience, payload, now)).queued;
+}
+
+/**
+ * `queuePush` with the message's id (null when nobody was reached), its deliveries due at `at`
+ * (now by default) rather than at once.
+ */
+export async function queuePushMessage(
+  trx: Transaction<Database>,
+  push: Pick<PushDelivery, "kinds" | "ttlMs">,
+  audience: Audience,
+  payload: PushPayload,
+  now: number,
+  at: number = now,
+): Promise<{ queued: number; messageId: number | null }> {
+  const none = { queued: 0, messageId: null };
+  if ("users" in audience && audience.users.length === 0) return none;
+  if (push.kinds.length === 0) return none;
+  const expiresAt = at + push.ttlMs;
   const message = await trx
     .insertInto("push_messages")
     .values({ payload: JSON.stringify(payload), created_at: now, expires_at: expiresAt })
@@ -37,7 +53,7 @@ export async function queuePush(
           "s.id as subscription_id",
           sql<number>`cast(${expiresAt} as bigint)`.as("expires_at"),
           sql<number>`0`.as("attempts"),
-          sql<number>`cast(${now} as bigint)`.as("next_attempt_at"),
+          sql<number>`cast(${at} as bigint)`.as("next_attempt_at"),
           sql<number>`0`.as("claimed_until"),
         ])
         .where("s.kind", "in", [...push.kinds]);
@@ -53,5 +69,5 @@ export async function queuePush(
   const queued = Number(r.numInsertedOrUpdatedRows ?? 0);
   // nobody to reach: keep no message without deliveries
   if (queued === 0) await trx.deleteFrom("push_messages").where("id", "=", message.id).execute();
-  return queued;
+  return { queued, messageId: queued === 0 ? null : message.id };
 }

@@ -209,6 +209,10 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
     // a deployment takes deposits only with the agent's merchant numbers
     MTN_MERCHANT: "61000000",
     MOOV_MERCHANT: "94000000",
+    // suites make many operations as one client; the bounds' own suite sets small ones
+    MAX_UNFINISHED_DEPOSITS: "1000",
+    MAX_WAITING_OPERATIONS: "1000",
+    MAX_OPERATIONS_PER_HOUR: "100000",
     ...options.env,
   });
   const mail = recordingMailer();

@@ -15,6 +15,11 @@ export const OPERATION_TEXTS = {
   failedTitle: "Erreur",
   failed: "Une erreur s'est produite lors de l'opération",
   transactionUsed: "Cet identifiant de transaction a déjà été utilisé pour une autre recharge.",
+  tooManyPendingTitle: "Opérations en attente",
+  tooManyPending:
+    "Vous avez déjà trop d'opérations en attente. Terminez vos recharges commencées ou attendez le traitement de vos demandes avant d'en faire une nouvelle.",
+  hourlyLimitTitle: "Trop d'opérations",
+  hourlyLimit: "Vous avez fait beaucoup d'opérations en peu de temps. Veuillez réessayer plus tard.",
   unavailable: "Ce moyen de recharge n'est pas disponible pour le moment, veuillez contacter le support.",
 } as const;
 
@@ -50,6 +55,10 @@ export function tellFailure(
       [CODES.locked]: onLocked,
       [CODES.rate]: alertRate,
       [CODES.noMerchant]: alertUnavailable,
+      [CODES.tooManyPending]: () =>
+        showAlert(markup`${OPERATION_TEXTS.tooManyPendingTitle}`, markup`${OPERATION_TEXTS.tooManyPending}`),
+      [CODES.hourlyLimit]: () =>
+        showAlert(markup`${OPERATION_TEXTS.hourlyLimitTitle}`, markup`${OPERATION_TEXTS.hourlyLimit}`),
       ...more,
     },
     transport: alertConnection,
