@@ -131,6 +131,9 @@ export function serverEnv(
     MAX_UNFINISHED_DEPOSITS: "1000",
     MAX_WAITING_OPERATIONS: "1000",
     MAX_OPERATIONS_PER_HOUR: "100000",
+    // a deployment takes deposits only with the agent's merchant numbers
+    MTN_MERCHANT: "61000000",
+    MOOV_MERCHANT: "94000000",
     ...extra,
   };
 }

@@ -27,6 +27,18 @@ export async function dialNumber(number: string): Promise<void> {
   }
 }
 
+/**
+ * Whether a web page can open the phone's dialler with a USSD code typed in: Android's
+ * browsers take a `tel:` address holding "*" and "#"; iOS refuses such codes, and a computer
+ * has no dialler.
+ */
+export function webCanDialCodes(userAgent: string = navigator.userAgent): boolean {
+  return platformName === "web" && /\bAndroid\b/i.test(userAgent);
+}
+
+/** The `tel:` address of a code, "#" written as %23 (else it would end the address). */
+export const telAddress = (code: string): string => `tel:${code.replace(/#/g, "%23")}`;
+
 /** Click-to-chat address for `number` (digits, no "+") with `message` prefilled. */
 export function chatLink(number: string, message: string): string {
   const base = settings().chatLinkBase.replace(/\/+$/, "");

@@ -10,7 +10,7 @@ import { useFieldMarks } from "../../account/use-field-marks.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
-import { dialNumber, platformName } from "../../shell/platform.ts";
+import { dialNumber, platformName, telAddress, webCanDialCodes } from "../../shell/platform.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { cachedHistory } from "../home/state.ts";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
@@ -138,9 +138,13 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     if (platformName === "android" || platformName === "ios") {
       void dialNumber(dialled).then(send);
     } else {
+      // on an Android phone's browser the dialler can open with the code typed in
+      const dial = webCanDialCodes()
+        ? markup`<br><a class='op-dial' href='${telAddress(dialled)}'><i class='bx bxs-phone' aria-hidden='true'></i> Composer le code</a>`
+        : null;
       showAlert(
         markup`Infos`,
-        markup`Tapez ce code sur votre téléphone <b>${dialled}</b>`,
+        markup`Tapez ce code sur votre téléphone <b>${dialled}</b>${dial}`,
         () => void send(),
       );
     }
