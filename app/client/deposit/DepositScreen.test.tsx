@@ -429,6 +429,19 @@ describe("DepositScreen, who sees the form", () => {
     );
   });
 
+  it("a blocked client back with the token of a paid deposit gets stage 2 and finishes it", async () => {
+    backend.on("get_user_info", ok({ ...USER, reg_allowed: "no" }));
+    backend.on("finish_deposit", ok());
+    const s = await open("1xbet", `?tk=${TOKEN}`, { ...USER, reg_allowed: "no" });
+    await wait(0);
+    expect(s.root.textContent).not.toContain("Oups! Vous n'êtes actuellement pas autorisé");
+    await s.type(() => s.input("recharge_id"), "MP240101.1234");
+    await s.press("r_");
+    expect(backend.of("finish_deposit").map((r) => r.record)).toEqual([
+      { recharge_id: "MP240101.1234", up_r: "up_r", token: TOKEN },
+    ]);
+  });
+
   it("another platform invites to contact the support about that platform", async () => {
     const s = await open("betwinner");
     expect(s.root.querySelector("form")).toBeNull();

@@ -181,7 +181,8 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
   }
 
   const slot = firstSlot(userData, platform);
-  if (slot === "blocked")
+  // the lock keeps a client from starting a deposit, not from giving the id of one already paid
+  if (slot === "blocked" && stage === "1")
     return (
       <section key="slot-1" class="op-screen">
         <BlockedNotice user={userData} />
