@@ -21,6 +21,7 @@ import { registerHealth } from "./runtime/health.ts";
 import { newRequestId, registerRequestLog } from "./runtime/request-log.ts";
 import { publicSettings } from "./site/public-settings.ts";
 import { registerSite } from "./site/static.ts";
+import { registerSmsHook } from "./sms/hook.ts";
 
 export const BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -124,6 +125,7 @@ export async function buildApp(
     origins: originPolicy(settings),
   };
   for (const path of ALL_PATHS) registerEndpoint(app, path, deps);
+  await registerSmsHook(app, { db: handle.db, settings, services });
   await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey), settings);
 
   const housekeeping = setInterval(() => {

@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import { BUILTIN_RULES } from "./sms/builtin-rules.ts";
+import { readRulesFile, ruleSet, RulesError, type RulesData } from "./sms/rules.ts";
 
 /**
  * Server settings, read from the environment once at start (see README and .env.example).
@@ -64,6 +66,16 @@ export interface Settings {
   maxConnections: number;
   /** on SIGTERM/SIGINT, how long requests in flight may take before the process stops anyway */
   shutdownTimeoutMs: number;
+  /** the signing key of the SMS relay's webhook; null: the relay is off (POST /hooks/sms is 404) */
+  smsWebhookSecret: string | null;
+  /** the file of SMS_RULES_FILE, checked at start; null: the built-in rules only */
+  smsRulesFile: string | null;
+  /** what that file holds (checked: it compiles over the built-in rules) */
+  smsRules: RulesData;
+  /** a deposit that the operator's SMS confirms is validated without an administrator */
+  autoValidateDeposits: boolean;
+  /** a finished deposit no SMS confirmed in this time, while the relay was seen, is "non confirmé" */
+  smsConfirmMinutes: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -193,6 +205,19 @@ function pushHost(raw: string): string {
   return h;
 }
 
+function smsRules(env: Env): { file: string | null; rules: RulesData } {
+  const file = text(env, "SMS_RULES_FILE") || null;
+  if (file === null) return { file, rules: {} };
+  try {
+    const rules = readRulesFile(file);
+    ruleSet(BUILTIN_RULES, rules);
+    return { file, rules };
+  } catch (err) {
+    if (err instanceof RulesError) throw new SettingError("SMS_RULES_FILE", err.message);
+    throw err;
+  }
+}
+
 /** Reads ./.env when there is one; variables already set in the environment win. */
 export function loadEnvFile(path = ".env"): void {
   if (existsSync(path)) process.loadEnvFile(path);
@@ -228,6 +253,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const latest = text(env, "APP_LATEST_VERSION", "1.0.10");
   if (!/^\d+(\.\d+)*$/.test(latest))
     throw new SettingError("APP_LATEST_VERSION", `"${latest}" is not a version such as 1.0.10`);
+
+  const sms = smsRules(env);
 
   return {
     port,
@@ -271,5 +298,10 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 72_000, 100, 600_000),
     maxConnections: int(env, "MAX_CONNECTIONS", 10_000, 1, 1_000_000),
     shutdownTimeoutMs: int(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 100, 600_000),
+    smsWebhookSecret: text(env, "SMS_WEBHOOK_SECRET") || null,
+    smsRulesFile: sms.file,
+    smsRules: sms.rules,
+    autoValidateDeposits: bool(env, "AUTO_VALIDATE_DEPOSITS", false),
+    smsConfirmMinutes: int(env, "SMS_CONFIRM_MINUTES", 15, 1, 24 * 60),
   };
 }

@@ -24,6 +24,8 @@ export const LIMITS = {
   resetPerPhone: { name: "reset-phone", max: 3, windowMs: 60 * MINUTE },
   resetPerAddress: { name: "reset-ip", max: 10, windowMs: 60 * MINUTE },
   signUpPerAddress: { name: "signup-ip", max: 30, windowMs: 60 * MINUTE },
+  // posts to the SMS relay's hook that fail the signature; good posts are not counted
+  smsHookFailuresPerAddress: { name: "smshook-ip", max: 30, windowMs: 15 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /**
@@ -51,6 +53,23 @@ export async function takeAttempt(
     .returning("count")
     .executeTakeFirstOrThrow();
   return Number(row.count) <= limit.max;
+}
+
+/** Whether the subject used up the limit in the current window, without counting one more. */
+export async function limitReached(
+  db: Kysely<Database>,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("attempts")
+    .select(["count", "window_start"])
+    .where("key", "=", `${limit.name}:${subject}`)
+    .executeTakeFirst();
+  return (
+    row !== undefined && Number(row.window_start) > now - limit.windowMs && Number(row.count) >= limit.max
+  );
 }
 
 /**

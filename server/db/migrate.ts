@@ -10,6 +10,7 @@ import { operationBounds } from "./migrations/0005a-operation-bounds.ts";
 import { transactionKeys } from "./migrations/0005a-transaction-keys.ts";
 import { rejectionReason } from "./migrations/0005c-rejection-reason.ts";
 import { operationsByDate } from "./migrations/0005c-operations-by-date.ts";
+import { smsRelay } from "./migrations/0005b-sms-relay.ts";
 
 /** Migrations in order; a name once shipped never changes. */
 export function migrations(handle: DatabaseHandle): Record<string, Migration> {
@@ -24,6 +25,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0005a-operation-bounds": operationBounds(),
     "0005c-rejection-reason": rejectionReason(),
     "0005c-operations-by-date": operationsByDate(),
+    "0005b-sms-relay": smsRelay(handle.kind),
   };
 }
 

@@ -17,6 +17,8 @@ export interface Database {
   audit: AuditTable;
   attempts: AttemptsTable;
   refusals: RefusalsTable;
+  sms_events: SmsEventsTable;
+  sms_messages: SmsMessagesTable;
 }
 
 export interface UsersTable {
@@ -79,7 +81,21 @@ export interface OperationsTable {
   decided_by: number | null;
   /** the administrator's reason for a rejection, when one was given; null otherwise */
   reason: string | null;
+  /** when a deposit got its transaction id; null before, and for withdrawals */
+  finished_at: number | null;
+  /**
+   * What the operator's SMS says of a finished deposit while the relay is on: "waiting" (nothing
+   * yet), "confirmed", "mismatch" (another amount or payer), "unconfirmed" (no SMS in time
+   * while the relay was seen), "paid_rejected" (paid, but rejected before); null: not watched
+   */
+  sms_state: SmsState | null;
+  /** the matched sms_messages row; its amount and payer number, kept for the lists */
+  sms_id: number | null;
+  sms_amount: number | null;
+  sms_number: string | null;
 }
+
+export type SmsState = "waiting" | "confirmed" | "mismatch" | "unconfirmed" | "paid_rejected";
 
 export interface NotificationsTable {
   id: Generated<number>;
@@ -181,3 +197,42 @@ export interface RefusalsTable {
   first_at: number;
   last_at: number;
 }
+
+/** One event posted by the SMS relay, kept a week so that the gateway's retries change nothing. */
+export interface SmsEventsTable {
+  event_id: string;
+  received_at: number;
+}
+
+/**
+ * An operator message kept for the administrators: a payment read by a rule, a wording of an
+ * operator's sender that no rule reads ("unknown"), or a payment wording from another sender
+ * ("suspicious"). The text is dropped after 90 days; a match stays.
+ */
+export interface SmsMessagesTable {
+  id: Generated<number>;
+  event_id: string;
+  sender: string;
+  message: string | null;
+  kind: "payment" | "unknown" | "suspicious";
+  operator: string | null;
+  rule: string | null;
+  amount: number | null;
+  trans_id: string | null;
+  /** the transaction id folded as deposits' ids are (protocol/transaction-key.ts) */
+  trans_key: string | null;
+  payer_number: string | null;
+  payer_name: string | null;
+  /** the payment's time as the message writes it */
+  paid_date: string | null;
+  /** when the phone received it (the gateway's receivedAt) */
+  received_at: number;
+  created_at: number;
+  /** the deposit it was matched to (at most one each way) */
+  operation_id: number | null;
+  matched_at: number | null;
+  /** the administrator who attached it by hand; null when matched by its transaction id */
+  matched_by: number | null;
+}
+
+export type SmsMessage = Selectable<SmsMessagesTable>;

@@ -103,17 +103,41 @@ export async function auditRefusal(
   reason: string,
   detail: Record<string, unknown> = {},
 ): Promise<void> {
-  const now = ctx.services.now();
-  await ctx.db
+  await countRefusal(ctx.db, {
+    key: ctx.sessionHash ?? `ip:${ctx.ip}`,
+    action: ctx.op,
+    actorId: ctx.user?.id ?? null,
+    reason,
+    detail,
+    ip: ctx.ip,
+    now: ctx.services.now(),
+  });
+}
+
+/** One more refusal in the row of (key, minute, action): the first one's facts and a count. */
+export async function countRefusal(
+  db: Kysely<Database>,
+  r: {
+    key: string;
+    action: string;
+    actorId: number | null;
+    reason: string;
+    detail: Record<string, unknown>;
+    ip: string;
+    now: number;
+  },
+): Promise<void> {
+  const now = r.now;
+  await db
     .insertInto("refusals")
     .values({
-      session_hash: ctx.sessionHash ?? `ip:${ctx.ip}`,
+      session_hash: r.key,
       minute: Math.floor(now / MINUTE),
-      action: ctx.op,
-      actor_id: ctx.user?.id ?? null,
-      reason,
-      detail: JSON.stringify(detail),
-      ip: ctx.ip,
+      action: r.action,
+      actor_id: r.actorId,
+      reason: r.reason,
+      detail: JSON.stringify(r.detail),
+      ip: r.ip,
       count: 1,
       first_at: now,
       last_at: now,

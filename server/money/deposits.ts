@@ -21,6 +21,7 @@ import {
 import { isOperationToken } from "./token.ts";
 import { refusalForNewOperation } from "./bounds.ts";
 import { queueWaitingOperationPush } from "../push/waiting-push.ts";
+import { matchFinishedDeposit } from "../sms/match.ts";
 
 async function startDeposit(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
@@ -85,9 +86,13 @@ async function finish(ctx: OpContext): Promise<Envelope> {
   try {
     const now = ctx.services.now();
     // the deposit now awaits a decision: the administrators hear of it
-    const done = await finishDeposit(ctx.db, me.id, token, transId, now, (trx, op) =>
-      queueWaitingOperationPush(trx, ctx.services.push, op, now),
-    );
+    const relay = { settings: ctx.settings, services: ctx.services, ip: null };
+    const done = await finishDeposit(ctx.db, me.id, token, transId, now, async (trx, op) => {
+      // an SMS that came first may confirm it now (and, with the setting, validate it)
+      const matched = await matchFinishedDeposit(trx, relay, op, now);
+      if (matched?.validated) return;
+      await queueWaitingOperationPush(trx, ctx.services.push, op, now);
+    });
     if (done) ctx.services.push.wake();
     return done ? ok(true) : fail(CODES.invalid);
   } catch (err) {

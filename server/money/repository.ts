@@ -107,7 +107,8 @@ export async function decideOperation(
   trx: Transaction<Database>,
   operationId: number,
   status: "validé" | "rejeté",
-  adminId: number,
+  /** the administrator; null when the SMS relay validated it */
+  adminId: number | null,
   now: number,
   reason: string | null = null,
 ): Promise<boolean> {
