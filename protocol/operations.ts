@@ -109,6 +109,10 @@ export const OPERATIONS = {
     "admin_id",
     "admin_n",
   ]),
+  // the SMS relay, for administrators: its state, the operator messages, attaching one by hand
+  get_sms_relay: op(PATHS.getter, { field: "g_sr", value: "true" }, ["g_sr"]),
+  get_sms_messages: op(PATHS.getter, { field: "g_sm", value: "true" }, ["g_sm", "h_token"], ["h_token"]),
+  attach_sms: op(PATHS.updater, { field: "sms_at", value: "true" }, ["sms_at", "sms_id", "h_token"]),
   get_push_subscription: op(PATHS.getSubscription, null, ["sessionId", "subscription"]),
   set_push_subscription: op(PATHS.setSubscription, null, ["sessionId", "subscription"]),
 } as const satisfies Record<string, OperationDef>;

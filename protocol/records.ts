@@ -59,6 +59,57 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
+/**
+ * What the operator's own SMS, forwarded by the agent's phone, says of a finished deposit:
+ * the payment arrived as claimed, arrived with another amount or payer, did not arrive in time
+ * while the relay was up, or arrived for a deposit already rejected.
+ */
+export const SMS_MARKS = {
+  confirmed: "confirmé",
+  mismatch: "écart",
+  unconfirmed: "non confirmé",
+  paidRejected: "payé mais rejeté",
+} as const;
+export type SmsMark = (typeof SMS_MARKS)[keyof typeof SMS_MARKS];
+
+/** The SMS check of a deposit, in the administrators' lists only: the mark and the SMS's own figures. */
+export interface SmsCheck {
+  etat: SmsMark;
+  /** the amount the SMS gives (null for "non confirmé") */
+  montant: number | null;
+  /** the payer's number the SMS gives, when it gives one */
+  numero: string | null;
+}
+
+/** get_sms_relay's result: whether the agent's phone is heard from, and what waits for a look. */
+export interface SmsRelayState {
+  /** "off": no signing key set; "never": set, nothing came yet; "seen": heard lately; "silent": not for a while */
+  etat: "off" | "never" | "seen" | "silent";
+  /** minutes since the relay's last post (null when never) */
+  minutes: number | null;
+  /** recognised payments that match no deposit, and operator messages that no rule reads */
+  non_rapproches: number;
+}
+
+/** One operator message as get_sms_messages gives it (administrators only). */
+export interface SmsMessageRecord {
+  sms_id: number;
+  /** "payment": read by a rule; "unknown": an operator's wording no rule reads; "suspicious": a payment wording from another sender */
+  type: "payment" | "unknown" | "suspicious";
+  expediteur: string;
+  /** the message as received; null once dropped (after 90 days) */
+  texte: string | null;
+  operateur: string | null;
+  montant: number | null;
+  trans_id: string | null;
+  numero: string | null;
+  nom: string | null;
+  /** when the phone received it, "dd/mm/yyyy HH:MM" */
+  date: string;
+  /** the token of the deposit it is matched to, or null */
+  token: string | null;
+}
+
 /** One entry of get_history's result. `id` is the owner's user id. */
 export interface OperationRecord {
   id: number;
@@ -76,6 +127,8 @@ export interface OperationRecord {
   code: string;
   /** why it was rejected, when the administrator said so (absent otherwise) */
   motif?: string;
+  /** administrators only, deposits the relay watched: absent everywhere else (the wire is unchanged) */
+  sms?: SmsCheck;
 }
 
 /** One entry of get_notifications' result. `content` carries character references. */

@@ -22,9 +22,11 @@ import { newRequestId, registerRequestLog } from "./runtime/request-log.ts";
 import { publicSettings } from "./site/public-settings.ts";
 import { registerSite } from "./site/static.ts";
 import { registerSmsHook } from "./sms/hook.ts";
+import { concludeUnconfirmed, pruneSms } from "./sms/sweep.ts";
 
 export const BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
+const SMS_SWEEP_MS = 60 * 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -134,10 +136,22 @@ export async function buildApp(
       pruneSessions(handle.db, now),
       pruneAttempts(handle.db, now),
       pruneRefusals(handle.db, now),
+      pruneSms(handle.db, now),
     ]).catch((err) => app.log.warn({ error: (err as Error).message }, "housekeeping failed"));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
   app.addHook("onClose", async () => clearInterval(housekeeping));
+
+  if (settings.smsWebhookSecret !== null) {
+    // every process looks; the update is the same whoever makes it
+    const sweep = setInterval(() => {
+      concludeUnconfirmed(handle.db, services.now(), settings.smsConfirmMinutes).catch((err) =>
+        app.log.warn({ error: (err as Error).message }, "SMS confirmation sweep failed"),
+      );
+    }, SMS_SWEEP_MS);
+    sweep.unref();
+    app.addHook("onClose", async () => clearInterval(sweep));
+  }
 
   return app;
 }

@@ -3,6 +3,7 @@ import { logLine, logProcessEvents, setLogLevel } from "./runtime/log-line.ts";
 import { runPrimary } from "./runtime/primary.ts";
 import { serve } from "./runtime/serve.ts";
 import { unsetSettingsWarning } from "./runtime/unset-settings.ts";
+import { smsRelayLine } from "./sms/start-line.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 
 let settings: Settings;
@@ -19,6 +20,7 @@ logProcessEvents(cluster.isPrimary && settings.workers > 1 ? "primary" : "server
 if (cluster.isPrimary) {
   const warning = unsetSettingsWarning(settings);
   if (warning) logLine("warn", warning);
+  logLine("info", smsRelayLine(settings));
 }
 
 if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);

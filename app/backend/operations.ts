@@ -4,6 +4,8 @@ import type {
   NotificationRecord,
   OperationRecord,
   OperationsTotals,
+  SmsMessageRecord,
+  SmsRelayState,
   UserRecord,
   VersionInfo,
 } from "../../protocol/records.ts";
@@ -67,6 +69,10 @@ export interface OperationResults {
   send_admin_notification: unknown;
   get_push_subscription: unknown;
   set_push_subscription: unknown;
+  get_sms_relay: SmsRelayState;
+  get_sms_messages: SmsMessageRecord[];
+  /** the deposit's new SMS mark */
+  attach_sms: string;
 }
 
 export type OutcomeOf<N extends OperationName> = Outcome<OperationResults[N]>;
@@ -262,3 +268,12 @@ export interface SubscriptionFields {
 export const getPushSubscription = (data: SubscriptionFields) => send("get_push_subscription", { ...data });
 
 export const setPushSubscription = (data: SubscriptionFields) => send("set_push_subscription", { ...data });
+
+/** The SMS relay's state and the number of operator messages that wait for a look (administrators). */
+export const getSmsRelay = () => send("get_sms_relay", {});
+
+/** The operator messages that match no deposit; with `h_token`, the one matched to that deposit. */
+export const getSmsMessages = (data: { h_token?: string } = {}) => send("get_sms_messages", data);
+
+/** Attaches a recognised payment SMS to a finished deposit by hand. */
+export const attachSms = (data: { sms_id: Id; h_token: string }) => send("attach_sms", data);

@@ -28,6 +28,9 @@ const POLICY: Record<OperationName, string> = {
   request_withdrawal: "own id",
   update_promo_code: "admin",
   send_admin_notification: "admin admin_id",
+  get_sms_relay: "admin",
+  get_sms_messages: "admin",
+  attach_sms: "admin",
   get_push_subscription: "own sessionId",
   set_push_subscription: "own sessionId",
 };

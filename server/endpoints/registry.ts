@@ -23,6 +23,7 @@ import { operationHandlers } from "../money/handlers.ts";
 import { pushHandlers } from "../push/handlers.ts";
 import { setupPush } from "../push/setup.ts";
 import { userHandlers } from "../clients/handlers.ts";
+import { smsHandlers } from "../sms/handlers.ts";
 
 export const handlerTables: HandlerTable[] = [
   versionHandlers,
@@ -31,6 +32,7 @@ export const handlerTables: HandlerTable[] = [
   notificationHandlers,
   userHandlers,
   pushHandlers,
+  smsHandlers,
 ];
 
 /** Who may run each operation (./guards.ts says what each kind means). */
@@ -60,6 +62,9 @@ export const OPERATION_ACCESS: Readonly<Record<OperationName, Access>> = {
   request_withdrawal: ACCESS.own("id"),
   update_promo_code: ACCESS.admin,
   send_admin_notification: ACCESS.adminNamedIn("admin_id"),
+  get_sms_relay: ACCESS.admin,
+  get_sms_messages: ACCESS.admin,
+  attach_sms: ACCESS.admin,
   get_push_subscription: ACCESS.own("sessionId"),
   set_push_subscription: ACCESS.own("sessionId"),
 };

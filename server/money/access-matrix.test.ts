@@ -85,6 +85,18 @@ const ROWS: Row[] = [
     expect: adminOnly,
   },
   {
+    op: "get_sms_relay",
+    path: PATHS.getter,
+    body: async (w, a, v) => put({ g_sr: "true" }, "u_id", idFor(w, a, v)),
+    expect: adminOnly,
+  },
+  {
+    op: "get_sms_messages",
+    path: PATHS.getter,
+    body: async (w, a, v) => put({ g_sm: "true" }, "u_id", idFor(w, a, v)),
+    expect: adminOnly,
+  },
+  {
     op: "get_notifications",
     path: PATHS.getter,
     body: async (w, a, v) => put({ g_n: "true" }, "u_id", idFor(w, a, v)),

@@ -85,7 +85,7 @@ async function build(db: Kysely<Database>, timeZone: string, revision: string): 
   for (;;) {
     const rows = await operationsPage(db, before, PAGE_ROWS);
     if (rows.length === 0) break;
-    const page = rows.map((r) => Object.freeze(operationRecord(r, timeZone)));
+    const page = rows.map((r) => Object.freeze(operationRecord(r, timeZone, true)));
     records.push(...page);
     // "[a,b]" without its brackets
     json.push(JSON.stringify(page).slice(1, -1));

@@ -1,4 +1,4 @@
-import { ok, type Envelope } from "../../protocol/index.ts";
+import { ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import type { PreparedReply } from "../endpoints/prepared-reply.ts";
 import { caller } from "../endpoints/guards.ts";
@@ -9,7 +9,8 @@ import { userIdText } from "../clients/ids.ts";
 
 async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
   const rows = await operationsOfUser(ctx.db, userId);
-  return ok(rows.map((r) => operationRecord(r, ctx.settings.timeZone)));
+  const forAdmin = caller(ctx).role === ROLE_ADMIN;
+  return ok(rows.map((r) => operationRecord(r, ctx.settings.timeZone, forAdmin)));
 }
 
 /** Own operations for anyone; "*" or another user's id for administrators only (its access). */

@@ -1,5 +1,5 @@
-import type { OperationRecord } from "../../protocol/index.ts";
-import type { Operation } from "../db/schema.ts";
+import { SMS_MARKS, type OperationRecord, type SmsMark } from "../../protocol/index.ts";
+import type { Operation, SmsState } from "../db/schema.ts";
 import { displayDate } from "./display-date.ts";
 
 /** The columns a record is made of: lists read only these. */
@@ -18,12 +18,26 @@ export const RECORD_COLUMNS = [
   "location",
   "code",
   "reason",
+  "sms_state",
+  "sms_amount",
+  "sms_number",
 ] as const satisfies readonly (keyof Operation)[];
 
 export type RecordRow = Pick<Operation, (typeof RECORD_COLUMNS)[number]>;
 
-/** The operation as the app reads it; `id` is the owner's user id. */
-export function operationRecord(op: RecordRow, timeZone: string): OperationRecord {
+const MARK: Record<SmsState, SmsMark | null> = {
+  waiting: null,
+  confirmed: SMS_MARKS.confirmed,
+  mismatch: SMS_MARKS.mismatch,
+  unconfirmed: SMS_MARKS.unconfirmed,
+  paid_rejected: SMS_MARKS.paidRejected,
+};
+
+/**
+ * The operation as the app reads it; `id` is the owner's user id. The SMS check is added for
+ * administrators only: a client's own list stays as it always was.
+ */
+export function operationRecord(op: RecordRow, timeZone: string, forAdmin = false): OperationRecord {
   const record: OperationRecord = {
     id: op.user_id,
     coupon: op.coupon,
@@ -41,5 +55,7 @@ export function operationRecord(op: RecordRow, timeZone: string): OperationRecor
   };
   // only rejections with a reason carry it: every other record stays as it always was
   if (op.reason !== null) record.motif = op.reason;
+  const mark = forAdmin && op.sms_state !== null ? MARK[op.sms_state] : null;
+  if (mark !== null) record.sms = { etat: mark, montant: op.sms_amount, numero: op.sms_number };
   return record;
 }

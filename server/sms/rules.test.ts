@@ -2,7 +2,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { loadSettings } from "../settings.ts";
 import { BUILTIN_RULES } from "./builtin-rules.ts";
+import { smsRelayLine } from "./start-line.ts";
 import { beninNumber, francsOf, readMessage, readRulesFile, ruleSet, RulesError } from "./rules.ts";
 
 const rules = ruleSet(BUILTIN_RULES);
@@ -240,5 +242,29 @@ describe("rules kept as data", () => {
   it.each(badRules)("%s is refused, naming the entry", (_what, data, message) => {
     expect(() => ruleSet(BUILTIN_RULES, data as never)).toThrow(RulesError);
     expect(() => ruleSet(BUILTIN_RULES, data as never)).toThrow(message);
+  });
+});
+
+describe("the relay's settings at start", () => {
+  it("SMS_RULES_FILE is checked when the server starts, with the setting named", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kobara-rules-"));
+    const bad = join(dir, "bad.json");
+    writeFileSync(bad, JSON.stringify({ rules: [{ name: "mine", when: "recu", amount: "{amount}" }] }));
+    expect(() => loadSettings({ SMS_RULES_FILE: bad })).toThrow(
+      /^setting SMS_RULES_FILE: rule "mine": "id" is required$/,
+    );
+    expect(() => loadSettings({ SMS_RULES_FILE: join(dir, "missing.json") })).toThrow(
+      /setting SMS_RULES_FILE: cannot read .*missing\.json \(ENOENT\)/,
+    );
+    const good = join(dir, "good.json");
+    writeFileSync(good, JSON.stringify({ senders: [{ name: "MTN Benin", operator: "mtnbj" }] }));
+    expect(loadSettings({ SMS_RULES_FILE: good }).smsRules.senders).toHaveLength(1);
+  });
+
+  it("the start says whether the relay listens", () => {
+    expect(smsRelayLine(loadSettings({}))).toMatch(/SMS relay off \(SMS_WEBHOOK_SECRET not set/);
+    expect(smsRelayLine(loadSettings({ SMS_WEBHOOK_SECRET: "k", AUTO_VALIDATE_DEPOSITS: "true" }))).toMatch(
+      /SMS relay on at \/hooks\/sms .*validated at once/,
+    );
   });
 });
