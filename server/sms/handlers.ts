@@ -11,9 +11,9 @@ import { writeAudit } from "../audit.ts";
 import type { SmsMessage, SmsState } from "../db/schema.ts";
 import type { HandlerTable, OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
-import { displayDate } from "../operations/display-date.ts";
-import { operationByToken } from "../operations/repository.ts";
-import { isOperationToken } from "../operations/token.ts";
+import { displayDate } from "../money/display-date.ts";
+import { operationByToken } from "../money/repository.ts";
+import { isOperationToken } from "../money/token.ts";
 import { AlreadyMatched, attach } from "./match.ts";
 import { relaySeenAt } from "./relay.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
-import { finishedDeposit, history, startDeposit, statusBody } from "../operations/test-helpers.ts";
+import { finishedDeposit, history, startDeposit, statusBody } from "../money/test-helpers.ts";
 import {
   describeOnDatabases,
   makeTestApp,
@@ -90,6 +90,14 @@ describeOnDatabases("deposits matched to the operator's SMS", (target) => {
     const r = await t.call(PATHS.request, { recharge_id: id, up_r: "up_r", token }, client.cookie);
     expect(r.body).toEqual({ status: true, result: true });
     expect((await asAdmin(token)).sms).toMatchObject({ etat: "confirmé" });
+  });
+
+  it("meets the id the client typed in another spelling of the same key (dots, O for 0)", async () => {
+    const id = newTransId();
+    const typed = `${id.slice(0, 4)}.${id.slice(4)}`.replace(/0/g, "O");
+    const token = await finishedDeposit(t, client, typed);
+    await postHook(t, smsEvent(mtnSms(id)));
+    expect(await asAdmin(token)).toMatchObject({ trans_id: typed, sms: { etat: "confirmé" } });
   });
 
   it("an SMS after a validation confirms it; after a rejection it shows paid but rejected", async () => {
