@@ -9,19 +9,15 @@
  * ../audit.ts (writeAudit), ../db/app-settings.ts (promo code, VAPID keys),
  * ../accounts/user-record.ts (the user record as the app reads it).
  */
-import type { Kysely } from "kysely";
 import type { OperationName } from "../../protocol/index.ts";
 import { accountHandlers } from "../accounts/handlers.ts";
 import { versionHandlers } from "../accounts/check-version.ts";
-import type { Database } from "../db/schema.ts";
-import type { PushTransport } from "../services.ts";
-import type { Settings } from "../settings.ts";
 import type { Handler, HandlerTable } from "./context.ts";
 import { ACCESS, type Access } from "./guards.ts";
 import { notificationHandlers } from "../notifications/handlers.ts";
 import { operationHandlers } from "../money/handlers.ts";
 import { pushHandlers } from "../push/handlers.ts";
-import { setupPush } from "../push/setup.ts";
+import { setupPush, type PushSetup } from "../push/setup.ts";
 import { userHandlers } from "../clients/handlers.ts";
 import { smsHandlers } from "../sms/handlers.ts";
 
@@ -87,20 +83,5 @@ export function operationEntries(): Map<OperationName, OperationEntry> {
   }
   return merged;
 }
-
-export interface PushSetupDeps {
-  db: Kysely<Database>;
-  settings: Settings;
-  log: { info(msg: string): void; warn(msg: string): void; error(obj: unknown, msg?: string): void };
-}
-
-/**
- * Builds the real push transport once at start, says which kinds of subscription it reaches
- * and which VAPID public key the page gets (from the settings, or generated and kept in
- * app_settings).
- */
-export type PushSetup = (
-  deps: PushSetupDeps,
-) => Promise<{ transport: PushTransport; kinds: ("web" | "native")[]; vapidPublicKey: string }>;
 
 export const pushSetup: PushSetup | null = setupPush;

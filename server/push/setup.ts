@@ -1,8 +1,26 @@
-import type { PushSetup } from "../endpoints/registry.ts";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { PushTransport } from "../services.ts";
+import type { Settings } from "../settings.ts";
 import { createFcmTransport, loadServiceAccount } from "./fcm.ts";
 import { unconfiguredNative } from "./native.ts";
 import { loadVapidKeys } from "./vapid.ts";
 import { byKind, createWebTransport } from "./web-transport.ts";
+
+export interface PushSetupDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  log: { info(msg: string): void; warn(msg: string): void; error(obj: unknown, msg?: string): void };
+}
+
+/**
+ * Builds the real push transport once at start, says which kinds of subscription it reaches
+ * and which VAPID public key the page gets (from the settings, or generated and kept in
+ * app_settings).
+ */
+export type PushSetup = (
+  deps: PushSetupDeps,
+) => Promise<{ transport: PushTransport; kinds: ("web" | "native")[]; vapidPublicKey: string }>;
 
 /** The real push transports, built once at start; the page gets the VAPID public key. */
 export const setupPush: PushSetup = async ({ db, settings, log }) => {
