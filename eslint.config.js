@@ -10,6 +10,9 @@ const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
 const APP_WIDE = ["**/server/**", "../../server/*"];
 const TEST_HELPERS = ["**/test-utils/*"];
+/** The screen areas of the app, and the places they share. */
+const AREAS = ["account", "client", "admin", "push"];
+const SHARED = ["views", "forms"];
 
 /** The boundary of app/<folder>/ (the whole app for ""): its code, then its tests, which may use the test helpers. */
 function zone(folder, forbidden, message) {
@@ -57,8 +60,9 @@ export default tseslint.config(
   },
   // Import boundaries of the app's folders: each zone names what its files may not import.
   // Later entries win for the same rule, so every zone repeats the app-wide rules (no server,
-  // no test helpers outside tests). A screen folder imports the kit, backend/, shell/,
-  // protocol/ and the folders its README says it uses, nothing else.
+  // no test helpers outside tests). The areas (account/, client/, admin/, push/) import the
+  // kit, backend/, shell/, protocol/ and the shared places (views/, forms/), never another
+  // area; the shared places import no area at all.
   ...zone("", [], "The app never imports the server, and only tests import the test helpers."),
   ...zone(
     "kit",
@@ -68,40 +72,24 @@ export default tseslint.config(
       "!**/shell/platform*",
       "!**/shell/settings*",
       "**/backend/*",
-      "**/account/*",
-      "**/client/*",
-      "**/admin/*",
-      "**/push/*",
+      ...SHARED.map((p) => `**/${p}/**`),
+      ...AREAS.map((a) => `**/${a}/**`),
     ],
     "The kit imports nothing above it but the platform layer.",
   ),
-  ...zone(
-    "account",
-    ["**/client/**", "**/admin/**", "**/push/**"],
-    "account/ imports the kit, backend/, shell/ and protocol/.",
+  ...AREAS.flatMap((area) =>
+    zone(
+      area,
+      AREAS.filter((a) => a !== area).map((a) => `**/${a}/**`),
+      `${area}/ imports the kit, backend/, shell/, protocol/ and the shared places (views/, forms/), never another area.`,
+    ),
   ),
-  ...zone(
-    "client",
-    ["**/admin/**"],
-    "client/ imports the kit, backend/, shell/, protocol/, account/ (ProfileView) and push/, never admin/.",
-  ),
-  ...zone(
-    "admin",
-    [
-      "**/client/ClientHome*",
-      "**/client/home/**",
-      "**/client/menu/**",
-      "**/client/deposit/**",
-      "**/client/withdrawal/**",
-      "**/client/operation/**",
-      "**/client/inbox/**",
-    ],
-    "admin/ imports the kit, backend/, shell/, protocol/, account/, push/ and of client/ only the drawer, the history, the pop-up parts and the platform logos.",
-  ),
-  ...zone(
-    "push",
-    ["**/account/**", "**/client/**", "**/admin/**"],
-    "push/ imports the kit, backend/, shell/ and protocol/.",
+  ...SHARED.flatMap((place) =>
+    zone(
+      place,
+      AREAS.map((a) => `**/${a}/**`),
+      `${place}/ is shared by the areas: it imports the kit, backend/, shell/, protocol/ and the other shared place, never an area.`,
+    ),
   ),
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },

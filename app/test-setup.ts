@@ -2,6 +2,7 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
 import "./kit/dom/install.ts";
+import { resetPushTriggerForTest } from "./push/trigger.ts";
 import { setNativeForTest } from "./shell/native.ts";
 import { determinePlatform } from "./shell/platform.ts";
 
@@ -12,4 +13,6 @@ afterEach(() => {
   setNativeForTest(null);
   determinePlatform();
   document.documentElement.removeAttribute("lmd");
+  // push registration acts once per page: each test is a fresh page
+  resetPushTriggerForTest();
 });

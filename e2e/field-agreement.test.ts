@@ -7,7 +7,7 @@ import {
   MIN_WITHDRAWAL,
   transactionIdRule,
 } from "../app/client/operation/rules.ts";
-import { emailRule, nameRule, passwordRule, phoneRule } from "../app/account/field-rules.ts";
+import { emailRule, nameRule, passwordRule, phoneRule } from "../app/forms/field-verdicts.ts";
 import { BET_ID_LENGTH, PATHS, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../protocol/index.ts";
 import { makeTestApp, type TestApp } from "../server/testing/app.ts";
 import { signUp, someAddress, signUpBody, uniquePhone, type TestUser } from "../server/testing/accounts.ts";

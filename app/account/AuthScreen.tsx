@@ -22,15 +22,15 @@ import {
   TEXTS,
   titled,
   withIcon,
-} from "./alerts.ts";
-import { EmailField, NameField, PasswordField } from "./AccountFields.tsx";
+} from "../forms/alerts.ts";
+import { EmailField, NameField, PasswordField } from "../forms/AccountFields.tsx";
 import { BirthDateCheck } from "./BirthDateCheck.tsx";
-import { COUNTRY_OPTIONS } from "./countries.ts";
-import { pairPhone } from "./field-rules.ts";
-import { formRecord } from "./form-record.ts";
+import { COUNTRY_OPTIONS } from "../forms/countries.ts";
+import { pairPhone } from "../forms/field-verdicts.ts";
+import { formRecord } from "../forms/form-record.ts";
 import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { completeWithBirthDate, keepPendingSignUp } from "./pending-sign-up.ts";
-import { useFieldMarks } from "./use-field-marks.ts";
+import { useFieldMarks } from "../forms/use-field-marks.ts";
 import "./auth.css";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "reg_upswd" | "log_utel" | "log_upswd";

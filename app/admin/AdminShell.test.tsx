@@ -2,7 +2,6 @@ import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog } from "../test-utils/dialogs.ts";
-import { resetPushTriggerForTest } from "../push/trigger.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
@@ -22,7 +21,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   writePageMarkup();
   resetAdminPage();
-  resetPushTriggerForTest();
   backend = fakeBackend();
   backend.on("get_users", ok(CLIENTS));
   backend.on("get_history", ok(OPS));

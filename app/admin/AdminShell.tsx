@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
-import { ProfileView } from "../account/ProfileView.tsx";
+import { ProfileView } from "../views/profile/ProfileView.tsx";
 import { getHistory, getUsers, listEntries, type Outcome } from "../backend/operations.ts";
-import { UserDrawer } from "../client/drawer/UserDrawer.tsx";
-import { HistoryView } from "../client/history/HistoryView.tsx";
-import { registerForPush } from "../push/index.ts";
+import { UserDrawer } from "../views/drawer/UserDrawer.tsx";
+import { HistoryView } from "../views/history/HistoryView.tsx";
+import { askForPush } from "../shell/push.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
@@ -158,7 +158,7 @@ function ShellBody() {
       adminPage.updateChecked = true;
       void checkForUpdate();
     }
-    registerForPush("");
+    askForPush();
     return () => {
       alive.current = false;
       timers.forEach(clearTimeout);

@@ -3,7 +3,7 @@ import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import type { ClientEntry } from "../../protocol/records.ts";
 import { getUsers, listEntries, setUserAllowed } from "../backend/operations.ts";
-import { WindowedList } from "../client/history/WindowedList.tsx";
+import { WindowedList } from "../views/history/WindowedList.tsx";
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { SearchBar, type FilterRow } from "../kit/search-bar/index.ts";
 import { alertOwnLock, alertRequestFailed, infoAllowed } from "./alerts.ts";

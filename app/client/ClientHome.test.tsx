@@ -9,8 +9,8 @@ import { clientRecord, renderWithStore, wait } from "../test-utils/render-app.ts
 import { setSettingsForTest } from "../shell/settings.ts";
 import { ClientHome } from "./ClientHome.tsx";
 import { resetHomeRunForTest } from "./home/state.ts";
-import { pushTriggerCount, resetPushTriggerForTest } from "../push/trigger.ts";
-import type { HistoryViewProps } from "./history/HistoryView.tsx";
+import { pushRequests } from "../shell/push.ts";
+import type { HistoryViewProps } from "../views/history/HistoryView.tsx";
 
 const USER = clientRecord({ promo_code: "NOEL25" });
 
@@ -35,7 +35,6 @@ afterEach(() => {
   void backend.close();
   uninstallFakeNative();
   resetHomeRunForTest();
-  resetPushTriggerForTest();
   setSettingsForTest(null);
   clearPage();
 });
@@ -206,7 +205,7 @@ describe("ClientHome, once per run", () => {
     await wait(10000);
     expect(backend.of("check_version")).toHaveLength(1);
     // push registration is asked at each opening; only its first call in the run acts
-    expect(pushTriggerCount()).toBe(2);
+    expect(pushRequests()).toBe(2);
     // one refresh timer for the run, not one per opening
     expect(backend.of("get_user_info")).toHaveLength(2);
   });

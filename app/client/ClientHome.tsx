@@ -2,13 +2,13 @@ import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation, useSearch } from "wouter-preact";
 import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
-import { ProfileView } from "../account/ProfileView.tsx";
+import { ProfileView } from "../views/profile/ProfileView.tsx";
 import { Icon } from "../kit/display/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
 import { useTheme } from "../shell/use-theme.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
-import { UserDrawer } from "./drawer/UserDrawer.tsx";
+import { UserDrawer } from "../views/drawer/UserDrawer.tsx";
 import { fetchHistory, fetchUnreadCount, refreshUserRecord, unfinishedCount } from "./home/polling.ts";
 import {
   cachedHistory,
@@ -18,10 +18,11 @@ import {
   setLastTab,
   startUserRefresh,
   stopRefresh,
+  stopUserRefresh,
 } from "./home/state.ts";
-import { HistoryView as HistoryViewOfList, type HistoryViewProps } from "./history/HistoryView.tsx";
+import { HistoryView as HistoryViewOfList, type HistoryViewProps } from "../views/history/HistoryView.tsx";
 import { NotificationInbox } from "./inbox/NotificationInbox.tsx";
-import { registerForPush } from "../push/index.ts";
+import { askForPush } from "../shell/push.ts";
 import { OperationsMenu } from "./menu/OperationsMenu.tsx";
 import "./home/home.css";
 
@@ -147,7 +148,7 @@ export function ClientHome({
       return;
     }
     live.current = true;
-    registerForPush("");
+    askForPush();
     readCount();
     readHistory();
     restart();
@@ -291,7 +292,7 @@ export function ClientHome({
         open={drawerOpen}
         onEdit={onEdit}
         themeRow
-        stopRefreshOnSignOut
+        onSignOutTapped={stopUserRefresh}
         theme={theme}
         onToggleTheme={toggleTheme}
       />

@@ -1,13 +1,20 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { ROLE_ADMIN } from "../../protocol/records.ts";
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { Icon } from "../kit/display/index.ts";
 import { hideStartLoader } from "./loaders.ts";
-import type { OperationLayoutProps } from "./routes.tsx";
 import { useTheme } from "./use-theme.ts";
 import { useUserData, type StoredUserData } from "./user-data.tsx";
 import "./operation-layout.css";
+
+export interface OperationLayoutProps {
+  /** `action` and, on a form's address, `couponType` (also readable through `useParams`). */
+  params: { action?: string; couponType?: string };
+  /** The child route's form, to be shown below the header once the layout is ready. */
+  children?: ComponentChildren;
+}
 
 export const BACK_LOADER_MS = 2000;
 

@@ -1,5 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
-import type { DialerPlugin } from "./native.ts";
+import type { DialerPlugin } from "./dialer.ts";
 
 /** A browser has no dialler: the call is refused, and callers carry on without it. */
 export class DialerWeb extends WebPlugin implements DialerPlugin {

@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { AuthenticateOptions } from "@aparajita/capacitor-biometric-auth";
 import type { ActionPerformed, PushNotificationSchema } from "@capacitor/push-notifications";
+import type { DialerPlugin } from "./dialer.ts";
 
 /**
  * The one place of the app that talks to the phone. Everything else calls `native()`, so that
@@ -34,11 +35,6 @@ export interface NativeLayer {
   onPushReceived(listener: (message: PushMessage) => void): Promise<Unlisten>;
   onPushTapped(listener: (tap: PushTap) => void): Promise<Unlisten>;
   authenticate(options: BiometricOptions): Promise<BiometricOutcome>;
-}
-
-/** Our own plugin: the native shells must provide a "Dialer" plugin with `call({ number })`. */
-export interface DialerPlugin {
-  call(options: { number: string }): Promise<void>;
 }
 
 const Dialer = registerPlugin<DialerPlugin>("Dialer", {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Router } from "wouter-preact";
 import { memoryLocation } from "wouter-preact/memory-location";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
-import { AppRoutes, type OperationLayoutProps, type Screens } from "./routes.tsx";
+import type { OperationLayoutProps } from "./OperationLayout.tsx";
+import { AppRoutes, type Screens } from "./routes.tsx";
 
 // Markers in place of the screens: each shows its name and the parameters it was given.
 const marker =

@@ -1,10 +1,11 @@
-import type { ComponentChildren, ComponentType } from "preact";
+import type { ComponentType } from "preact";
 import { Route, Switch } from "wouter-preact";
 import { NotFound } from "./not-found.tsx";
 import { lazyScreen } from "./lazy-screen.tsx";
-// One line per screen: each later part replaces its EmptySlot import with the real screen,
-// keeping the local name. "/" is in the first script; every other screen is fetched when first
-// shown, e.g. `const AdminShellScreen = lazyScreen(() => import("../admin/AdminShell.tsx").then((m) => m.AdminShell));`
+import type { OperationLayoutProps } from "./OperationLayout.tsx";
+import { DepositScreen, OperationLayoutScreen, WithdrawalScreen } from "./operation-screens.ts";
+// One line per screen. "/" is in the first script; every other screen is fetched when first
+// shown (the operation screens are in operation-screens.ts, which the operations menu preloads).
 import { AuthScreen as SignInScreen } from "../account/AuthScreen.tsx"; // "/" — account/
 
 type ScreenProps = { params: Record<string, string | undefined> };
@@ -20,32 +21,12 @@ export const NotificationComposerScreen = lazyScreen<ScreenProps>(() =>
 export const ClientHomeScreen = lazyScreen<ScreenProps>(() =>
   import("../client/ClientHome.tsx").then((m) => m.ClientHome),
 );
-// "/App/:action" frame — shell/
-export const OperationLayoutScreen = lazyScreen<OperationLayoutProps>(() =>
-  import("./OperationLayout.tsx").then((m) => m.OperationLayout),
-);
-// "/App/:action/:couponType" — client/
-export const WithdrawalScreen = lazyScreen<ScreenProps>(() =>
-  import("../client/withdrawal/WithdrawalScreen.tsx").then((m) => m.WithdrawalScreen),
-);
-// "/App/:action/:couponType/_" — client/
-export const DepositScreen = lazyScreen<ScreenProps>(() =>
-  import("../client/deposit/DepositScreen.tsx").then((m) => m.DepositScreen),
-);
-
 /**
  * The operation layout's own address and its two children, and nothing deeper: an address
  * such as "/App/recharge/1xbet/x/y" is not an operation screen and falls to the not-found page.
  * Case-insensitive with an optional final "/", like the string patterns around it.
  */
 export const OPERATION_ADDRESS = /^\/App\/(?<action>[^/]+)(?:\/(?<couponType>[^/]+)(?:\/_)?)?\/?$/i;
-
-export interface OperationLayoutProps {
-  /** `action` and, on a form's address, `couponType` (also readable through `useParams`). */
-  params: { action?: string; couponType?: string };
-  /** The child route's form, to be shown below the header once the layout is ready. */
-  children?: ComponentChildren;
-}
 
 // Screens receive their route parameters as `params` (also readable through `useParams`).
 type Screen = ComponentType<{ params: Record<string, string | undefined> }>;
@@ -95,9 +76,3 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
     </Switch>
   );
 }
-
-/** Fetches the operation screens ahead (the menu does it while its loader runs). */
-export const preloadOperationScreens = () =>
-  Promise.all([OperationLayoutScreen.preload(), DepositScreen.preload(), WithdrawalScreen.preload()]).catch(
-    () => undefined,
-  );

@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "../../../protocol/records.ts";
 import { CopyText } from "../../kit/index.ts";
-import { PopupTop } from "../popup/PopupTop.tsx";
-import { useModalFocus } from "../popup/use-modal-focus.ts";
+import { PopupTop } from "../../views/popup/PopupTop.tsx";
+import { useModalFocus } from "../../views/popup/use-modal-focus.ts";
 import { contentPieces } from "./content-format.ts";
 
 /** One notification in full: its title and its text, whose marked segments copy on a long press. */

@@ -10,7 +10,7 @@ import {
   startScreenTest,
   wait,
 } from "../../test-utils/render-app.tsx";
-import { HOSTILE } from "../history/test-records.ts";
+import { HOSTILE } from "../../views/history/test-records.ts";
 import { INBOX_REFRESH_MS, stopInboxTimer } from "./inbox-timer.ts";
 import { MARK_SEEN_MS, NotificationInbox } from "./NotificationInbox.tsx";
 

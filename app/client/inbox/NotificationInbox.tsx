@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { NotificationRecord } from "../../../protocol/records.ts";
 import { getNotifications, markNotificationsSeen } from "../../backend/operations.ts";
 import { useUserData } from "../../shell/user-data.tsx";
-import { Portal, popupHost } from "../popup/Portal.tsx";
+import { Portal, popupHost } from "../../views/popup/Portal.tsx";
 import { restartInboxTimer, stopInboxTimer } from "./inbox-timer.ts";
 import { NotificationDetail } from "./NotificationDetail.tsx";
 import { NotificationItem } from "./NotificationItem.tsx";

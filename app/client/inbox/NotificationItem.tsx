@@ -1,6 +1,6 @@
 import type { NotificationRecord } from "../../../protocol/records.ts";
 import { Icon } from "../../kit/index.ts";
-import { capitalised } from "../history/operation-status.ts";
+import { capitalised } from "../../views/history/operation-status.ts";
 import { contentPreview } from "./content-format.ts";
 
 /** One notification of the inbox: its icon (badge "1" while unseen), title, preview and date. */

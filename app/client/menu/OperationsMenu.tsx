@@ -4,9 +4,9 @@ import { useLocation } from "wouter-preact";
 import { DEFAULT_PROMO_CODE } from "../../../protocol/records.ts";
 import { chooseOperation, markup, runGlobalLoader } from "../../kit/dialogs/index.ts";
 import { CopyText } from "../../kit/display/index.ts";
-import { preloadOperationScreens } from "../../shell/routes.tsx";
+import { preloadOperationScreens } from "../../shell/operation-screens.ts";
 import { useUserData, type StoredUserData } from "../../shell/user-data.tsx";
-import { PLATFORM_PICTURES, platformOf, type PlatformPicture } from "../platforms.ts";
+import { PLATFORM_PICTURES, platformOf, type PlatformPicture } from "../../views/platforms.ts";
 import "./menu.css";
 
 export const CHOICE_LOADER_MS = 3000;

@@ -2,7 +2,7 @@
 import { CODES } from "../../../protocol/codes.ts";
 import type { Outcome } from "../../backend/outcome.ts";
 import { tell } from "../../backend/tell.ts";
-import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../account/alerts.ts";
+import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../forms/alerts.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { clearBusy } from "../../kit/busy.ts";
 import { hideRequestLoader } from "../../shell/loaders.ts";

@@ -12,7 +12,7 @@ import {
   transactionId,
   wholeFrancs,
 } from "../../../protocol/field-rules.ts";
-import type { Verdict } from "../../account/field-rules.ts";
+import type { Verdict } from "../../forms/field-verdicts.ts";
 import { groupDigits } from "../../kit/numbers.ts";
 
 export type { Verdict };

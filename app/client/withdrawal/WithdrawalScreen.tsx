@@ -1,11 +1,11 @@
 import { useRef, useState } from "preact/hooks";
 import { OPERATORS } from "../../../protocol/records.ts";
 import { requestWithdrawal, type WithdrawalFields } from "../../backend/operations.ts";
-import { COUNTRY_OPTIONS } from "../../account/countries.ts";
-import { pairPhone } from "../../account/field-rules.ts";
-import { formRecord } from "../../account/form-record.ts";
+import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
+import { pairPhone } from "../../forms/field-verdicts.ts";
+import { formRecord } from "../../forms/form-record.ts";
 import { isBusy, setBusy } from "../../kit/busy.ts";
-import { useFieldMarks } from "../../account/use-field-marks.ts";
+import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { settings } from "../../shell/settings.ts";

@@ -1,5 +1,5 @@
 import { useRef, useState } from "preact/hooks";
-import type { Verdict } from "./field-rules.ts";
+import type { Verdict } from "./field-verdicts.ts";
 
 type Flags<F extends string> = Record<F, boolean>;
 

@@ -1,8 +1,8 @@
-import { CODES } from "../../protocol/codes.ts";
-import { verifyPassword } from "../backend/operations.ts";
-import { actionButton, openDialog } from "../kit/dialogs/frame.ts";
-import { markup } from "../kit/markup.ts";
-import { alertConnection } from "./alerts.ts";
+import { CODES } from "../../../protocol/codes.ts";
+import { verifyPassword } from "../../backend/operations.ts";
+import { actionButton, openDialog } from "../../kit/dialogs/frame.ts";
+import { markup } from "../../kit/markup.ts";
+import { alertConnection } from "../../forms/alerts.ts";
 import "./profile.css";
 
 /**

@@ -1,6 +1,6 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
+import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
 import {
   clientRecord,
   endScreenTest,
@@ -8,10 +8,10 @@ import {
   settle,
   startScreenTest,
   wait,
-} from "../test-utils/render-app.tsx";
+} from "../../test-utils/render-app.tsx";
 import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
-import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../test-utils/fake-backend.ts";
-import { dialog, loaderShown } from "../test-utils/dialogs.ts";
+import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
+import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 
 const USER = clientRecord();
 

@@ -6,7 +6,6 @@ import { settings } from "../../shell/settings.ts";
 import type { Theme } from "../../shell/theme.ts";
 import type { StoredUserData } from "../../shell/user-data.tsx";
 import { useUserData } from "../../shell/user-data.tsx";
-import { stopUserRefresh } from "../home/state.ts";
 import "./drawer.css";
 
 export const SIGN_OUT_LOADER_MS = 2000;
@@ -21,8 +20,8 @@ export interface UserDrawerProps {
   onEdit: () => void;
   /** the "Theme mode" row (client home) */
   themeRow?: boolean;
-  /** sign-out stops the client home's user-record refresh */
-  stopRefreshOnSignOut?: boolean;
+  /** called when sign-out is tapped, before the confirmation (the client home stops its user-record refresh) */
+  onSignOutTapped?: () => void;
   /** read with `themeRow`: the theme in use and the host's switch (it owns the top-bar logo) */
   theme?: Theme;
   onToggleTheme?: () => void;
@@ -52,7 +51,7 @@ export function UserDrawer({
   open,
   onEdit,
   themeRow = false,
-  stopRefreshOnSignOut = false,
+  onSignOutTapped,
   theme,
   onToggleTheme,
 }: UserDrawerProps) {
@@ -67,7 +66,7 @@ export function UserDrawer({
 
   const signOutTapped = async () => {
     // stopped before asking: it stays stopped even when the user cancels
-    if (stopRefreshOnSignOut) stopUserRefresh();
+    onSignOutTapped?.();
     if (!(await confirmAction(undefined, markup`${SIGN_OUT_TEXT}`))) return;
     await runGlobalLoader(SIGN_OUT_LOADER_MS);
     // the server forgets the session; the app leaves whatever the reply

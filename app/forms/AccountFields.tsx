@@ -1,5 +1,5 @@
 import { TextField } from "../kit/fields/index.ts";
-import { lowerCaseEmail, nameRule, passwordRule, type Verdict } from "./field-rules.ts";
+import { lowerCaseEmail, nameRule, passwordRule, type Verdict } from "./field-verdicts.ts";
 
 interface JudgedProps<F extends string> {
   invalid: boolean;

@@ -1,11 +1,8 @@
-import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBackend, ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
-import { dialog } from "../../test-utils/dialogs.ts";
 import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore, wait } from "../../test-utils/render-app.tsx";
+import { renderWithStore } from "../../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../../shell/settings.ts";
-import { resetHomeRunForTest, startUserRefresh } from "../home/state.ts";
 import { UserDrawer } from "./UserDrawer.tsx";
 
 const ADMIN = {
@@ -29,7 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setSettingsForTest(null);
-  resetHomeRunForTest();
   clearPage();
 });
 
@@ -55,27 +51,6 @@ describe("UserDrawer, the administrator's variant", () => {
     const v = renderWithStore(<UserDrawer user={ADMIN} open={false} onEdit={() => undefined} />, "/Admin");
     const aside = v.container.querySelector("aside")!;
     expect([aside.hasAttribute("inert"), aside.getAttribute("aria-hidden")]).toEqual([true, "true"]);
-  });
-
-  it("its sign-out leaves the client home's refresh alone and still ends the session", async () => {
-    localStorage.setItem("userData", JSON.stringify({ ...ADMIN, id: 9 }));
-    backend.on("get_user_info", ok(ADMIN));
-    startUserRefresh(
-      () => void fetch("/backend/getter.php", { method: "POST", body: "u_infos=true&u_id=9" }),
-    );
-    const v = renderWithStore(<UserDrawer user={ADMIN} open onEdit={() => undefined} />, "/Admin");
-    await act(() => void fireEvent.click(v.container.querySelector(".drawer-signout")!));
-    await act(
-      () =>
-        void fireEvent.click(
-          dialog("operator-modal").buttons.find((b) => b.getAttribute("data-action") === "ok")!,
-        ),
-    );
-    await wait(2000);
-    expect(backend.of("sign_out")).toHaveLength(1);
-    expect(v.location.history.at(-1)).toBe("/");
-    await wait(10000);
-    expect(backend.of("get_user_info")).toHaveLength(1);
   });
 });
 

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { UserRecord } from "../../protocol/records.ts";
-import { CODES } from "../../protocol/codes.ts";
-import { changePassword, resetPassword, updateProfile, verifyPassword } from "../backend/operations.ts";
-import { tell } from "../backend/tell.ts";
-import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
-import { confirmAction, markup, showAlert } from "../kit/dialogs/index.ts";
-import { TextBlock, TouchText } from "../kit/display/index.ts";
-import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
-import { native, type BiometricOptions, type BiometricOutcome } from "../shell/native.ts";
-import { isNative, platformName } from "../shell/platform.ts";
-import { useUserData } from "../shell/user-data.tsx";
+import type { UserRecord } from "../../../protocol/records.ts";
+import { CODES } from "../../../protocol/codes.ts";
+import { changePassword, resetPassword, updateProfile, verifyPassword } from "../../backend/operations.ts";
+import { tell } from "../../backend/tell.ts";
+import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
+import { confirmAction, markup, showAlert } from "../../kit/dialogs/index.ts";
+import { TextBlock, TouchText } from "../../kit/display/index.ts";
+import { PhoneField, SubmitButton } from "../../kit/fields/index.ts";
+import { native, type BiometricOptions, type BiometricOutcome } from "../../shell/native.ts";
+import { isNative, platformName } from "../../shell/platform.ts";
+import { useUserData } from "../../shell/user-data.tsx";
 import {
   alertConnection,
   alertCross,
@@ -19,14 +19,20 @@ import {
   TEXTS,
   titled,
   withIcon,
-} from "./alerts.ts";
-import { EmailField, NameField, PasswordField } from "./AccountFields.tsx";
-import { COUNTRY_OPTIONS } from "./countries.ts";
-import { lowerCaseEmail, nameRule, pairPhone, visibleOfStored, type Verdict } from "./field-rules.ts";
-import { formRecord } from "./form-record.ts";
-import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
+} from "../../forms/alerts.ts";
+import { EmailField, NameField, PasswordField } from "../../forms/AccountFields.tsx";
+import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
+import {
+  lowerCaseEmail,
+  nameRule,
+  pairPhone,
+  visibleOfStored,
+  type Verdict,
+} from "../../forms/field-verdicts.ts";
+import { formRecord } from "../../forms/form-record.ts";
+import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
-import { useFieldMarks } from "./use-field-marks.ts";
+import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import "./profile.css";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";

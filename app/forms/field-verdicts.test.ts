@@ -7,7 +7,7 @@ import {
   passwordRule,
   phoneRule,
   visibleOfStored,
-} from "./field-rules.ts";
+} from "./field-verdicts.ts";
 
 describe("field rules", () => {
   it.each([
