@@ -303,6 +303,31 @@ describe("admin shell navigation", () => {
     expect(v.root.querySelector(".admin-indicator")!.getAttribute("aria-label")).toBe("Revenir à Profil");
   });
 
+  it("the cog closes the open drawer too; Escape and a tap beside close it and give the focus back to the cog", async () => {
+    const v = shell();
+    await wait(600);
+    const block = v.root.querySelector(".admin-shell")!;
+    const cog = v.root.querySelector<HTMLButtonElement>(".admin-cog")!;
+    await act(() => void fireEvent.click(cog));
+    expect(block.hasAttribute("slide-active")).toBe(true);
+    // the drawer holds the keyboard; the cog stays usable, the rest of the frame does not
+    expect(document.activeElement?.closest(".user-drawer")).not.toBeNull();
+    expect(cog.closest("[inert]")).toBeNull();
+    expect(v.root.querySelector(".admin-main")!.hasAttribute("inert")).toBe(true);
+    await act(() => void fireEvent.click(cog));
+    expect(block.hasAttribute("slide-active")).toBe(false);
+    for (const close of [
+      () => fireEvent.keyDown(document, { key: "Escape" }),
+      () => fireEvent.click(v.root.querySelector(".admin-dim")!),
+    ]) {
+      await act(() => void fireEvent.click(cog));
+      expect(document.activeElement).not.toBe(cog);
+      await act(() => void close());
+      expect(block.hasAttribute("slide-active")).toBe(false);
+      expect(document.activeElement).toBe(cog);
+    }
+  });
+
   it("has no bell and no badge on the tabs", async () => {
     const v = shell();
     await wait(600);

@@ -76,6 +76,9 @@ function ShellBody() {
   const [operationsCount, setOperationsCount] = useState(0);
   const [shown, setShown] = useState<OperationRecord[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const cog = useRef<HTMLButtonElement>(null);
+  const drawerHost = useRef<HTMLDivElement>(null);
+  const refocus = useRef(false);
   const alive = useRef(true);
   const filterReset = useRef<ReturnType<typeof setTimeout>>();
 
@@ -170,11 +173,29 @@ function ShellBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The open drawer takes the keyboard: its first control gets the focus; Escape closes it.
+  useEffect(() => {
+    if (!drawerOpen) {
+      if (refocus.current) cog.current?.focus();
+      refocus.current = false;
+      return;
+    }
+    drawerHost.current?.querySelector<HTMLElement>(".user-drawer button, .user-drawer a")?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || document.querySelector("#alert-modal, #operator-modal")) return;
+      closeDrawer();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawerOpen]);
+
   const tap = (index: number) => {
     if (tabsWired) tabTap(index);
   };
 
   const onEdit = () => {
+    refocus.current = false;
     setView(1);
     setDrawerOpen(false);
     setTimeout(() => tabTap(1), TIMES.profileAfterEditMs);
@@ -182,13 +203,26 @@ function ShellBody() {
 
   const lastTab = TABS[indicatorTab ?? 0];
 
+  /** A tap beside the drawer or Escape: it closes and the keyboard is back on the cog. */
+  function closeDrawer() {
+    refocus.current = true;
+    setDrawerOpen(false);
+  }
+
   return (
-    <div class="admin-shell" {...{ lmd: "true" }} {...(drawerOpen ? { "slide-active": "true" } : {})}>
-      <div class="admin-frame" inert={drawerOpen}>
+    <div
+      ref={drawerHost}
+      class="admin-shell"
+      {...{ lmd: "true" }}
+      {...(drawerOpen ? { "slide-active": "true" } : {})}
+    >
+      <div class="admin-frame">
         <header class="admin-topbar">
           <img class="admin-logo" src="/images/logo_anim_dark.gif" width={100} height={100} alt="Kobara" />
           <h1 class="admin-title">{TITLES[view]}</h1>
+          {/* the cog stays usable over the open drawer: it closes it */}
           <button
+            ref={cog}
             type="button"
             class="admin-cog"
             aria-label="Paramètres du compte"
@@ -199,7 +233,7 @@ function ShellBody() {
           </button>
         </header>
 
-        <main class="admin-main" data-main-area>
+        <main class="admin-main" data-main-area inert={drawerOpen}>
           <div key={view} class="admin-view">
             {view === 0 && (
               <AdminDashboard
@@ -215,7 +249,7 @@ function ShellBody() {
           </div>
         </main>
 
-        <nav class="admin-nav" data-bottom-nav aria-label="Navigation de l'administration">
+        <nav class="admin-nav" data-bottom-nav aria-label="Navigation de l'administration" inert={drawerOpen}>
           {indicatorTab !== null && (
             <button
               type="button"
@@ -246,7 +280,7 @@ function ShellBody() {
         </nav>
       </div>
 
-      {drawerOpen && <div class="admin-dim" aria-hidden="true" onClick={() => setDrawerOpen(false)} />}
+      {drawerOpen && <div class="admin-dim" aria-hidden="true" onClick={closeDrawer} />}
       <UserDrawer user={userData} open={drawerOpen} onEdit={onEdit} />
     </div>
   );
