@@ -284,6 +284,28 @@ describe("the administrator's road", () => {
     expect(notice.content).toContain("Motif : Code de retrait invalide.");
   });
 
+  it("the dashboard shows the day's totals: the validated deposit, the rejected withdrawal", async () => {
+    const page = adminPage;
+    await tab(page, "Acceuil").click();
+    const all = page.locator(".totals > .totals-stats .totals-stat");
+    const shown = () => all.evaluateAll((els) => els.map((e) => e.textContent!.replace(/\s/g, " ")));
+    await expect
+      .poll(shown)
+      .toEqual([
+        "Dépôts validés5 000 F 1 op.",
+        "Retraits validés0 F 0 op.",
+        "En attente0 F 0 op.",
+        "Rejetées2 000 F 1 op.",
+      ]);
+    expect(await page.locator(".totals-wallet h4").allTextContents()).toContain("MTN Bénin");
+    await page.getByRole("button", { name: "7 jours" }).click();
+    await expect
+      .poll(() => txt(page.locator(".totals-all .totals-note")))
+      .toMatch(/^Depuis le \d\d\/\d\d\/\d{4}$/);
+    expect(await shown()).toContain("Dépôts validés5 000 F 1 op.");
+    await axeOn(page, "the dashboard's totals");
+  });
+
   it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {
     await deposit(koffi, 3000, "777888999");
     const second = await signInAdmin(SECOND_ADMIN);

@@ -12,3 +12,9 @@ export const PATHS = {
 export type PathKey = keyof typeof PATHS;
 export type Path = (typeof PATHS)[PathKey];
 export const ALL_PATHS: readonly Path[] = Object.values(PATHS);
+
+/**
+ * Not an operation: the administrators' CSV export of operations, a POST of a form like the
+ * others whose reply is the file (`text/csv`), or an HTTP error status with an envelope.
+ */
+export const EXPORT_PATH = "/backend/export.csv";

@@ -131,6 +131,9 @@ export interface OperationRecord {
   sms?: SmsCheck;
 }
 
+/** The short reference of an operation that receipts and exports show: its token's first characters. */
+export const shortReference = (token: string): string => token.slice(0, 8);
+
 /** One entry of get_notifications' result. `content` carries character references. */
 export interface NotificationRecord {
   title: string;

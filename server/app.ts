@@ -11,6 +11,7 @@ import { openDatabase } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { registerEndpoint, type EndpointDeps } from "./endpoints/dispatch.ts";
+import { registerExport } from "./money/export-route.ts";
 import { parseForm } from "./endpoints/form.ts";
 import { pruneRefusals } from "./endpoints/guards.ts";
 import { originPolicy } from "./endpoints/origin.ts";
@@ -128,6 +129,7 @@ export async function buildApp(
   };
   for (const path of ALL_PATHS) registerEndpoint(app, path, deps);
   await registerSmsHook(app, { db: handle.db, settings, services });
+  registerExport(app, deps);
   await registerSite(app, settings.staticDir, publicSettings(settings, vapidPublicKey), settings);
 
   const housekeeping = setInterval(() => {

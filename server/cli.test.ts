@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { parse } from "csv-parse/sync";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { existsSync } from "node:fs";
@@ -88,6 +89,66 @@ describe("npm run admin", () => {
     },
     60_000,
   );
+
+  it("exports a period's operations as CSV, to a file or to standard output", async () => {
+    const h = openDatabase(url);
+    const awa = await h.db.selectFrom("users").select("id").executeTakeFirstOrThrow();
+    const at = (d: number, hh: number) => Date.UTC(2026, 11, d, hh);
+    await h.db
+      .insertInto("operations")
+      .values(
+        [at(1, 0), at(15, 12), at(31, 22), at(31, 23)].map((created_at, i) => ({
+          user_id: awa.id,
+          token: `cli-export-${i}-${"x".repeat(20)}`,
+          event: "recharge" as const,
+          coupon: "1xbet",
+          status: "validé" as const,
+          trans_id: `MP-CLI-${i}`,
+          trans_key: `MP-CLI-${i}`,
+          account_id: i === 1 ? "=1+1" : "123456",
+          number: "+229 0190000001",
+          name: "Awa",
+          amount: 500 * (i + 1),
+          method: "mtnbj",
+          code: "",
+          location: "",
+          created_at,
+          updated_at: created_at,
+          decided_by: null,
+        })),
+      )
+      .execute();
+    await h.db.destroy();
+
+    const file = join(dir, "decembre.csv");
+    const r = run("export", "--from", "2026-12-01", "--to", "2026-12-31", "--out", file);
+    expect(r.status).toBe(0);
+    // 31 December 23:00 UTC is already 1 January in Porto-Novo
+    expect(r.stderr).toContain(`3 operations from 2026-12-01 to 2026-12-31 written to ${file}.`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const rows = parse(readFileSync(file), { delimiter: ";", bom: true }) as string[][];
+    expect(rows.map((row) => [row[0], row[5], row[9]])).toEqual([
+      ["Date", "Compte", "Montant (F)"],
+      ["01/12/2026 01:00", "123456", "500"],
+      ["15/12/2026 13:00", "'=1+1", "1000"],
+      ["31/12/2026 23:00", "123456", "1500"],
+    ]);
+
+    const out = run("export", "--from", "2026-12-15", "--to", "2026-12-15");
+    expect(out.status).toBe(0);
+    expect((parse(out.stdout, { delimiter: ";", bom: true }) as string[][]).length).toBe(2);
+
+    for (const bad of [
+      ["--from", "2026-12-01"],
+      ["--from", "2026-12-31", "--to", "2026-12-01"],
+      ["--from", "1/12/2026", "--to", "2026-12-31"],
+      ["--until", "x"],
+    ]) {
+      const refused = run("export", ...bad);
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain("usage: npm run admin");
+    }
+  }, 60_000);
 });
 
 // run without the service's settings, a command must not make a database of its own

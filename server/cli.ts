@@ -5,12 +5,18 @@
  *   npm run admin -- backup <file>               a checked copy of the SQLite database, servers running
  *   npm run admin -- restore <file>              put a backup in place (servers stopped)
  *   npm run admin -- copy-to-postgres <url>      copy the SQLite database into an empty PostgreSQL one
+ *   npm run admin -- export --from 2026-12-01 --to 2026-12-31 [--out file.csv]
+ *                                                the period's operations as CSV (standard output without --out)
  * Uses DATABASE_URL like the server (the same .env settings). Every command first says which
  * database that is, on standard error, and refuses one that does not exist or holds no Kobara
  * tables, unless putting a database in place is its job (CREATES_DATABASE): a command run without
  * the service's settings would otherwise work on an empty database of its own.
  */
+import { createWriteStream } from "node:fs";
+import { pipeline } from "node:stream/promises";
+import { parseArgs } from "node:util";
 import { setRoleByPhone } from "./accounts/roles.ts";
+import { writeAudit } from "./audit.ts";
 import { openDatabase } from "./db/connect.ts";
 import { migrateToLatest, migrationNames } from "./db/migrate.ts";
 import { describeDatabase, missingDatabase, type SettingSource } from "./runtime/admin-database.ts";
@@ -18,12 +24,15 @@ import { backupDatabase, POSTGRES_HINT, Refused, restoreDatabase } from "./runti
 import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 import { isPhone } from "./validate.ts";
+import { exportCsv } from "./money/export.ts";
+import { exportQuery } from "./money/export-route.ts";
 
 const USAGE = [
   'usage: npm run admin -- promote|demote "+229 01XXXXXXXX"',
   "       npm run admin -- backup <file>",
   "       npm run admin -- restore <file>",
   "       npm run admin -- copy-to-postgres postgres://user:password@host:5432/db",
+  "       npm run admin -- export --from 2026-12-01 --to 2026-12-31 [--out file.csv]",
 ].join("\n");
 
 /** The commands whose job is to put a database where DATABASE_URL points. */
@@ -59,6 +68,56 @@ async function commandSettings(command: string): Promise<Settings | null> {
   return settings;
 }
 
+/** The period's operations as CSV, days in the settings' time zone, to a file or standard output. */
+async function exportCommand(args: string[]): Promise<number> {
+  let values: { from?: string; to?: string; out?: string };
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: { from: { type: "string" }, to: { type: "string" }, out: { type: "string" } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  loadEnvFile();
+  const zone = loadSettings(process.env).timeZone;
+  const q = exportQuery({ e_from: values.from, e_to: values.to }, zone);
+  if (!q) {
+    console.error(`--from and --to must be days as yyyy-mm-dd, --from not after --to.\n${USAGE}`);
+    return 2;
+  }
+  const settings = await commandSettings("export");
+  if (!settings) return 2;
+  const handle = openDatabase(settings.databaseUrl, 1);
+  try {
+    await migrateToLatest(handle);
+    let rows = 0;
+    // the file holds clients' names and numbers: readable by its owner only
+    const sink = values.out ? createWriteStream(values.out, { mode: 0o600 }) : process.stdout;
+    await pipeline(
+      exportCsv(handle.db, q, settings.timeZone, () => rows++),
+      sink,
+    );
+    await writeAudit(handle.db, {
+      at: Date.now(),
+      actorId: null,
+      action: "export_operations",
+      target: "operations",
+      detail: { from: values.from, to: values.to, via: "cli" },
+      outcome: "ok",
+    });
+    console.error(
+      `${rows} operations from ${values.from} to ${values.to}${values.out ? ` written to ${values.out}` : ""}.`,
+    );
+    return 0;
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
 /** The database commands: they take one argument, a file or an address. */
 async function databaseCommand(command: string, arg: string, settings: Settings): Promise<number> {
   try {
@@ -91,6 +150,7 @@ async function databaseCommand(command: string, arg: string, settings: Settings)
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === "export") return exportCommand(rest);
   if (command === "backup" || command === "restore" || command === "copy-to-postgres") {
     if (rest.length !== 1 || rest[0].trim() === "") {
       console.error(USAGE);

@@ -11,6 +11,7 @@ import { useUserData } from "../shell/user-data.tsx";
 import { alertConnection, alertPromoDone, alertRequestFailed } from "./alerts.ts";
 import { composerPathForAll } from "./composer-path.ts";
 import { useRoleLost } from "./use-role-lost.ts";
+import { TotalsPanel } from "./totals/TotalsPanel.tsx";
 import "./dashboard.css";
 
 export const PROMO_FILL_MS = 1000;
@@ -157,6 +158,8 @@ export function AdminDashboard({
           onTap={onShowTransactions}
         />
       </div>
+
+      <TotalsPanel />
 
       <form
         ref={form}
