@@ -55,6 +55,8 @@ describeOnDatabases("serving the built app", (target) => {
         SUPPORT_WHATSAPP: "22990000000",
         CONTACT_ADDRESS: "Cotonou <Akpakpa>",
         MTN_MERCHANT: "123456",
+        // unset, so that the page shows what a missing number gives
+        MOOV_MERCHANT: "",
         WITHDRAWAL_CITY: "Cotonou",
       },
     });
