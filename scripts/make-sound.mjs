@@ -1,5 +1,5 @@
 // The notification sound: a short two-note chime, mono 8-bit PCM at 11025 Hz, about 7 KB.
-// Written to app/public/sounds/alert_song.wav; run from make-images.mjs.
+// Written to app/public/sounds/alert_song.wav by npm run images (after the pictures).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -51,7 +51,7 @@ export function chime() {
   return out;
 }
 
-const dir = join(import.meta.dirname, "..", "..", "app", "public", "sounds");
+const dir = join(import.meta.dirname, "..", "app", "public", "sounds");
 mkdirSync(dir, { recursive: true });
 const wav = encodeWav(chime());
 writeFileSync(join(dir, "alert_song.wav"), wav);
