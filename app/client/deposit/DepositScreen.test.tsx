@@ -282,6 +282,18 @@ describe("DepositScreen, stage 1", () => {
       "Erreur",
       "Une erreur s'est produite lors de l'opération",
     ],
+    [
+      "Pend0 (too many operations waiting)",
+      refused("Pend0"),
+      "Opérations en attente",
+      "Vous avez déjà trop d'opérations en attente. Terminez vos recharges commencées ou attendez le traitement de vos demandes avant d'en faire une nouvelle.",
+    ],
+    [
+      "Hour0 (too many operations this hour)",
+      refused("Hour0"),
+      "Trop d'opérations",
+      "Vous avez fait beaucoup d'opérations en peu de temps. Veuillez réessayer plus tard.",
+    ],
     ["Sess0 (the app signs out and says nothing)", refused("Sess0"), null, null],
   ])("start_deposit answering %s frees the form and tells it", async (_name, reply, title, content) => {
     const s = await open();

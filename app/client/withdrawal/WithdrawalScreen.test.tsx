@@ -106,6 +106,31 @@ describe("WithdrawalScreen", () => {
   });
 
   it.each([
+    [
+      "Pend0",
+      "Opérations en attente",
+      "Vous avez déjà trop d'opérations en attente. Terminez vos recharges commencées ou attendez le traitement de vos demandes avant d'en faire une nouvelle.",
+    ],
+    [
+      "Hour0",
+      "Trop d'opérations",
+      "Vous avez fait beaucoup d'opérations en peu de temps. Veuillez réessayer plus tard.",
+    ],
+  ])(
+    "request_withdrawal answering %s frees the form and says why, never the fields",
+    async (code, title, text) => {
+      const s = await open();
+      backend.on("request_withdrawal", refused(code));
+      await s.fill("1500");
+      await s.submit();
+      await wait(0);
+      expect(loaderShown("process-loader")).toBe(false);
+      expect([dialog().title, dialog().content]).toEqual([title, text]);
+      expect(s.el("bet_montant").value).toBe("1500");
+    },
+  );
+
+  it.each([
     ["bet_id", "1234", "au moins 5 caractères"],
     ["w_code", "ab", "au moins 3 caractères"],
     ["r_name", "Awa", "au moins 4 caractères"],
