@@ -21,6 +21,20 @@ async function subscribeEveryone(databaseUrl: string, clientIds: number[], origi
   const json = JSON.stringify({ p256dh: keys.p256dh, auth: keys.authText });
   try {
     for (let i = 0; i < clientIds.length; i += 500) {
+      // a subscription lives as long as the session that registered it: one for each browser
+      const sessionOf = (id: number) => `bench-push-session-${id}`;
+      await db
+        .insertInto("sessions")
+        .values(
+          clientIds.slice(i, i + 500).map((id) => ({
+            token_hash: sessionOf(id),
+            user_id: id,
+            created_at: 0,
+            expires_at: Number.MAX_SAFE_INTEGER,
+            verified_until: null,
+          })),
+        )
+        .execute();
       await db
         .insertInto("push_subscriptions")
         .values(
@@ -29,6 +43,7 @@ async function subscribeEveryone(databaseUrl: string, clientIds: number[], origi
             kind: "web" as const,
             endpoint: `${origin}/b/${id}`,
             keys: json,
+            session_hash: sessionOf(id),
             created_at: 0,
             updated_at: 0,
           })),

@@ -7,6 +7,7 @@ import { operationsRevision } from "./migrations/0003b-operations-revision.ts";
 import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 import { operationBounds } from "./migrations/0005a-operation-bounds.ts";
+import { pushSessions } from "./migrations/0005a-push-sessions.ts";
 import { transactionKeys } from "./migrations/0005a-transaction-keys.ts";
 import { rejectionReason } from "./migrations/0005c-rejection-reason.ts";
 import { operationsByDate } from "./migrations/0005c-operations-by-date.ts";
@@ -23,6 +24,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0004b-canonical-phones": canonicalPhones(),
     "0005a-transaction-keys": transactionKeys(),
     "0005a-operation-bounds": operationBounds(),
+    "0005a-push-sessions": pushSessions(),
     "0005c-rejection-reason": rejectionReason(),
     "0005c-operations-by-date": operationsByDate(),
     "0005b-sms-relay": smsRelay(handle.kind),

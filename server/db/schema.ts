@@ -115,6 +115,8 @@ export interface PushSubscriptionsTable {
   endpoint: string;
   /** web: the subscription's keys as JSON; native: null */
   keys: string | null;
+  /** the session that registered it (`sessions.token_hash`): it goes when that session ends */
+  session_hash: string | null;
   created_at: number;
   updated_at: number;
 }

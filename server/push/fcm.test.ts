@@ -213,6 +213,33 @@ describeOnDatabases("Android push through FCM HTTP v1", (target) => {
     expect(await t.db.selectFrom("push_deliveries").selectAll().execute()).toEqual([]);
   });
 
+  it("removes a token FCM calls no valid registration token (400 INVALID_ARGUMENT)", async () => {
+    const c = await signUp(t);
+    script.set("invalid-token-dddddddddddd", [
+      {
+        status: 400,
+        body: {
+          error: {
+            code: 400,
+            message: "The registration token is not a valid FCM registration token",
+            status: "INVALID_ARGUMENT",
+            details: [
+              {
+                "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
+                errorCode: "INVALID_ARGUMENT",
+              },
+            ],
+          },
+        },
+      },
+    ]);
+    await register(c, "invalid-token-dddddddddddd");
+    expect((await notify(c)).body.status).toBe(true);
+    await t.flushPush();
+    expect(await tokensOf(c)).toEqual([]);
+    expect(await t.db.selectFrom("push_deliveries").selectAll().execute()).toEqual([]);
+  });
+
   it("with the setting, the server reaches phones through FCM and does not say web push only", async () => {
     const lines: string[] = [];
     const setup = await setupPush({

@@ -159,6 +159,9 @@ export function createFcmTransport(deps: FcmDeps): PushTransport {
       }
       if (res.status === 404 || /"errorCode"\s*:\s*"UNREGISTERED"/.test(text))
         return { result: "gone", why: "FCM: token unregistered" };
+      // what FCM answers for a token that is no (longer a) registration token
+      if (res.status === 400 && /"(?:status|errorCode)"\s*:\s*"INVALID_ARGUMENT"/.test(text))
+        return { result: "gone", why: "FCM: token not valid" };
       if (isRetryableStatus(res.status)) {
         const after = retryAfterMs(res.headers.get("retry-after") ?? undefined, now());
         return {

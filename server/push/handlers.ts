@@ -8,7 +8,8 @@ async function setPushSubscription(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
   const sub = parseSubscription(ctx.body.subscription, ctx.settings.pushHosts);
   if (!sub) return fail(CODES.invalid);
-  await saveSubscription(ctx.db, me.id, sub, ctx.services.now());
+  if (!ctx.sessionHash) throw new Error("set_push_subscription ran without a session");
+  await saveSubscription(ctx.db, me.id, ctx.sessionHash, sub, ctx.services.now());
   return ok(true);
 }
 

@@ -56,7 +56,11 @@ export async function queuePushMessage(
           sql<number>`cast(${at} as bigint)`.as("next_attempt_at"),
           sql<number>`0`.as("claimed_until"),
         ])
-        .where("s.kind", "in", [...push.kinds]);
+        .where("s.kind", "in", [...push.kinds])
+        // a session that lapsed and was not yet swept away takes its subscriptions with it
+        .where("s.session_hash", "in", (sub) =>
+          sub.selectFrom("sessions").select("token_hash").where("expires_at", ">", now),
+        );
       q =
         "users" in audience
           ? q.where("s.user_id", "in", [...audience.users])

@@ -10,13 +10,16 @@ export const SUBSCRIPTIONS_PER_USER = 10;
 const endpointOf = (s: SubscriptionInput): string => (s.kind === "web" ? s.endpoint : s.token);
 
 /**
- * Stores the subscription for this user. An endpoint or token already stored moves to this
- * user: the browser or phone now belongs to whoever signed in on it last, and what was still
- * queued for it goes (it was meant for the previous user).
+ * Stores the subscription for this user's session. An endpoint or token already stored moves to
+ * this session: the browser or phone now belongs to whoever signed in on it last, and what was
+ * still queued for it goes (it was meant for the previous user). When the session ends, the
+ * subscription goes with it (foreign key, migration 0005a).
  */
 export async function saveSubscription(
   db: Kysely<Database>,
   userId: number,
+  /** the session registering it: the subscription ends with it */
+  sessionHash: string,
   s: SubscriptionInput,
   now: number,
 ): Promise<void> {
@@ -33,9 +36,19 @@ export async function saveSubscription(
       await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
     await trx
       .insertInto("push_subscriptions")
-      .values({ user_id: userId, kind: s.kind, endpoint, keys, created_at: now, updated_at: now })
+      .values({
+        user_id: userId,
+        kind: s.kind,
+        endpoint,
+        keys,
+        session_hash: sessionHash,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) =>
-        oc.column("endpoint").doUpdateSet({ user_id: userId, kind: s.kind, keys, updated_at: now }),
+        oc
+          .column("endpoint")
+          .doUpdateSet({ user_id: userId, kind: s.kind, keys, session_hash: sessionHash, updated_at: now }),
       )
       .execute();
     const keep = await trx

@@ -11,6 +11,7 @@ import {
   browserKeys,
   decrypt,
   describeOnDatabases,
+  sessionHashOf,
   startLocalPushService,
   type LocalPushService,
 } from "../testing/index.ts";
@@ -43,6 +44,7 @@ async function subscribeAll(databaseUrl: string, clients: SeededUser[], origin: 
           kind: "web" as const,
           endpoint: `${origin}/${tag}/${c.id}`,
           keys: JSON.stringify({ p256dh: keys.p256dh, auth: keys.authText }),
+          session_hash: sessionHashOf(c.cookies[0]),
           created_at: 0,
           updated_at: 0,
         })),

@@ -13,6 +13,7 @@ import {
   describeOnDatabases,
   makeTestApp,
   selfSignedCertificate,
+  sessionHashOf,
   signUp,
   signUpAdmin,
   TEST_AUTH,
@@ -237,6 +238,7 @@ describeOnDatabases("web push delivery through the queue", (target) => {
         kind: "web",
         endpoint: `${origin}/ok/off-curve`,
         keys: JSON.stringify({ p256dh: offCurve, auth: TEST_AUTH }),
+        session_hash: sessionHashOf(c.cookie),
         created_at: 0,
         updated_at: 0,
       })
@@ -263,6 +265,7 @@ describeOnDatabases("web push delivery through the queue", (target) => {
         kind: "web",
         endpoint,
         keys: JSON.stringify({ p256dh: browserKeys().p256dh, auth: TEST_AUTH }),
+        session_hash: sessionHashOf(c.cookie),
         created_at: 0,
         updated_at: 0,
       })

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { PATHS, type UserRecord } from "../../protocol/index.ts";
 import { setRoleByPhone } from "../accounts/roles.ts";
+import { hashToken, SESSION_COOKIE } from "../accounts/sessions.ts";
 import type { TestApp } from "./app.ts";
 
 export interface TestUser {
@@ -83,4 +84,11 @@ export async function signUpAdmin(t: TestApp, f: SignUpFields = {}): Promise<Tes
   const u = await signUp(t, f);
   await setRoleByPhone(t.db, u.phone, "admin", t.clock.now(), "test");
   return { ...u, record: { ...u.record, reg_urol: "admin" } };
+}
+
+/** The stored hash of the session a "kbr_session=…" cookie carries (rows written straight in). */
+export function sessionHashOf(cookie: string): string {
+  const token = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([^;]+)`).exec(cookie)?.[1];
+  if (!token) throw new Error(`no session in ${JSON.stringify(cookie)}`);
+  return hashToken(token);
 }
