@@ -1,8 +1,11 @@
-import { act, fireEvent } from "@testing-library/preact";
+import { act, fireEvent, render } from "@testing-library/preact";
+import { Route, Router, Switch } from "wouter-preact";
+import { OperationBack } from "../client/operation/OperationBack.tsx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { OperationLayout } from "./OperationLayout.tsx";
+import { UserDataProvider } from "./user-data.tsx";
 
 const CLIENT = {
   id: 3,
@@ -55,16 +58,53 @@ describe("OperationLayout", () => {
     expect(v.container.querySelector(".child")).toBeNull();
   });
 
-  it("the back icon covers the screen 2000 ms, then replaces the address with /home", async () => {
+  it("the back icon covers the screen 2000 ms, then the home comes as a new entry", async () => {
     const v = layout({ action: "recharge" });
     await wait(0);
     await act(() => void fireEvent.click(v.container.querySelector(".op-header-back")!));
-    expect(location.pathname).toBe("/home");
     expect(startLoaderShown()).toBe(true);
     await wait(1999);
-    expect(v.location.history.at(-1)).toBe("/App/x");
+    expect(v.location.history).toEqual(["/App/x"]);
     await wait(1);
-    expect(v.location.history.at(-1)).toBe("/home");
+    expect(v.location.history).toEqual(["/App/x", "/home"]);
     expect(startLoaderShown()).toBe(false);
   });
+
+  it.each([
+    ["the back icon", ".op-header-back"],
+    ["Retour", ".op-back"],
+  ])(
+    "in the browser's own history, %s changes the screen only when the loader ends",
+    async (_n, selector) => {
+      history.replaceState(null, "", "/App/recharge/1xbet/_");
+      const before = history.length;
+      localStorage.setItem("userData", JSON.stringify(CLIENT));
+      const v = render(
+        <UserDataProvider>
+          <Router>
+            <Switch>
+              <Route path="/home">
+                <p class="home">home</p>
+              </Route>
+              <Route>
+                <OperationLayout params={{ action: "recharge", couponType: "1xbet" }}>
+                  <OperationBack />
+                </OperationLayout>
+              </Route>
+            </Switch>
+          </Router>
+        </UserDataProvider>,
+      );
+      await wait(0);
+      await act(() => void fireEvent.click(v.container.querySelector(selector)!));
+      await wait(1999);
+      expect(v.container.querySelector(".home")).toBeNull();
+      expect(location.pathname).toBe("/App/recharge/1xbet/_");
+      await wait(1);
+      expect(v.container.querySelector(".home")).not.toBeNull();
+      expect(location.pathname).toBe("/home");
+      expect(history.length).toBe(before + 1);
+      v.unmount();
+    },
+  );
 });

@@ -2,11 +2,11 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { ROLE_ADMIN } from "../../protocol/records.ts";
-import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { Icon } from "../kit/display/index.ts";
 import { hideStartLoader } from "./loaders.ts";
 import { useTheme } from "./use-theme.ts";
 import { useUserData, type StoredUserData } from "./user-data.tsx";
+import { useWayHome } from "./way-home.ts";
 import "./operation-layout.css";
 
 export interface OperationLayoutProps {
@@ -15,8 +15,6 @@ export interface OperationLayoutProps {
   /** The child route's form, to be shown below the header once the layout is ready. */
   children?: ComponentChildren;
 }
-
-export const BACK_LOADER_MS = 2000;
 
 /** Where the layout sends a record: its own content for a client, elsewhere for the others. */
 function entryFor(user: StoredUserData): "ready" | "/" | "/Admin" {
@@ -49,10 +47,7 @@ export function OperationLayout({ params, children }: OperationLayoutProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const back = () => {
-    history.pushState(null, "", `${location.origin}/home`);
-    void runGlobalLoader(BACK_LOADER_MS, null, () => navigate("/home", { replace: true }));
-  };
+  const back = useWayHome();
 
   return (
     <div class="op-layout">

@@ -1,16 +1,9 @@
-import { useLocation } from "wouter-preact";
-import { runGlobalLoader } from "../../kit/dialogs/index.ts";
 import { TouchText } from "../../kit/display/index.ts";
+import { useWayHome } from "../../shell/way-home.ts";
 
-const BACK_LOADER_MS = 2000;
-
-/** "Retour" after an operation: an entry for the home, the start loader, then the home itself. */
+/** "Retour" after an operation: the start loader, then the home. */
 export function OperationBack() {
-  const [, navigate] = useLocation();
-  const back = () => {
-    history.pushState(null, "", `${location.origin}/home`);
-    void runGlobalLoader(BACK_LOADER_MS, null, () => navigate("/home", { replace: true }));
-  };
+  const back = useWayHome();
   return (
     <TouchText
       className="op-back"
