@@ -7,6 +7,8 @@
  *   npm run admin -- copy-to-postgres <url>      copy the SQLite database into an empty PostgreSQL one
  *   npm run admin -- export --from 2026-12-01 --to 2026-12-31 [--out file.csv]
  *                                                the period's operations as CSV (standard output without --out)
+ *   npm run admin -- sms-simulate "<text>" [--from MobileMoney] [--url …]
+ *                                                post the text to the running server as the agent's phone would
  * Uses DATABASE_URL like the server (the same .env settings). Every command first says which
  * database that is, on standard error, and refuses one that does not exist or holds no Kobara
  * tables, unless putting a database in place is its job (CREATES_DATABASE): a command run without
@@ -23,6 +25,7 @@ import { describeDatabase, missingDatabase, type SettingSource } from "./runtime
 import { backupDatabase, POSTGRES_HINT, Refused, restoreDatabase } from "./runtime/backup.ts";
 import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
+import { simulateArgs, simulateSms, SIMULATE_USAGE } from "./sms/simulate.ts";
 import { isPhone } from "./validate.ts";
 import { exportCsv } from "./money/export.ts";
 import { exportQuery } from "./money/export-route.ts";
@@ -33,6 +36,7 @@ const USAGE = [
   "       npm run admin -- restore <file>",
   "       npm run admin -- copy-to-postgres postgres://user:password@host:5432/db",
   "       npm run admin -- export --from 2026-12-01 --to 2026-12-31 [--out file.csv]",
+  `       ${SIMULATE_USAGE}`,
 ].join("\n");
 
 /** The commands whose job is to put a database where DATABASE_URL points. */
@@ -151,6 +155,18 @@ async function databaseCommand(command: string, arg: string, settings: Settings)
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === "export") return exportCommand(rest);
+  if (command === "sms-simulate") {
+    const args = simulateArgs(rest);
+    if (typeof args === "string") {
+      console.error(`${args}\nusage: ${SIMULATE_USAGE}`);
+      return 2;
+    }
+    // talks to the running server only: the database is its business
+    loadEnvFile();
+    const r = await simulateSms(loadSettings(process.env), args);
+    (r.ok ? console.log : console.error)(r.line);
+    return r.ok ? 0 : 1;
+  }
   if (command === "backup" || command === "restore" || command === "copy-to-postgres") {
     if (rest.length !== 1 || rest[0].trim() === "") {
       console.error(USAGE);

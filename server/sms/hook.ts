@@ -75,7 +75,8 @@ export async function registerSmsHook(app: FastifyInstance, deps: HookDeps): Pro
         now,
       );
       if (done.outcome === "kept" && done.matched?.validated) deps.services.push.wake();
-      return reply.code(200).send({ ok: true, outcome: done.outcome });
+      const kept = done.outcome === "kept" ? { kind: done.kind, state: done.matched?.state ?? null } : {};
+      return reply.code(200).send({ ok: true, outcome: done.outcome, ...kept });
     });
   });
 }
