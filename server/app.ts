@@ -15,7 +15,7 @@ import { registerExport } from "./money/export-route.ts";
 import { parseForm } from "./endpoints/form.ts";
 import { pruneRefusals } from "./endpoints/guards.ts";
 import { originPolicy } from "./endpoints/origin.ts";
-import { operationEntries } from "./endpoints/registry.ts";
+import { operationEntries } from "./endpoints/modules.ts";
 import type { ServiceOverrides, Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 import { registerHealth } from "./runtime/health.ts";

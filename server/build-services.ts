@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import { createPasswordHasher } from "./accounts/hashing.ts";
 import type { DatabaseKind } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
-import { pushSetup } from "./endpoints/registry.ts";
+import { pushSetup } from "./endpoints/modules.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { createDeliveryWorker } from "./push/delivery-worker.ts";
 import type { PushTransport, ServiceOverrides, Services } from "./services.ts";

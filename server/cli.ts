@@ -26,7 +26,7 @@ import { backupDatabase, POSTGRES_HINT, Refused, restoreDatabase } from "./runti
 import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 import { simulateArgs, simulateSms, SIMULATE_USAGE } from "./sms/simulate.ts";
-import { isPhone } from "./validate.ts";
+import { isPhone } from "../protocol/index.ts";
 import { exportCsv } from "./money/export.ts";
 import { exportQuery } from "./money/export-route.ts";
 

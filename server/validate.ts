@@ -1,34 +1,17 @@
-/** Field checks shared by every handler. Lengths count characters (code points), trimmed. */
+/**
+ * The server's own field checks (the rules the app applies too are protocol/field-rules.ts's).
+ * Lengths count characters (code points), trimmed.
+ */
 
-import { charCount, oneLineText } from "../protocol/field-rules.ts";
-
-// the rules the app applies too live in protocol/; the server adds what only it checks
-export {
-  ageOn,
-  canonicalPhone,
-  emailAddress,
-  isPassword,
-  isPhone,
-  personName,
-  wholeFrancs,
-} from "../protocol/field-rules.ts";
-
-export const textLength = charCount;
+import { charCount } from "../protocol/index.ts";
 
 /** The trimmed text when its length is within [min, max], else null. */
 export function textBetween(v: string | undefined, min: number, max: number): string | null {
   if (v === undefined) return null;
   const t = v.trim();
-  const n = textLength(t);
+  const n = charCount(t);
   return n >= min && n <= max ? t : null;
 }
-
-/**
- * A trimmed single-line text of [min, max] characters, else null: no control, format or
- * separator character (PostgreSQL refuses a NUL outright; the others garble or spoof the admin
- * screens), and something visible.
- */
-export const lineText = oneLineText;
 
 /**
  * A "dd/mm/yyyy" date that exists on the calendar, as [year, month, day], else null.

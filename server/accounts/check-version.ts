@@ -1,5 +1,5 @@
 import { ok, type VersionInfo } from "../../protocol/index.ts";
-import type { HandlerTable } from "../endpoints/context.ts";
+import type { HandlerTable } from "../endpoints/registry.ts";
 
 export const versionHandlers: HandlerTable = {
   async check_version(ctx) {

@@ -1,4 +1,4 @@
-import type { HandlerTable } from "../endpoints/context.ts";
+import type { HandlerTable } from "../endpoints/registry.ts";
 import { changePassword, verifyPassword } from "./password-change.ts";
 import { getUserInfo, updateProfile } from "./profile.ts";
 import { resetPassword } from "./reset-password.ts";

@@ -1,17 +1,20 @@
-import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import { charCount, CODES, fail, ok, PASSWORD_MAX, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
-import { isPassword, textLength } from "../validate.ts";
+import type { OperationInput } from "../endpoints/registry.ts";
 import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
 import { endOtherSessions, isRecentlyVerified, markVerified, VERIFIED_FOR_MS } from "./sessions.ts";
 
-export async function verifyPassword(ctx: OpContext): Promise<Envelope> {
+export async function verifyPassword(
+  ctx: OpContext,
+  input: OperationInput<"verify_password">,
+): Promise<Envelope> {
   const me = caller(ctx);
   const now = ctx.services.now();
   if (!(await takeAttempt(ctx.db, LIMITS.verifyPerSession, ctx.sessionHash!, now))) return fail(CODES.rate);
-  const pswd = ctx.body.pswd ?? "";
-  const n = textLength(pswd);
-  const good = n >= 1 && n <= 128 && (await ctx.services.passwords.verify(me.password_hash, pswd));
+  const pswd = input.pswd;
+  const n = charCount(pswd);
+  const good = n >= 1 && n <= PASSWORD_MAX && (await ctx.services.passwords.verify(me.password_hash, pswd));
   if (!good) return fail(CODES.wrongPassword);
   await refundAttempt(ctx.db, LIMITS.verifyPerSession, ctx.sessionHash!);
   // the app changes the password or the profile right after; the server holds it to that
@@ -33,11 +36,12 @@ export async function setPassword(ctx: OpContext, userId: number, password: stri
   });
 }
 
-export async function changePassword(ctx: OpContext): Promise<Envelope> {
+export async function changePassword(
+  ctx: OpContext,
+  input: OperationInput<"change_password">,
+): Promise<Envelope> {
   const me = caller(ctx);
   if (!(await isRecentlyVerified(ctx.db, ctx.sessionHash!, ctx.services.now()))) return fail(CODES.invalid);
-  const next = ctx.body.new_pass;
-  if (!isPassword(next)) return fail(CODES.invalid);
-  await setPassword(ctx, me.id, next);
+  await setPassword(ctx, me.id, input.new_pass);
   return ok(true);
 }

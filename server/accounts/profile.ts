@@ -1,7 +1,7 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
-import { canonicalPhone, emailAddress, isPassword, personName } from "../validate.ts";
+import type { OperationInput } from "../endpoints/registry.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./repository.ts";
@@ -11,22 +11,24 @@ export async function getUserInfo(ctx: OpContext): Promise<Envelope> {
   return ok(await currentUserRecord(ctx.db, me));
 }
 
-export async function updateProfile(ctx: OpContext): Promise<Envelope> {
+export async function updateProfile(
+  ctx: OpContext,
+  input: OperationInput<"update_profile">,
+): Promise<Envelope> {
   const me = caller(ctx);
-  const { db, body, services } = ctx;
+  const { db, services } = ctx;
   if (!(await isRecentlyVerified(db, ctx.sessionHash!, services.now()))) return fail(CODES.invalid);
 
-  const name = personName(body.reg_uname);
-  const email = emailAddress(body.reg_umail);
-  const phone = canonicalPhone(body.reg_utel);
-  if (name === null || email === null || phone === null) return fail(CODES.invalid);
-
-  const oldPass = body.old_upswd ?? "";
-  const newPass = body.new_upswd ?? "";
+  const {
+    reg_uname: name,
+    reg_umail: email,
+    reg_utel: phone,
+    old_upswd: oldPass,
+    new_upswd: newPass,
+  } = input;
   // a new password is only ever taken with the right old one: an empty one is a wrong one
   const changesPassword = newPass !== "";
   if (changesPassword) {
-    if (!isPassword(newPass)) return fail(CODES.invalid);
     if (oldPass === "" || !(await services.passwords.verify(me.password_hash, oldPass))) {
       return fail(CODES.wrongPassword);
     }

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { canonicalPhone } from "../validate.ts";
+import type { OperationInput } from "../endpoints/registry.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { userByPhone } from "./repository.ts";
@@ -38,10 +38,12 @@ function resetMail(name: string, password: string, publicUrl: string): string {
  * Mails a temporary password kept beside the real one: knowing a phone number is not enough
  * to lock its owner out, since the old password works until the new one is used.
  */
-export async function resetPassword(ctx: OpContext): Promise<Envelope> {
+export async function resetPassword(
+  ctx: OpContext,
+  input: OperationInput<"reset_password">,
+): Promise<Envelope> {
   const { db, services } = ctx;
-  const phone = canonicalPhone(ctx.body.u_tel);
-  if (phone === null) return fail(CODES.unknownPhone);
+  const phone = input.u_tel;
   const now = services.now();
   // per address first: "U0" for unknown numbers must not be a free way to list the accounts
   const byAddress = await takeAttempt(db, LIMITS.resetPerAddress, addressKey(ctx.ip), now);

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
-import { canonicalPhone } from "../validate.ts";
+import { canonicalPhone } from "../../protocol/index.ts";
 import { userByPhone } from "./repository.ts";
 
 /**

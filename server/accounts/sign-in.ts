@@ -1,19 +1,16 @@
-import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import { charCount, CODES, fail, ok, PASSWORD_MAX, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import { canonicalPhone, textLength } from "../validate.ts";
+import type { OperationInput } from "../endpoints/registry.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, refundAttempt, takeAttempt, type Limit } from "./rate-limit.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { userByPhone } from "./repository.ts";
 
-export async function signIn(ctx: OpContext): Promise<Envelope> {
-  const { db, services, body } = ctx;
+export async function signIn(ctx: OpContext, input: OperationInput<"sign_in">): Promise<Envelope> {
+  const { db, services } = ctx;
   // one account per subscriber, whichever numbering the phone was typed in
-  const phone = canonicalPhone(body.log_utel);
-  const password = body.log_upswd ?? "";
-  // a number that cannot exist has no account
-  if (phone === null) return fail(CODES.noAccount);
+  const { log_utel: phone, log_upswd: password } = input;
   const now = services.now();
   const address = addressKey(ctx.ip);
   const counters: [Limit, string][] = [
@@ -27,7 +24,7 @@ export async function signIn(ctx: OpContext): Promise<Envelope> {
 
   const user = await userByPhone(db, phone);
   if (!user) return fail(CODES.noAccount);
-  if (textLength(password) < 1 || textLength(password) > 128) return fail(CODES.wrongPassword);
+  if (charCount(password) < 1 || charCount(password) > PASSWORD_MAX) return fail(CODES.wrongPassword);
 
   let usedTemporary = false;
   if (!(await services.passwords.verify(user.password_hash, password))) {

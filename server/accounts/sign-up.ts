@@ -1,70 +1,42 @@
-import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
+import { ADULT_AGE, ageOn, CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
-import {
-  ageOn,
-  calendarDate,
-  canonicalPhone,
-  emailAddress,
-  isPassword,
-  personName,
-  todayIn,
-} from "../validate.ts";
-import { ADULT_AGE } from "../../protocol/index.ts";
+import type { OperationInput } from "../endpoints/registry.ts";
+import { todayIn } from "../validate.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { isTaken, isUniqueViolation, userById } from "./repository.ts";
 
-interface SignUpFields {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-/** The checks both stages share; a refusal envelope or the clean fields. */
-function readFields(body: Readonly<Record<string, string>>): SignUpFields | Envelope {
-  const email = emailAddress(body.reg_umail);
-  if (email === null) return fail(CODES.mailRefused);
-  const name = personName(body.reg_uname);
-  const phone = canonicalPhone(body.reg_utel);
-  const password = body.reg_upswd;
-  if (name === null || phone === null || !isPassword(password)) return fail(CODES.invalid);
-  return { name, email, phone, password };
-}
-
-const isEnvelope = (v: SignUpFields | Envelope): v is Envelope => "status" in v;
-
-export async function signUp(ctx: OpContext): Promise<Envelope> {
-  const f = readFields(ctx.body);
-  if (isEnvelope(f)) return f;
+/** The first stage: the fields are good (the registry checked them) and nobody holds the number or address. */
+export async function signUp(ctx: OpContext, f: OperationInput<"sign_up">): Promise<Envelope> {
   if (!(await takeAttempt(ctx.db, LIMITS.signUpPerAddress, addressKey(ctx.ip), ctx.services.now())))
     return fail(CODES.rate);
-  if (await isTaken(ctx.db, f.phone, f.email)) return fail(CODES.taken);
+  if (await isTaken(ctx.db, f.reg_utel, f.reg_umail)) return fail(CODES.taken);
   return ok(true);
 }
 
-export async function completeSignUp(ctx: OpContext): Promise<Envelope> {
+export async function completeSignUp(
+  ctx: OpContext,
+  f: OperationInput<"complete_sign_up">,
+): Promise<Envelope> {
   const { db, services, settings } = ctx;
-  const f = readFields(ctx.body);
-  if (isEnvelope(f)) return f;
-  const birth = calendarDate(ctx.body.reg_ubirth);
+  const birth = f.reg_ubirth.day;
   const now = services.now();
-  if (birth === null || ageOn(birth, todayIn(settings.timeZone, now)) < ADULT_AGE) return fail(CODES.invalid);
+  if (ageOn(birth, todayIn(settings.timeZone, now)) < ADULT_AGE) return fail(CODES.invalid);
   if (birth[0] < 1900) return fail(CODES.invalid);
   if (!(await takeAttempt(db, LIMITS.signUpPerAddress, addressKey(ctx.ip), now))) return fail(CODES.rate);
-  if (await isTaken(db, f.phone, f.email)) return fail(CODES.taken);
+  if (await isTaken(db, f.reg_utel, f.reg_umail)) return fail(CODES.taken);
 
-  const passwordHash = await services.passwords.hash(f.password);
+  const passwordHash = await services.passwords.hash(f.reg_upswd);
   let id: number;
   try {
     const row = await db
       .insertInto("users")
       .values({
-        name: f.name,
-        email: f.email,
-        phone: f.phone,
-        birth: ctx.body.reg_ubirth.trim(),
+        name: f.reg_uname,
+        email: f.reg_umail,
+        phone: f.reg_utel,
+        birth: f.reg_ubirth.text,
         role: "client",
         allowed: "yes",
         password_hash: passwordHash,

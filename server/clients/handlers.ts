@@ -1,9 +1,8 @@
 import { CODES, fail, ok, type ClientEntry, type Envelope } from "../../protocol/index.ts";
 import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
-import { lineText } from "../validate.ts";
-import { userIdText } from "./ids.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { allUsers, setUserAllowed as storeAllowed } from "./repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
@@ -23,10 +22,8 @@ async function getUsers(ctx: OpContext): Promise<Envelope> {
  * locked or unlocked but the caller himself: nobody locks himself out by a slip, and a lock
  * that another administrator set is not lifted by the one it holds.
  */
-async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
-  const { current, u_id } = ctx.body;
-  const id = userIdText(u_id);
-  if ((current !== "yes" && current !== "no") || id === null) return fail(CODES.invalid);
+async function setUserAllowed(ctx: OpContext, input: OperationInput<"set_user_allowed">): Promise<Envelope> {
+  const { current, u_id: id } = input;
   if (id === caller(ctx).id) return fail(CODES.ownLock);
   const next = current === "yes" ? "no" : "yes";
   const now = ctx.services.now();
@@ -38,11 +35,12 @@ async function setUserAllowed(ctx: OpContext): Promise<Envelope> {
   return done ? ok(next) : fail(CODES.invalid);
 }
 
-async function updatePromoCode(ctx: OpContext): Promise<Envelope> {
-  const raw = ctx.body.req_val;
-  // an empty field puts no code in force; a missing one is a malformed request
-  const code = raw === undefined ? null : raw.trim() === "" ? "" : lineText(raw, 1, 32);
-  if (code === null) return fail(CODES.invalid);
+/** An empty field puts no code in force. */
+async function updatePromoCode(
+  ctx: OpContext,
+  input: OperationInput<"update_promo_code">,
+): Promise<Envelope> {
+  const code = input.req_val;
   const now = ctx.services.now();
   await ctx.db.transaction().execute(async (trx) => {
     await setAppSetting(trx, APP_SETTING.promoCode, code);

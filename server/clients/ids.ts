@@ -10,3 +10,6 @@ export function userIdText(v: string | undefined): number | null {
   const n = Number(v);
   return n <= MAX_ID ? n : null;
 }
+
+/** Whom an administrator's notification goes to: one user's id, or "*" for every client. */
+export const addressee = (v: string | undefined): number | "*" | null => (v === "*" ? "*" : userIdText(v));

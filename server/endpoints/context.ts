@@ -1,9 +1,8 @@
 import type { Kysely } from "kysely";
-import type { Envelope, OperationName } from "../../protocol/index.ts";
+import type { OperationName } from "../../protocol/index.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Settings } from "../settings.ts";
 import type { Services } from "../services.ts";
-import type { PreparedReply } from "./prepared-reply.ts";
 
 /**
  * What an operation handler gets. The endpoint layer has already parsed the body (flat,
@@ -27,9 +26,3 @@ export interface OpContext {
   /** clear the session cookie and end the session */
   closeSession(): Promise<void>;
 }
-
-/** An envelope, or one serialized beforehand and kept (see prepared-reply.ts). */
-export type Handler = (ctx: OpContext) => Promise<Envelope | PreparedReply>;
-
-/** One module per domain exports its handlers under the operation names. */
-export type HandlerTable = Partial<Record<OperationName, Handler>>;

@@ -22,7 +22,8 @@ import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
 import type { OpContext } from "./context.ts";
 import { checkAccess } from "./guards.ts";
-import type { OperationEntry } from "./registry.ts";
+import { readInput } from "./input.ts";
+import type { OperationEntry } from "./modules.ts";
 import { EMPTY_FORM, type ParsedForm } from "./form.ts";
 import { claimedOrigin, type OriginPolicy } from "./origin.ts";
 import { PreparedReply, sendEnvelope, sendPrepared } from "./prepared-reply.ts";
@@ -153,13 +154,15 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       };
       const refused = await checkAccess(ctx, entry.access);
       if (refused !== null) return refused;
+      const read = readInput(entry.input, ctx.body, settings);
+      if (!read.ok) return fail(read.refusal);
       const validator = pollValidators[op];
       const tag = validator ? await validator(ctx) : null;
       if (tag !== null) {
         reply.header("etag", tag);
         if (noneMatchHas(req.headers["if-none-match"], tag)) return NOT_MODIFIED;
       }
-      const answered = await entry.handler(ctx);
+      const answered = await entry.handler(ctx, read.input);
       // only a reply the app may be handed again carries the tag; a refusal is never kept
       if (tag !== null && !(answered instanceof PreparedReply) && answered.status !== true)
         reply.removeHeader("etag");

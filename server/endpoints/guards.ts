@@ -9,7 +9,8 @@ import type { OpContext } from "./context.ts";
  * before the handler runs, so a handler never starts with a guard of its own:
  * - none: anyone (sign-in, sign-up, check_version…);
  * - session: a signed-in user;
- * - own: a signed-in user whom `field` names ("Sess0" otherwise);
+ * - own: a signed-in user whom `field` names ("Sess0" otherwise); with `unlocked`, a client
+ *   an administrator locked gets "Lock0" (before any field is read);
  * - admin: a signed-in administrator ("Deny0" for a client); with `ownField`, that field must
  *   name the administrator too;
  * - adminOrOwn: `field` names the caller, or an administrator names another user or "*".
@@ -17,7 +18,7 @@ import type { OpContext } from "./context.ts";
 export type Access =
   | { kind: "none" }
   | { kind: "session" }
-  | { kind: "own"; field: string }
+  | { kind: "own"; field: string; unlocked?: true }
   | { kind: "admin"; ownField?: string }
   | { kind: "adminOrOwn"; field: string };
 
@@ -25,6 +26,7 @@ export const ACCESS = {
   none: { kind: "none" },
   session: { kind: "session" },
   own: (field: string): Access => ({ kind: "own", field }),
+  ownUnlocked: (field: string): Access => ({ kind: "own", field, unlocked: true }),
   admin: { kind: "admin" },
   adminNamedIn: (ownField: string): Access => ({ kind: "admin", ownField }),
   adminOrOwn: (field: string): Access => ({ kind: "adminOrOwn", field }),
@@ -50,9 +52,11 @@ export async function checkAccess(ctx: OpContext, access: Access): Promise<Envel
     case "session":
       return null;
     case "own":
-      if (names(access.field)) return null;
-      await auditNotOwnId(ctx, access.field);
-      return fail(CODES.session);
+      if (!names(access.field)) {
+        await auditNotOwnId(ctx, access.field);
+        return fail(CODES.session);
+      }
+      return access.unlocked && user.allowed !== "yes" ? fail(CODES.locked) : null;
     case "admin":
       if (user.role !== ROLE_ADMIN) {
         await auditRefusal(ctx, "not an administrator");

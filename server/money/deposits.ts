@@ -1,49 +1,23 @@
-import { CODES, EVENT, fail, ok, transactionKey, UNFINISHED, type Envelope } from "../../protocol/index.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { CODES, EVENT, fail, ok, UNFINISHED, type Envelope } from "../../protocol/index.ts";
+import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { isUniqueViolation } from "../accounts/repository.ts";
-import { lineText, wholeFrancs } from "../validate.ts";
-import {
-  BET_ID_LENGTH,
-  countryOk,
-  MIN_DEPOSIT,
-  operatorValue,
-  phoneNumber,
-  platformKey,
-  transactionId,
-} from "./fields.ts";
 import {
   finishDeposit,
   insertPendingOperation,
   isUnfinishedDepositOf,
   transactionKeyUsed,
 } from "./repository.ts";
-import { isOperationToken } from "./token.ts";
 import { refusalForNewOperation } from "./bounds.ts";
 import { queueWaitingOperationPush } from "../push/waiting-push.ts";
 import { matchFinishedDeposit } from "../sms/match.ts";
 
-async function startDeposit(ctx: OpContext): Promise<Envelope> {
+/** A client who is not locked (its access) starts a deposit; it waits for its transaction id. */
+async function startDeposit(ctx: OpContext, input: OperationInput<"start_deposit">): Promise<Envelope> {
   const me = caller(ctx);
-  if (me.allowed !== "yes") return fail(CODES.locked);
-  const b = ctx.body;
-  const accountId = lineText(b.bet_id, BET_ID_LENGTH.min, BET_ID_LENGTH.max);
-  const francs = wholeFrancs(b.bet_montant, MIN_DEPOSIT, ctx.settings.maxAmount);
-  const coupon = platformKey(b.coupon_type);
-  const number = phoneNumber(b.s_num);
-  const method = operatorValue(b.r_method);
-  if (
-    accountId === null ||
-    francs === null ||
-    coupon === null ||
-    number === null ||
-    method === null ||
-    !countryOk(b.country)
-  ) {
-    return fail(CODES.invalid);
-  }
   // without the agent's number the client's code paid no one: nothing to record
-  const merchant = method === "moovbj" ? ctx.settings.moovMerchant : ctx.settings.mtnMerchant;
+  const merchant = input.r_method === "moovbj" ? ctx.settings.moovMerchant : ctx.settings.mtnMerchant;
   if (merchant.trim() === "") return fail(CODES.noMerchant);
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   const now = ctx.services.now();
@@ -52,14 +26,14 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
     me.id,
     {
       event: EVENT.deposit,
-      coupon,
+      coupon: input.coupon_type,
       trans_id: UNFINISHED,
-      account_id: accountId,
-      number,
+      account_id: input.bet_id,
+      number: input.s_num,
       // the account holder's name, not s_name: the body's copy may be stale or made up
       name: me.name,
-      amount: francs,
-      method,
+      amount: input.bet_montant,
+      method: input.r_method,
       code: "",
       location: "",
     },
@@ -70,16 +44,10 @@ async function startDeposit(ctx: OpContext): Promise<Envelope> {
   return "refused" in inserted ? fail(inserted.refused) : ok(inserted.token);
 }
 
-const UNFINISHED_KEY = transactionKey(UNFINISHED);
-
-async function finish(ctx: OpContext): Promise<Envelope> {
+async function finish(ctx: OpContext, input: OperationInput<"finish_deposit">): Promise<Envelope> {
   const me = caller(ctx);
-  const token = ctx.body.token;
-  const transId = transactionId(ctx.body.recharge_id);
-  const key = transId === null ? "" : transactionKey(transId);
-  // "unfinish" is the mark of a deposit still waiting for its id; an id of punctuation alone has no key
-  if (!isOperationToken(token) || transId === null || key === "" || key === UNFINISHED_KEY)
-    return fail(CODES.invalid);
+  const { token } = input;
+  const { transId, key } = input.recharge_id;
   // the caller's own deposit first: "Used0" to anybody would tell whether some id was submitted
   if (!(await isUnfinishedDepositOf(ctx.db, me.id, token))) return fail(CODES.invalid);
   if (await transactionKeyUsed(ctx.db, key)) return fail(CODES.transactionUsed);

@@ -1,31 +1,8 @@
-import {
-  OPERATOR_VALUES,
-  PLATFORM_KEYS,
-  type OperatorValue,
-  type PlatformKey,
-} from "../../protocol/index.ts";
-import { rejectionReason } from "../../protocol/index.ts";
-import { isPhone } from "../validate.ts";
-
-export {
-  BET_ID_LENGTH,
-  MIN_DEPOSIT,
-  MIN_WITHDRAWAL,
-  RECEIVER_NAME_LENGTH,
-  transactionId,
-  WITHDRAWAL_CODE_LENGTH,
-} from "../../protocol/index.ts";
-
-export const platformKey = (v: string | undefined): PlatformKey | null =>
-  PLATFORM_KEYS.includes(v as PlatformKey) ? (v as PlatformKey) : null;
-
-export const operatorValue = (v: string | undefined): OperatorValue | null =>
-  OPERATOR_VALUES.includes(v as OperatorValue) ? (v as OperatorValue) : null;
-
-export const phoneNumber = (v: string | undefined): string | null => (isPhone(v) ? v : null);
+import { transactionId, transactionKey, UNFINISHED } from "../../protocol/index.ts";
 
 /** The phone field's own country input: absent, empty (never set) or the one dial prefix we serve. */
-export const countryOk = (v: string | undefined): boolean => v === undefined || v === "" || v === "+229";
+export const countryCode = (v: string | undefined): string | null =>
+  v === undefined || v === "" || v === "+229" ? (v ?? "") : null;
 
 /** "validé" or "rejeté", whatever Unicode form the client's keyboard produced. */
 export function decision(v: string | undefined): "validé" | "rejeté" | null {
@@ -33,15 +10,16 @@ export function decision(v: string | undefined): "validé" | "rejeté" | null {
   return n === "validé" || n === "rejeté" ? n : null;
 }
 
+const UNFINISHED_KEY = transactionKey(UNFINISHED);
+
 /**
- * The reason that goes with a decision: null when none is given (absent or empty), the checked
- * one-line text for a rejection, undefined (refused) for a bad text or a reason sent with a validation.
+ * The mobile-money transaction id of a finished deposit and the key that decides whether that
+ * payment was already used; null for anything else. "unfinish" is the mark of a deposit still
+ * waiting for its id, and an id of punctuation alone has no key.
  */
-export function decisionReason(
-  status: "validé" | "rejeté" | null,
-  v: string | undefined,
-): string | null | undefined {
-  if (v === undefined || v === "") return null;
-  if (status !== "rejeté") return undefined;
-  return rejectionReason(v) ?? undefined;
+export function paymentId(v: string | undefined): { transId: string; key: string } | null {
+  const transId = transactionId(v);
+  if (transId === null) return null;
+  const key = transactionKey(transId);
+  return key === "" || key === UNFINISHED_KEY ? null : { transId, key };
 }

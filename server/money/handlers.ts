@@ -1,4 +1,4 @@
-import type { HandlerTable } from "../endpoints/context.ts";
+import type { HandlerTable } from "../endpoints/registry.ts";
 import { depositHandlers } from "./deposits.ts";
 import { historyHandlers } from "./history.ts";
 import { statusHandlers } from "./status.ts";

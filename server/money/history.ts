@@ -1,5 +1,6 @@
 import { ok, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import type { PreparedReply } from "../endpoints/prepared-reply.ts";
 import { caller } from "../endpoints/guards.ts";
 import { allOperationsReply } from "./history-cache.ts";
@@ -14,9 +15,12 @@ async function ofUser(ctx: OpContext, userId: number): Promise<Envelope> {
 }
 
 /** Own operations for anyone; "*" or another user's id for administrators only (its access). */
-async function getHistory(ctx: OpContext): Promise<Envelope | PreparedReply> {
+async function getHistory(
+  ctx: OpContext,
+  input: OperationInput<"get_history">,
+): Promise<Envelope | PreparedReply> {
   const me = caller(ctx);
-  const named = ctx.body.u_id;
+  const named = input.u_id;
   if (named === String(me.id)) return ofUser(ctx, me.id);
   if (named === "*") return allOperationsReply(ctx.db, ctx.settings.timeZone);
   const id = userIdText(named);

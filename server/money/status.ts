@@ -2,16 +2,15 @@ import type { Transaction } from "kysely";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
 import type { Database, Operation } from "../db/schema.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { caller } from "../endpoints/guards.ts";
 import { addNotification } from "../notifications/repository.ts";
 import { statusNotice } from "../notifications/status-notice.ts";
 import { statusPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
 import type { Services } from "../services.ts";
-import { decision, decisionReason } from "./fields.ts";
 import { decideOperation, operationByToken } from "./repository.ts";
-import { isOperationToken } from "./token.ts";
 
 /** Who decides: an administrator (by id), or the SMS relay (null) when the operator's SMS confirms a deposit. */
 export interface Decider {
@@ -66,15 +65,17 @@ export async function decide(
  * An administrator validates or rejects a pending operation. The change, its audit row and the
  * client's notification and push message commit together, and only for the one caller whose compare-and-set won.
  */
-async function updateOperationStatus(ctx: OpContext): Promise<Envelope> {
+async function updateOperationStatus(
+  ctx: OpContext,
+  input: OperationInput<"update_operation_status">,
+): Promise<Envelope> {
   const me = caller(ctx);
-  const b = ctx.body;
-  const status = decision(b.new_status);
-  const reason = decisionReason(status, b.h_reason);
-  if (status === null || reason === undefined || !isOperationToken(b.h_token)) return fail(CODES.invalid);
-  const op = await operationByToken(ctx.db, b.h_token);
+  const { new_status: status, h_reason: reason } = input;
+  // a reason goes with a rejection only
+  if (reason !== null && status !== "rejeté") return fail(CODES.invalid);
+  const op = await operationByToken(ctx.db, input.h_token);
   // the other fields must name the same operation: a stale or altered screen must not decide another one
-  if (!op || String(op.user_id) !== b.ID || op.coupon !== b.coupon || op.event !== b.event)
+  if (!op || String(op.user_id) !== input.ID || op.coupon !== input.coupon || op.event !== input.event)
     return fail(CODES.invalid);
 
   const now = ctx.services.now();

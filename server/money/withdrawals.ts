@@ -1,18 +1,8 @@
-import { CODES, EVENT, fail, ok, type Envelope } from "../../protocol/index.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import { EVENT, fail, ok, type Envelope } from "../../protocol/index.ts";
+import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import type { Settings } from "../settings.ts";
-import { lineText, wholeFrancs } from "../validate.ts";
-import {
-  BET_ID_LENGTH,
-  countryOk,
-  MIN_WITHDRAWAL,
-  operatorValue,
-  phoneNumber,
-  platformKey,
-  RECEIVER_NAME_LENGTH,
-  WITHDRAWAL_CODE_LENGTH,
-} from "./fields.ts";
 import { insertPendingOperation } from "./repository.ts";
 import { refusalForNewOperation } from "./bounds.ts";
 import { queueWaitingOperationPush } from "../push/waiting-push.ts";
@@ -21,29 +11,14 @@ import { queueWaitingOperationPush } from "../push/waiting-push.ts";
 export const withdrawalPlace = (s: Settings): string =>
   [s.withdrawalCity, s.withdrawalStreet].filter((p) => p !== "").join(", ");
 
-async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
+/** A client who is not locked (its access) asks for a withdrawal; it waits for a decision. */
+async function requestWithdrawal(
+  ctx: OpContext,
+  input: OperationInput<"request_withdrawal">,
+): Promise<Envelope> {
   const me = caller(ctx);
-  if (me.allowed !== "yes") return fail(CODES.locked);
-  const b = ctx.body;
-  const coupon = platformKey(b.coupon_type);
-  const accountId = lineText(b.bet_id, BET_ID_LENGTH.min, BET_ID_LENGTH.max);
-  const code = lineText(b.w_code, WITHDRAWAL_CODE_LENGTH.min, WITHDRAWAL_CODE_LENGTH.max);
-  const francs = wholeFrancs(b.bet_montant, MIN_WITHDRAWAL, ctx.settings.maxAmount);
-  const method = operatorValue(b.w_method);
-  const number = phoneNumber(b.r_num);
-  const receiver = lineText(b.r_name, RECEIVER_NAME_LENGTH.min, RECEIVER_NAME_LENGTH.max);
-  if (
-    coupon === null ||
-    accountId === null ||
-    code === null ||
-    francs === null ||
-    method === null ||
-    number === null ||
-    receiver === null ||
-    !countryOk(b.country)
-  ) {
-    return fail(CODES.invalid);
-  }
+  const coupon = input.coupon_type;
+  const francs = input.bet_montant;
   const now = ctx.services.now();
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   const inserted = await insertPendingOperation(
@@ -54,12 +29,12 @@ async function requestWithdrawal(ctx: OpContext): Promise<Envelope> {
       coupon,
       // a withdrawal has no mobile-money transaction id of its own
       trans_id: "",
-      account_id: accountId,
-      number,
-      name: receiver,
+      account_id: input.bet_id,
+      number: input.r_num,
+      name: input.r_name,
       amount: francs,
-      method,
-      code,
+      method: input.w_method,
+      code: input.w_code,
       location: withdrawalPlace(ctx.settings),
     },
     now,

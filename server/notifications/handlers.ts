@@ -1,12 +1,11 @@
 import type { Transaction } from "kysely";
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
 import { adminNotificationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
-import { userIdText } from "../clients/ids.ts";
-import { notificationTextFault } from "../../protocol/field-rules.ts";
 import { userById } from "../clients/repository.ts";
 import { notificationRecord } from "./records.ts";
 import {
@@ -35,20 +34,12 @@ async function markSeen(ctx: OpContext): Promise<Envelope> {
   return ok(true);
 }
 
-/** Checks the composer's fields by the composer's own rule; the trimmed title and message, or null. */
-function composed(body: Readonly<Record<string, string>>): { title: string; content: string } | null {
-  const { notif_title: title, notif_content: content } = body;
-  if (title === undefined || content === undefined) return null;
-  if (notificationTextFault(title, "title") !== null || notificationTextFault(content, "content") !== null)
-    return null;
-  return { title: title.trim(), content: content.trim() };
-}
-
-async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
-  const b = ctx.body;
-  const notice = composed(b);
-  const clientId = userIdText(b.u_id);
-  if (notice === null || (b.u_id !== "*" && clientId === null)) return fail(CODES.invalid);
+async function sendAdminNotification(
+  ctx: OpContext,
+  input: OperationInput<"send_admin_notification">,
+): Promise<Envelope> {
+  const notice = { title: input.notif_title, content: input.notif_content };
+  const clientId = input.u_id;
 
   const now = ctx.services.now();
   const audit = (trx: Transaction<Database>, target: string, addressees: number) =>
@@ -60,7 +51,7 @@ async function sendAdminNotification(ctx: OpContext): Promise<Envelope> {
 
   const push = adminNotificationPush(notice.title, notice.content);
   let reached: number;
-  if (clientId === null) {
+  if (clientId === "*") {
     reached = await ctx.db.transaction().execute(async (trx) => {
       const n = await addNotificationForAllClients(trx, notice, now);
       await audit(trx, "*", n);

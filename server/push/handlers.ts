@@ -1,23 +1,25 @@
 import { CODES, fail, ok, type Envelope } from "../../protocol/index.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { caller } from "../endpoints/guards.ts";
 import { hasSubscription, saveSubscription } from "./repository.ts";
-import { parseSubscription } from "./subscription.ts";
 
-async function setPushSubscription(ctx: OpContext): Promise<Envelope> {
+async function setPushSubscription(
+  ctx: OpContext,
+  input: OperationInput<"set_push_subscription">,
+): Promise<Envelope> {
   const me = caller(ctx);
-  const sub = parseSubscription(ctx.body.subscription, ctx.settings.pushHosts);
-  if (!sub) return fail(CODES.invalid);
   if (!ctx.sessionHash) throw new Error("set_push_subscription ran without a session");
-  await saveSubscription(ctx.db, me.id, ctx.sessionHash, sub, ctx.services.now());
+  await saveSubscription(ctx.db, me.id, ctx.sessionHash, input.subscription, ctx.services.now());
   return ok(true);
 }
 
-async function getPushSubscription(ctx: OpContext): Promise<Envelope> {
+async function getPushSubscription(
+  ctx: OpContext,
+  input: OperationInput<"get_push_subscription">,
+): Promise<Envelope> {
   const me = caller(ctx);
-  const sub = parseSubscription(ctx.body.subscription, ctx.settings.pushHosts);
-  if (!sub) return fail(CODES.invalid);
-  return (await hasSubscription(ctx.db, me.id, sub)) ? ok(true) : fail(CODES.invalid);
+  return (await hasSubscription(ctx.db, me.id, input.subscription)) ? ok(true) : fail(CODES.invalid);
 }
 
 export const pushHandlers: HandlerTable = {

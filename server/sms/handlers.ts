@@ -9,11 +9,11 @@ import {
 } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
 import type { SmsMessage, SmsState } from "../db/schema.ts";
-import type { HandlerTable, OpContext } from "../endpoints/context.ts";
+import type { OpContext } from "../endpoints/context.ts";
+import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { caller } from "../endpoints/guards.ts";
 import { displayDate } from "../money/display-date.ts";
 import { operationByToken } from "../money/repository.ts";
-import { isOperationToken } from "../money/token.ts";
 import { AlreadyMatched, attach } from "./match.ts";
 import { relaySeenAt } from "./relay.ts";
 
@@ -64,12 +64,11 @@ async function getSmsRelay(ctx: OpContext): Promise<Envelope> {
 }
 
 /** The messages that match no deposit, newest first; with `h_token`, the one matched to that deposit. */
-async function getSmsMessages(ctx: OpContext): Promise<Envelope> {
+async function getSmsMessages(ctx: OpContext, input: OperationInput<"get_sms_messages">): Promise<Envelope> {
   caller(ctx);
   const tz = ctx.settings.timeZone;
-  const token = ctx.body.h_token;
+  const token = input.h_token;
   if (token !== undefined) {
-    if (!isOperationToken(token)) return fail(CODES.invalid);
     const op = await operationByToken(ctx.db, token);
     if (!op) return fail(CODES.invalid);
     const rows = await ctx.db
@@ -90,13 +89,9 @@ async function getSmsMessages(ctx: OpContext): Promise<Envelope> {
 }
 
 /** An administrator attaches a recognised payment that matched no deposit to a finished deposit. */
-async function attachSms(ctx: OpContext): Promise<Envelope> {
+async function attachSms(ctx: OpContext, input: OperationInput<"attach_sms">): Promise<Envelope> {
   const me = caller(ctx);
-  const idText = ctx.body.sms_id;
-  const token = ctx.body.h_token;
-  if (idText === undefined || !/^[1-9]\d{0,15}$/.test(idText) || !isOperationToken(token))
-    return fail(CODES.invalid);
-  const smsId = Number(idText);
+  const { sms_id: smsId, h_token: token } = input;
   const now = ctx.services.now();
   try {
     const state = await ctx.db.transaction().execute(async (trx) => {
