@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { parse } from "csv-parse/sync";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousA11yViolations } from "./axe.ts";
@@ -304,6 +306,30 @@ describe("the administrator's road", () => {
       .toMatch(/^Depuis le \d\d\/\d\d\/\d{4}$/);
     expect(await shown()).toContain("Dépôts validés5 000 F 1 op.");
     await axeOn(page, "the dashboard's totals");
+  });
+
+  it("exports the transactions of the period as a CSV file", async () => {
+    const page = adminPage;
+    await tab(page, "Transactions").click();
+    await expect.poll(() => listedAccounts(page)).toEqual(expect.arrayContaining(["111222333"]));
+    await page.getByRole("button", { name: "Exporter" }).click();
+    const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Porto-Novo" }).format(new Date());
+    await page.locator('input[name="e_from"]').fill(today);
+    await page.locator('input[name="e_to"]').fill(today);
+    await axeOn(page, "the export form");
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Télécharger" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`kobara-operations-${today}-${today}.csv`);
+    const file = await readFile((await download.path())!);
+    expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = parse(file, { delimiter: ";", bom: true }) as string[][];
+    expect(rows[0]!.slice(0, 4)).toEqual(["Date", "Référence", "Type", "Statut"]);
+    const byAccount = new Map(rows.slice(1).map((r) => [r[5], r]));
+    expect(byAccount.get("111222333")?.slice(2, 4)).toEqual(["Recharge", "validé"]);
+    expect(byAccount.get("444555666")?.[13]).toBe("Code de retrait invalide");
+    await expect.poll(() => txt(page.locator(".export-done"))).toContain("téléchargé");
   });
 
   it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {

@@ -6,6 +6,8 @@ import { ProfileView } from "../views/profile/ProfileView.tsx";
 import { getHistory, getUsers, listEntries, type Outcome } from "../backend/operations.ts";
 import { UserDrawer } from "../views/drawer/UserDrawer.tsx";
 import { HistoryView } from "../views/history/HistoryView.tsx";
+import { exportNarrowed, exportNarrowing } from "./export/export-narrowing.ts";
+import { ExportControl } from "./export/ExportControl.tsx";
 import { askForPush } from "../shell/push.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
@@ -244,6 +246,7 @@ function ShellBody() {
               />
             )}
             {view === 1 && <ProfileView />}
+            {view === 2 && <ExportControl narrowing={exportNarrowing} narrowed={exportNarrowed()} />}
             {view === 2 && <HistoryView list={shown} onSearch={onSearch} />}
             {view === 3 && <ClientList onShowOperationsOf={showOperationsOf} />}
           </div>
