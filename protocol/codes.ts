@@ -20,6 +20,8 @@ export const CODES = {
   denied: "Deny0",
   /** too many attempts; try again later */
   rate: "Rate0",
+  /** sign_in: guessing elsewhere slows sign-in to this phone; this address may try again in a few seconds */
+  slowed: "Slow0",
   /** a locked client asked for an operation */
   locked: "Lock0",
   /** finish_deposit: another deposit already carries this transaction id */

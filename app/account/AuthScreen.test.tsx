@@ -302,6 +302,11 @@ describe("sign-in", () => {
     [refused("Pass0"), "erreur", "Mot de passe incorrect!"],
     [refused("Rate0"), "erreur", "Trop de tentatives, veuillez réessayer dans quelques minutes"],
     [
+      refused("Slow0"),
+      "Connexion ralentie",
+      "Pour protéger votre compte, la connexion à ce numéro est ralentie. Patientez quelques secondes puis appuyez de nouveau sur « se connecter ».",
+    ],
+    [
       NETWORK,
       "Erreur connexion",
       "Erreur de communication au serveur, veuillez vérifier votre connexion internet",

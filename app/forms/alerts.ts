@@ -27,6 +27,9 @@ export const TEXTS = {
   connection: CONNECTION_TEXT,
   incomplete: "Assurez-vous de bien remplir les champs comme il se doit!",
   rate: "Trop de tentatives, veuillez réessayer dans quelques minutes",
+  slowedTitle: "Connexion ralentie",
+  slowed:
+    "Pour protéger votre compte, la connexion à ce numéro est ralentie. Patientez quelques secondes puis appuyez de nouveau sur « se connecter ».",
   resetDone: "votre mot de passe a bien été mise à jour et envoyé dans votre boîte email",
   resetUnknown: "le numéro n'existe pas",
   resetFailed: "Oups! Une erreur s'est produite lors du changement de mot de passe",
@@ -37,6 +40,14 @@ export const TEXTS = {
 /** A red cross title "erreur" and a large red icon above the text. */
 export const alertCross = (icon: string, text: string): void =>
   showAlert(titled(CROSS_TITLE, "erreur"), withIcon(icon, "red", text));
+
+/**
+ * Sign-in to this phone is slowed (others guessed at it): the password was not even tried, so
+ * the owner is not told it is wrong; he waits a few seconds and signs in.
+ */
+export function alertSlowed(): void {
+  showAlert(titled("bxs-time-five", TEXTS.slowedTitle), withIcon("bxs-time-five", "green", TEXTS.slowed));
+}
 
 /** The server refused because of too many attempts in a short time. */
 export function alertRate(): void {

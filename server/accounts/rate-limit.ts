@@ -13,8 +13,10 @@ const MINUTE = 60_000;
 /**
  * The limits of the account operations. Failed sign-ins count per phone and address, so that
  * someone guessing from elsewhere does not lock the owner out at home; the per-phone bound over
- * all addresses is much higher and only stops guessing spread over many addresses. Addresses
- * count by `addressKey` (an IPv6 /64 as one).
+ * all addresses and the per-address bound over all phones are much higher and only stop guessing
+ * spread over many addresses or many phones: past them an address that already failed for that
+ * phone is refused, and one that did not is slowed, never refused (sign-in.ts). Addresses count
+ * by `addressKey` (an IPv6 /64 as one).
  */
 export const LIMITS = {
   signInPerPhoneAndAddress: { name: "signin-phone-ip", max: 10, windowMs: 15 * MINUTE },
@@ -70,6 +72,55 @@ export async function limitReached(
   return (
     row !== undefined && Number(row.window_start) > now - limit.windowMs && Number(row.count) >= limit.max
   );
+}
+
+/** How many attempts the subject made in the current window (0 without a counter). */
+export async function attemptsInWindow(
+  db: Kysely<Database>,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom("attempts")
+    .select(["count", "window_start"])
+    .where("key", "=", `${limit.name}:${subject}`)
+    .executeTakeFirst();
+  return row !== undefined && Number(row.window_start) > now - limit.windowMs ? Number(row.count) : 0;
+}
+
+/**
+ * A turn to wait for: the first call starts it and says false; a call at least `waitMs` after
+ * that, and within `validMs`, says true (the turn is used); anything else false. Kept in the
+ * attempts table under its own key, so every server process sees the same turn.
+ */
+export async function waitedTurn(
+  db: Kysely<Database>,
+  name: string,
+  subject: string,
+  now: number,
+  waitMs: number,
+  validMs: number,
+): Promise<boolean> {
+  const key = `${name}:${subject}`;
+  const row = await db
+    .selectFrom("attempts")
+    .select("window_start")
+    .where("key", "=", key)
+    .executeTakeFirst();
+  const since = row === undefined ? null : now - Number(row.window_start);
+  if (since !== null && since >= waitMs && since <= validMs) {
+    await db.deleteFrom("attempts").where("key", "=", key).execute();
+    return true;
+  }
+  // a turn still running stays as it is; none, or one that lapsed, starts now
+  if (since === null || since > validMs)
+    await db
+      .insertInto("attempts")
+      .values({ key, window_start: now, count: 0 })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ window_start: now, count: 0 }))
+      .execute();
+  return false;
 }
 
 /**

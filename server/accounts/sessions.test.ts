@@ -11,6 +11,7 @@ import {
   type TestUser,
 } from "../testing/index.ts";
 import { hashToken, SESSION_COOKIE } from "./sessions.ts";
+import { SIGN_IN_SLOWED_WAIT_MS } from "./sign-in.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -196,7 +197,7 @@ describeOnDatabases("sign-in and sessions", (target) => {
       ).toBe("Rate0");
     });
 
-    it("stops guessing spread over many addresses at 100 failures per phone", async () => {
+    it("past 100 failures per phone, holds back the addresses that failed and only slows a clean one", async () => {
       const user = await signUp(t);
       for (let i = 0; i < 100; i++) {
         const r = await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), {
@@ -204,10 +205,67 @@ describeOnDatabases("sign-in and sessions", (target) => {
         });
         expect(r.body.result).toBe("Pass0");
       }
-      expect(
-        (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: "198.51.100.201" }))
-          .body.result,
-      ).toBe("Rate0");
+      // every address that guessed is refused, even with the right password
+      for (const i of [0, 57, 99])
+        expect(
+          (await t.call(PATHS.auth, signInBody(user.phone, user.password), { remoteAddress: `192.0.2.${i}` }))
+            .body,
+        ).toEqual({ status: false, result: "Rate0" });
+      // the owner at home is asked to wait a few seconds, then signs in
+      const home = { remoteAddress: "198.51.100.201" };
+      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), home)).body).toEqual({
+        status: false,
+        result: "Slow0",
+      });
+      t.clock.advance(SIGN_IN_SLOWED_WAIT_MS - 1);
+      expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), home)).body.result).toBe(
+        "Slow0",
+      );
+      t.clock.advance(1);
+      const signedIn = await t.call(PATHS.auth, signInBody(user.phone, user.password), home);
+      expect(signedIn.body.status).toBe(true);
+      expect(signedIn.setCookie).toBeDefined();
+      // a new address that guesses gets one try after its wait, and is held back after it fails
+      const fresh = { remoteAddress: "192.0.2.200" };
+      expect((await t.call(PATHS.auth, signInBody(user.phone, "encore-faux"), fresh)).body.result).toBe(
+        "Slow0",
+      );
+      t.clock.advance(SIGN_IN_SLOWED_WAIT_MS);
+      expect((await t.call(PATHS.auth, signInBody(user.phone, "encore-faux"), fresh)).body.result).toBe(
+        "Pass0",
+      );
+      expect((await t.call(PATHS.auth, signInBody(user.phone, "encore-faux"), fresh)).body.result).toBe(
+        "Rate0",
+      );
+      t.clock.advance(15 * 60 * 1000 + 1);
+    });
+
+    it("ten wrong passwords from each of ten IPv6 /64s do not lock the owner out", async () => {
+      const user = await signUp(t);
+      for (let net = 1; net <= 10; net++)
+        for (let i = 1; i <= 10; i++)
+          await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), {
+            remoteAddress: `2001:db8:66:${net.toString(16)}::${i.toString(16)}`,
+          });
+      for (let round = 0; round < 3; round++) {
+        const elsewhere = { remoteAddress: `2001:db8:99:${round}::1` };
+        expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), elsewhere)).body.result).toBe(
+          "Slow0",
+        );
+        t.clock.advance(SIGN_IN_SLOWED_WAIT_MS);
+        expect((await t.call(PATHS.auth, signInBody(user.phone, user.password), elsewhere)).body.status).toBe(
+          true,
+        );
+        // the attackers keep going: still refused
+        expect(
+          (
+            await t.call(PATHS.auth, signInBody(user.phone, "mauvais-mdp"), {
+              remoteAddress: `2001:db8:66:${(round + 1).toString(16)}::77`,
+            })
+          ).body.result,
+        ).toBe("Rate0");
+      }
+      t.clock.advance(15 * 60 * 1000 + 1);
     });
 
     it("counts an IPv6 /64 as one address", async () => {
@@ -226,21 +284,34 @@ describeOnDatabases("sign-in and sessions", (target) => {
       expect(other64.body.status).toBe(true);
     });
 
-    it("100 sign-ins per address per 15 minutes, whatever the phones", async () => {
+    it("100 sign-ins per address per 15 minutes, whatever the phones; then its clean phones are slowed", async () => {
       const address = "198.51.100.9";
+      const guessed = uniquePhone();
       for (let i = 0; i < 100; i++) {
-        const r = await t.call(PATHS.auth, signInBody(uniquePhone(), "motdepasse1"), {
+        const r = await t.call(PATHS.auth, signInBody(i === 0 ? guessed : uniquePhone(), "motdepasse1"), {
           remoteAddress: address,
         });
         expect(r.body.result).toBe("Av0");
       }
+      // one carrier address for many people: the one who never failed there for his phone waits
+      // a few seconds, he is not refused
       expect(
         (await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: address })).body.result,
+      ).toBe("Slow0");
+      t.clock.advance(SIGN_IN_SLOWED_WAIT_MS);
+      expect(
+        (await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: address })).body.status,
+      ).toBe(true);
+      // the phones that were tried from there are held back
+      expect(
+        (await t.call(PATHS.auth, signInBody(guessed, "motdepasse1"), { remoteAddress: address })).body
+          .result,
       ).toBe("Rate0");
       expect(
         (await t.call(PATHS.auth, signInBody(u.phone, u.password), { remoteAddress: "198.51.100.10" })).body
           .status,
       ).toBe(true);
+      t.clock.advance(15 * 60 * 1000 + 1);
     });
 
     it("counts simultaneous attempts without losing any", async () => {
@@ -269,8 +340,9 @@ describeOnDatabases("sign-in and sessions", (target) => {
           // claim (the first entry) is never believed
           for (let i = 0; i < 100; i++) await send(`203.0.113.66, 192.0.2.${i}`);
           const last = (await send("192.0.2.200")).json();
-          // behind a trusted proxy each claimed address is its own; otherwise they all are the proxy's
-          expect(last.result).toBe(trust ? "Av0" : "Rate0");
+          // behind a trusted proxy each claimed address is its own; otherwise they all are the
+          // proxy's, past its bound (a phone not yet tried from there is slowed, not refused)
+          expect(last.result).toBe(trust ? "Av0" : "Slow0");
         } finally {
           await p.close();
         }

@@ -2,10 +2,23 @@ import { charCount, CODES, fail, ok, PASSWORD_MAX, type Envelope } from "../../p
 import type { OpContext } from "../endpoints/context.ts";
 import type { OperationInput } from "../endpoints/registry.ts";
 import { addressKey } from "./address.ts";
-import { LIMITS, refundAttempt, takeAttempt, type Limit } from "./rate-limit.ts";
+import {
+  attemptsInWindow,
+  LIMITS,
+  refundAttempt,
+  takeAttempt,
+  waitedTurn,
+  type Limit,
+} from "./rate-limit.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
 import { userByPhone } from "./repository.ts";
+
+/** While sign-in to a phone is slowed, an address that never failed for it waits this long… */
+export const SIGN_IN_SLOWED_WAIT_MS = 5_000;
+/** …and then has this long to try its password. */
+const SIGN_IN_SLOWED_VALID_MS = 2 * 60_000;
+const SLOWED_TURN = "signin-slowed";
 
 export async function signIn(ctx: OpContext, input: OperationInput<"sign_in">): Promise<Envelope> {
   const { db, services } = ctx;
@@ -13,14 +26,28 @@ export async function signIn(ctx: OpContext, input: OperationInput<"sign_in">): 
   const { log_utel: phone, log_upswd: password } = input;
   const now = services.now();
   const address = addressKey(ctx.ip);
+  const pair = `${phone}|${address}`;
   const counters: [Limit, string][] = [
-    [LIMITS.signInPerPhoneAndAddress, `${phone}|${address}`],
+    [LIMITS.signInPerPhoneAndAddress, pair],
     [LIMITS.signInPerPhone, phone],
     [LIMITS.signInPerAddress, address],
   ];
-  let within = true;
-  for (const [limit, subject] of counters) within = (await takeAttempt(db, limit, subject, now)) && within;
-  if (!within) return fail(CODES.rate);
+  const failedHere = await attemptsInWindow(db, LIMITS.signInPerPhoneAndAddress, pair, now);
+  const [pairOk, phoneOk, addressOk] = await Promise.all(
+    counters.map(([limit, subject]) => takeAttempt(db, limit, subject, now)),
+  );
+  if (!pairOk) return fail(CODES.rate);
+  if (!phoneOk || !addressOk) {
+    // guessing spread over many addresses (or many phones behind one carrier address): the
+    // addresses that failed for this phone are held back; one that did not, as the owner's at
+    // home, only waits its turn of a few seconds, so that nobody can lock the owner out
+    if (failedHere > 0) return fail(CODES.rate);
+    if (!(await waitedTurn(db, SLOWED_TURN, pair, now, SIGN_IN_SLOWED_WAIT_MS, SIGN_IN_SLOWED_VALID_MS))) {
+      // no password was tried: the counters get this attempt back
+      for (const [limit, subject] of counters) await refundAttempt(db, limit, subject);
+      return fail(CODES.slowed);
+    }
+  }
 
   const user = await userByPhone(db, phone);
   if (!user) return fail(CODES.noAccount);
