@@ -67,11 +67,11 @@ export const PICTURES = [
   { file: "images/user.gif", svg: "user.svg", shown: [72, 72], density: 2, matte: EITHER },
   { file: "images/edit.gif", svg: "edit.svg", shown: [25, 25], density: 3, matte: EITHER },
   { file: "images/wame.gif", svg: "wame.svg", shown: [24, 24], density: 3, matte: EITHER },
-  // platform wordmarks, at their widest use (the operation pop-up)
-  { file: "images/1xbet(2).png", svg: "1xbet(2).svg", shown: [60, 27], density: 3 },
-  { file: "images/melbet.png", svg: "melbet.svg", shown: [60, 25], density: 3 },
-  { file: "images/betwinner.png", svg: "betwinner.svg", shown: [100, 47], density: 3 },
-  { file: "images/1win2.png", svg: "1win2.svg", shown: [50, 20], density: 3 },
+  // platform wordmarks, at their widest use: the menu's tiles on a 360 px phone (104 px wide)
+  { file: "images/1xbet(2).png", svg: "1xbet(2).svg", shown: [104, 46], density: 2 },
+  { file: "images/melbet.png", svg: "melbet.svg", shown: [104, 43], density: 2 },
+  { file: "images/betwinner.png", svg: "betwinner.svg", shown: [104, 49], density: 2 },
+  { file: "images/1win2.png", svg: "1win2.svg", shown: [104, 42], density: 2 },
   // the phone field's flag (30 × 20 inside its 30 × 26 box)
   { file: "images/flag-bj.png", svg: "flag-bj.svg", shown: [30, 20], density: 3 },
   // the app's icons: the install and notification icons at their own sizes
