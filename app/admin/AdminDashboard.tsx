@@ -12,6 +12,7 @@ import { alertConnection, alertPromoDone, alertRequestFailed } from "./alerts.ts
 import { composerPathForAll } from "./composer-path.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import { TotalsPanel } from "./totals/TotalsPanel.tsx";
+import { RelayPanel } from "./sms/RelayPanel.tsx";
 import "./dashboard.css";
 
 export const PROMO_FILL_MS = 1000;
@@ -160,6 +161,8 @@ export function AdminDashboard({
       </div>
 
       <TotalsPanel />
+
+      <RelayPanel />
 
       <form
         ref={form}

@@ -2,6 +2,7 @@ import type { OperationRecord } from "../../../protocol/records.ts";
 import { CopyText } from "../../kit/index.ts";
 import { capitalised, kindLook, statusLook } from "./operation-status.ts";
 import { PlatformLogo } from "../PlatformLogo.tsx";
+import { SmsMark } from "./SmsMark.tsx";
 
 export interface HistoryItemProps {
   record: OperationRecord;
@@ -48,6 +49,7 @@ export function HistoryItem({ record, onOpen }: HistoryItemProps) {
         <span class="histo-line">
           <small class="histo-label">statu: </small>
           <span class={`histo-status ${status.tone}`}>{String(record.status)}</span>
+          {record.sms && <SmsMark check={record.sms} />}
           <span class="histo-date">{String(record.date)}</span>
         </span>
       </span>

@@ -10,6 +10,7 @@ import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-action
 import { capitalised, statusLook } from "./operation-status.ts";
 import { askRejectionReason } from "./rejection-reason.ts";
 import { platformOf } from "../platforms.ts";
+import { SmsCheckBlock } from "./SmsMark.tsx";
 
 export interface OperationDetailProps {
   record: OperationRecord;
@@ -168,6 +169,7 @@ export function OperationDetail({
               <span>{record.motif}</span>
             </p>
           )}
+          {record.sms && viewerRole === "admin" && <SmsCheckBlock record={record} check={record.sms} />}
           <p class="opd-date">{String(record.date)}</p>
         </div>
         {actions === "decide" && !busy && (
