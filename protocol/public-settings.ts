@@ -18,6 +18,8 @@ export interface PublicSettings {
   withdrawalStreet: string;
   mtnMerchant: string;
   moovMerchant: string;
+  /** the agent's name as receipts give it */
+  agentName: string;
 }
 
 export const DEFAULT_PUBLIC_SETTINGS: PublicSettings = {
@@ -33,4 +35,5 @@ export const DEFAULT_PUBLIC_SETTINGS: PublicSettings = {
   withdrawalStreet: "",
   mtnMerchant: "",
   moovMerchant: "",
+  agentName: "Kobara",
 };

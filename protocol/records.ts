@@ -125,6 +125,8 @@ export interface OperationRecord {
   date: string;
   location: string;
   code: string;
+  /** the mobile-money operator that paid or is paid ("mtnbj", "moovbj"): receipts name it */
+  methode?: OperatorValue | string;
   /** why it was rejected, when the administrator said so (absent otherwise) */
   motif?: string;
   /** administrators only, deposits the relay watched: absent everywhere else (the wire is unchanged) */

@@ -65,8 +65,10 @@ describe("loadSettings", () => {
       APP_LATEST_VERSION: "1.0.11",
       ARGON2_MEMORY_KIB: "64",
       SUPPORT_WHATSAPP: "22990000000",
+      AGENT_NAME: " Agence Kobara ",
     });
     expect(s).toMatchObject({
+      agentName: "Agence Kobara",
       port: 9000,
       databaseUrl: "postgres://k@db:5432/kobara",
       publicUrl: "https://kobara.example",
@@ -95,6 +97,8 @@ describe("loadSettings", () => {
     ["TIME_ZONE", "Mars/Olympus", /TIME_ZONE/],
     ["SUPPORT_WHATSAPP", "+229 90", /SUPPORT_WHATSAPP/],
     ["LOG_LEVEL", "loud", /LOG_LEVEL/],
+    ["AGENT_NAME", "Agence\nKobara", /AGENT_NAME/],
+    ["AGENT_NAME", "a".repeat(61), /AGENT_NAME/],
     ["VAPID_PUBLIC_KEY", "abc", /VAPID/],
     ["PUSH_HOSTS", "https://fcm.googleapis.com", /PUSH_HOSTS/],
     ["ARGON2_MEMORY_KIB", "-5", /ARGON2_MEMORY_KIB/],

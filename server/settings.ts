@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { oneLineText } from "../protocol/field-rules.ts";
 import { BUILTIN_RULES } from "./sms/builtin-rules.ts";
 import { readRulesFile, ruleSet, RulesError, type RulesData } from "./sms/rules.ts";
 
@@ -40,6 +41,7 @@ export interface Settings {
   withdrawalStreet: string;
   mtnMerchant: string;
   moovMerchant: string;
+  agentName: string;
   appLatestVersion: string;
   appUpdateUri: string;
   appForceUpdate: boolean;
@@ -223,6 +225,14 @@ export function loadEnvFile(path = ".env"): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
+/** The name receipts carry: one line, like the names the app takes. */
+function agentName(env: Env): string {
+  const raw = text(env, "AGENT_NAME", "Kobara");
+  const name = oneLineText(raw, 1, 60);
+  if (name === null) throw new SettingError("AGENT_NAME", "must be one line of 1 to 60 characters");
+  return name;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, "PORT", 8080, 0, 65535);
   // the page's own origin is the only one allowed to call operations, so the default follows PORT
@@ -283,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawalStreet: text(env, "WITHDRAWAL_STREET"),
     mtnMerchant: digits(env, "MTN_MERCHANT"),
     moovMerchant: digits(env, "MOOV_MERCHANT"),
+    agentName: agentName(env),
     appLatestVersion: latest,
     appUpdateUri: httpUrl(env, "APP_UPDATE_URI", ""),
     appForceUpdate: bool(env, "APP_FORCE_UPDATE", false),

@@ -35,7 +35,11 @@ export interface NativeLayer {
   onPushReceived(listener: (message: PushMessage) => void): Promise<Unlisten>;
   onPushTapped(listener: (tap: PushTap) => void): Promise<Unlisten>;
   authenticate(options: BiometricOptions): Promise<BiometricOutcome>;
+  /** Opens the phone's share sheet with a text; "cancelled" when it was closed without sharing. */
+  share(content: { title: string; text: string }): Promise<ShareOutcome>;
 }
+
+export type ShareOutcome = "shared" | "cancelled";
 
 const Dialer = registerPlugin<DialerPlugin>("Dialer", {
   web: () => import("./dialer-web.ts").then((m) => new m.DialerWeb()),
@@ -96,6 +100,17 @@ const capacitorLayer: NativeLayer = {
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       return code === BiometryErrorType.userCancel ? "cancelled" : "failed";
+    }
+  },
+  async share({ title, text }) {
+    const { Share } = await import("@capacitor/share");
+    try {
+      await Share.share({ title, text, dialogTitle: title });
+      return "shared";
+    } catch (error) {
+      // the plugin rejects with "Share canceled" when the sheet is closed; anything else is a failure
+      if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? ""))) return "cancelled";
+      throw error;
     }
   },
 };

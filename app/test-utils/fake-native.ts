@@ -20,6 +20,7 @@ export interface FakeNative extends NativeLayer {
   pushPermissionRequests: number;
   pushRegistrations: number;
   authentications: unknown[];
+  shared: { title: string; text: string }[];
   /** Plays a push-service event to the listeners the app installed. */
   emitRegistration(token: string): void;
   emitRegistrationError(error: unknown): void;
@@ -38,6 +39,8 @@ export interface FakeNativeOptions {
   /** Make the dialler refuse, as it does on the web. */
   dialFails?: boolean;
   clipboardFails?: boolean;
+  /** What the share sheet answers (default: shared). */
+  share?: "shared" | "cancelled";
 }
 
 export function fakeNative(options: FakeNativeOptions = {}): FakeNative {
@@ -62,6 +65,11 @@ export function fakeNative(options: FakeNativeOptions = {}): FakeNative {
     pushPermissionRequests: 0,
     pushRegistrations: 0,
     authentications: [],
+    shared: [],
+    async share(content) {
+      fake.shared.push(content);
+      return options.share ?? "shared";
+    },
     platform: () => platform,
     isNativePlatform: () => platform !== "web",
     async dial(number) {

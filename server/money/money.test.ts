@@ -62,6 +62,7 @@ describeOnDatabases("deposits, withdrawals and their decisions", (target) => {
         date: "15/06/2026 10:00",
         location: "",
         code: "",
+        methode: "mtnbj",
       });
     });
 

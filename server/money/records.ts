@@ -18,6 +18,7 @@ export const RECORD_COLUMNS = [
   "location",
   "code",
   "reason",
+  "method",
   "sms_state",
   "sms_amount",
   "sms_number",
@@ -52,6 +53,7 @@ export function operationRecord(op: RecordRow, timeZone: string, forAdmin = fals
     date: displayDate(op.created_at, timeZone),
     location: op.location,
     code: op.code,
+    methode: op.method,
   };
   // only rejections with a reason carry it: every other record stays as it always was
   if (op.reason !== null) record.motif = op.reason;

@@ -16,6 +16,7 @@ export function publicSettings(s: Settings, vapidPublicKey: string): PublicSetti
     withdrawalStreet: s.withdrawalStreet,
     mtnMerchant: s.mtnMerchant,
     moovMerchant: s.moovMerchant,
+    agentName: s.agentName,
   };
 }
 

@@ -92,6 +92,7 @@ describeOnDatabases("serving the built app", (target) => {
       withdrawalStreet: "",
       mtnMerchant: "123456",
       moovMerchant: "",
+      agentName: "Kobara",
     });
     expect(res.body).not.toContain("<Akpakpa>");
   });

@@ -9,6 +9,7 @@ import { useModalFocus } from "../popup/use-modal-focus.ts";
 import { DETAIL_LOGO_SIZES, detailActions, resumeAddress } from "./detail-actions.ts";
 import { capitalised, statusLook } from "./operation-status.ts";
 import { askRejectionReason } from "./rejection-reason.ts";
+import { ShareReceipt } from "./ShareReceipt.tsx";
 import { platformOf } from "../platforms.ts";
 import { SmsCheckBlock } from "./SmsMark.tsx";
 
@@ -171,6 +172,7 @@ export function OperationDetail({
           )}
           {record.sms && viewerRole === "admin" && <SmsCheckBlock record={record} check={record.sms} />}
           <p class="opd-date">{String(record.date)}</p>
+          {record.status === STATUS.validated && <ShareReceipt record={record} disabled={busy} />}
         </div>
         {actions === "decide" && !busy && (
           <div class="opd-actions">
