@@ -140,19 +140,19 @@ describe("Partager le reçu", () => {
     expect(r.receipt()!.textContent).toContain(`Compte 1xBet : ${HOSTILE}`);
   });
 
-  it.each([
-    ["shared", "shared"],
-    ["cancelled", "cancelled"],
-  ] as const)("in the phone app the native share sheet gets the text (%s)", async (answer) => {
-    const phone = installFakeNative({ platform: "android", share: answer });
-    const r = open(DEPOSIT);
-    await r.share();
-    expect(phone.shared).toEqual([
-      { title: "Reçu de l'opération", text: receiptText(DEPOSIT, "Agence Kobara") },
-    ]);
-    expect(phone.clipboard).toBe("");
-    expect(r.said()).toBe("");
-  });
+  it.each([["shared"], ["cancelled"]] as const)(
+    "in the phone app the native share sheet gets the text (%s)",
+    async (answer) => {
+      const phone = installFakeNative({ platform: "android", share: answer });
+      const r = open(DEPOSIT);
+      await r.share();
+      expect(phone.shared).toEqual([
+        { title: "Reçu de l'opération", text: receiptText(DEPOSIT, "Agence Kobara") },
+      ]);
+      expect(phone.clipboard).toBe("");
+      expect(r.said()).toBe("");
+    },
+  );
 
   it("in a browser with the Web Share API, its sheet gets the text; closing it does nothing more", async () => {
     const share = vi.fn().mockRejectedValueOnce(Object.assign(new Error("closed"), { name: "AbortError" }));
