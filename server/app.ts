@@ -97,6 +97,8 @@ export async function buildApp(
     // what is left of the shutdown time, less a moment to close the database
     const deadline = app.shutdownDeadline;
     await services.push.stop(deadline === null ? undefined : Math.max(0, deadline - Date.now() - 500));
+    // the refusals counted since the last batch
+    await services.refusals.stop().catch(() => {});
   });
   app.decorate("services", services);
   app.decorate("db", handle.db);

@@ -4,6 +4,7 @@ import { createPasswordHasher } from "./accounts/hashing.ts";
 import type { DatabaseKind } from "./db/connect.ts";
 import type { Database } from "./db/schema.ts";
 import { pushSetup } from "./endpoints/modules.ts";
+import { createRefusalCounter } from "./endpoints/refusal-counter.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { createDeliveryWorker } from "./push/delivery-worker.ts";
 import type { PushTransport, ServiceOverrides, Services } from "./services.ts";
@@ -49,6 +50,9 @@ export async function buildServices(
     mail: overrides.mail ?? createMailer(settings, log),
     push,
     passwords: overrides.passwords ?? createPasswordHasher(settings.argon2MemoryKib),
+    refusals: createRefusalCounter(db, {
+      onError: (err) => log.warn({ error: err.message }, "refusal counts not written yet"),
+    }),
     now,
   };
   return { services, vapidPublicKey };

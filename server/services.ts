@@ -1,3 +1,4 @@
+import type { RefusalCounter } from "./endpoints/refusal-counter.ts";
 /**
  * The server's links to the outside world, built once by buildApp and handed to every handler.
  * Tests swap mail and push for fakes at this layer (never inside the handlers).
@@ -74,12 +75,14 @@ export interface Services {
   mail: Mailer;
   push: PushDelivery;
   passwords: PasswordHasher;
+  /** refused access checks, counted in memory and written in batches */
+  refusals: RefusalCounter;
   /** milliseconds since the epoch; tests move it */
   now(): number;
 }
 
 /** What tests (and the benchmark) may replace when building the app. */
-export interface ServiceOverrides extends Partial<Omit<Services, "push">> {
+export interface ServiceOverrides extends Partial<Omit<Services, "push" | "refusals">> {
   /** the sender under the queue (a recording fake, a local push service) */
   pushTransport?: PushTransport;
   /** the delivery worker's knobs; `autoStart: false` leaves delivery to `runOnce` */

@@ -54,6 +54,8 @@ export interface Settings {
   maxWaitingOperations: number;
   /** per client: new deposits and withdrawals in the last hour */
   maxOperationsPerHour: number;
+  /** live sessions per user; a new sign-in ends the oldest beyond it */
+  maxSessionsPerUser: number;
   /** argon2id memory cost in KiB (19456 by default; tests lower it) */
   argon2MemoryKib: number;
   /** log level for the server's logger */
@@ -302,6 +304,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUnfinishedDeposits: int(env, "MAX_UNFINISHED_DEPOSITS", 5, 1, 1000),
     maxWaitingOperations: int(env, "MAX_WAITING_OPERATIONS", 10, 1, 1000),
     maxOperationsPerHour: int(env, "MAX_OPERATIONS_PER_HOUR", 30, 1, 100_000),
+    maxSessionsPerUser: int(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),
     argon2MemoryKib: int(env, "ARGON2_MEMORY_KIB", 19456, 8, 4_194_304),
     logLevel,
     workers: int(env, "WORKERS", 1, 1, 64),

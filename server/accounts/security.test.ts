@@ -84,6 +84,7 @@ describeOnDatabases("profile and password operations", (target) => {
           expect(r.body, `${op} cookie=${!!cookie} u_id=${id}`).toEqual({ status: false, result: "Sess0" });
         }
         // the four refusals fell in one minute: one row that counts them
+        await t.app.services.refusals.flush();
         const rows = await t.db
           .selectFrom("refusals")
           .selectAll()

@@ -6,6 +6,7 @@ import {
   signIn,
   signUp,
   someAddress,
+  subscribeBrowser,
   uniquePhone,
   type TestApp,
   type TestUser,
@@ -152,6 +153,37 @@ describeOnDatabases("sign-in and sessions", (target) => {
     } finally {
       await s.close();
     }
+  });
+
+  it("keeps at most 10 live sessions per user: a new sign-in ends the oldest, with its push subscription", async () => {
+    const user = await signUp(t);
+    const cookies = [user.cookie];
+    for (let i = 0; i < 11; i++) {
+      t.clock.advance(1000);
+      cookies.push(await signIn(t, user.phone, user.password));
+    }
+    const live = await t.db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("user_id", "=", user.id)
+      .execute();
+    expect(live).toHaveLength(10);
+    const info = (cookie: string) => t.call(PATHS.getter, { u_infos: "true", u_id: String(user.id) }, cookie);
+    for (const [i, cookie] of cookies.entries())
+      expect((await info(cookie)).body.status, `session ${i}`).toBe(i >= 2);
+    // the next sign-in ends the oldest left, and the browser it had registered
+    await subscribeBrowser(
+      t,
+      { ...user, cookie: cookies[2] },
+      "https://fcm.googleapis.com/fcm/send/oldest-session",
+    );
+    t.clock.advance(1000);
+    await signIn(t, user.phone, user.password);
+    expect((await info(cookies[2])).body.status).toBe(false);
+    expect((await info(cookies[3])).body.status).toBe(true);
+    expect(
+      await t.db.selectFrom("push_subscriptions").select("id").where("user_id", "=", user.id).execute(),
+    ).toEqual([]);
   });
 
   describe("rate limits", () => {

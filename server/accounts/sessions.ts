@@ -17,18 +17,46 @@ export function newSessionToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-export async function createSession(db: Kysely<Database>, userId: number, now: number): Promise<string> {
+/** Live sessions per user when the settings do not say otherwise. */
+export const SESSIONS_PER_USER = 10;
+
+/**
+ * Opens a session and ends the user's oldest beyond `maxPerUser` (with them their push
+ * subscriptions): right passwords cannot pile up sessions without bound.
+ */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  maxPerUser: number = SESSIONS_PER_USER,
+): Promise<string> {
   const { token, hash } = newSessionToken();
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hash,
-      user_id: userId,
-      created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
-      verified_until: null,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hash,
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+        verified_until: null,
+      })
+      .execute();
+    const kept = await trx
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("user_id", "=", userId)
+      .where("token_hash", "!=", hash)
+      .orderBy("created_at", "desc")
+      .orderBy("expires_at", "desc")
+      .limit(maxPerUser - 1)
+      .execute();
+    await trx
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .where("token_hash", "not in", [hash, ...kept.map((k) => k.token_hash)])
+      .execute();
+  });
   return token;
 }
 

@@ -78,7 +78,16 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
         "sms_number",
       ],
       notifications: ["id", "user_id", "title", "content", "seen", "created_at"],
-      push_subscriptions: ["id", "user_id", "kind", "endpoint", "keys", "created_at", "updated_at"],
+      push_subscriptions: [
+        "id",
+        "user_id",
+        "kind",
+        "endpoint",
+        "keys",
+        "created_at",
+        "updated_at",
+        "session_hash",
+      ],
       push_messages: ["id", "payload", "created_at", "expires_at"],
       push_deliveries: [
         "id",

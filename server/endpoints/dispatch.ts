@@ -139,7 +139,7 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
         async openSession(userId: number) {
           // the session this request carried (if any) is ended, never carried over
           if (sessionHash) await endSession(db, sessionHash);
-          const fresh = await createSession(db, userId, services.now());
+          const fresh = await createSession(db, userId, services.now(), settings.maxSessionsPerUser);
           setSessionCookie(fresh);
           // what the handler sees from here on is the new session
           sessionHash = hashToken(fresh);

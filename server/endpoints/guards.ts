@@ -107,7 +107,9 @@ export async function auditRefusal(
   reason: string,
   detail: Record<string, unknown> = {},
 ): Promise<void> {
-  await countRefusal(ctx.db, {
+  // counted in memory, written in batches (refusal-counter.ts): a flood of refusals costs no
+  // write per request
+  ctx.services.refusals.add({
     key: ctx.sessionHash ?? `ip:${ctx.ip}`,
     action: ctx.op,
     actorId: ctx.user?.id ?? null,

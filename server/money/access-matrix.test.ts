@@ -266,6 +266,7 @@ describeOnDatabases("access matrix", (target) => {
   );
 
   it("recorded the refused attempts of the clients, with who tried what", async () => {
+    await w.t.app.services.refusals.flush();
     const rows = await w.t.db
       .selectFrom("refusals")
       .selectAll()
