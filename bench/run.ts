@@ -1,5 +1,5 @@
 // npm run bench            every benchmark, one after the other
-// npm run bench -- NAME    one of them (http, polling, history-growth, page, start, form-bodies, push, admin-list)
+// npm run bench -- NAME    one of them (http, polling, history-growth, page, start, form-bodies, push, admin-list, books)
 export {};
 const BENCHES = [
   "http",
@@ -10,6 +10,7 @@ const BENCHES = [
   "form-bodies",
   "push",
   "admin-list",
+  "books",
 ] as const;
 type Name = (typeof BENCHES)[number];
 

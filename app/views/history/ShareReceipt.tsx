@@ -38,12 +38,16 @@ export async function shareReceipt(text: string): Promise<ReceiptOutcome> {
 export function ShareReceipt({ record, disabled }: { record: OperationRecord; disabled?: boolean }) {
   const text = receiptText(record, settings().agentName || "Kobara");
   const [said, setSaid] = useState("");
+  const [first = "", ...rest] = text.split("\n");
   return (
     <section class="opd-receipt" aria-labelledby="opd-receipt-title">
       <h4 id="opd-receipt-title" class="opd-receipt-title">
         Reçu
       </h4>
-      <p class="opd-receipt-text">{text.replace(/^\*(.*)\*$/m, "$1")}</p>
+      <p class="opd-receipt-text">
+        <b>{first.replace(/^\*(.*)\*$/, "$1")}</b>
+        {"\n" + rest.join("\n")}
+      </p>
       <button
         type="button"
         class="opd-receipt-share"
