@@ -51,6 +51,7 @@ export async function buildServices(
     push,
     passwords: overrides.passwords ?? createPasswordHasher(settings.argon2MemoryKib),
     refusals: createRefusalCounter(db, {
+      ...overrides.refusalCounter,
       onError: (err) => log.warn({ error: err.message }, "refusal counts not written yet"),
     }),
     now,

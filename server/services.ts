@@ -85,6 +85,8 @@ export interface Services {
 export interface ServiceOverrides extends Partial<Omit<Services, "push" | "refusals">> {
   /** the sender under the queue (a recording fake, a local push service) */
   pushTransport?: PushTransport;
+  /** `autoFlush: false` writes the refusal counts only on `flush()` and at close (tests) */
+  refusalCounter?: { autoFlush?: boolean };
   /** the delivery worker's knobs; `autoStart: false` leaves delivery to `runOnce` */
   pushWorker?: {
     autoStart?: boolean;

@@ -224,6 +224,8 @@ export async function makeTestApp(target: TestDatabase, options: TestAppOptions 
       ...(options.realMail ? {} : { mail }),
       pushTransport: push,
       pushWorker: { autoStart: false },
+      // refusal counts are written when a test flushes them (or at close), never by the clock
+      refusalCounter: { autoFlush: false },
       now: clock.now,
       ...options.services,
     },
