@@ -74,9 +74,15 @@ const payload = (body: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ title: "Kobara", body, url: "/home?scr=h", ...extra });
 
 describe("the notification worker", () => {
-  it("answers install (doing nothing), push and notificationclick", () => {
+  it("answers install (doing nothing), push and notificationclick, and fetch and activate for the kept files", () => {
     const w = loadWorker();
-    expect([...w.handlers.keys()].sort()).toEqual(["install", "notificationclick", "push"]);
+    expect([...w.handlers.keys()].sort()).toEqual([
+      "activate",
+      "fetch",
+      "install",
+      "notificationclick",
+      "push",
+    ]);
     expect(w.fire("install", {})).toEqual([]);
   });
 

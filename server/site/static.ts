@@ -14,7 +14,7 @@ const YEAR = "public, max-age=31536000, immutable";
 const NO_CACHE = "no-cache";
 const HOUR = "public, max-age=3600";
 /** Files that must be fetched afresh on each start: the page and the notification worker. */
-const NEVER_CACHED = new Set(["index.html", "kbrsw.js"]);
+const NEVER_CACHED = new Set(["index.html", "kbrsw.js", "build-files.json"]);
 
 /** A picture or font asked with a version that is no longer the file's: fetched afresh each time. */
 const STALE = "no-cache";
