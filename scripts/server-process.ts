@@ -125,6 +125,8 @@ export function serverEnv(
     OUTBOX_DIR: resolve(dir, "outbox"),
     STATIC_DIR: resolve(dir, "dist"),
     LOG_LEVEL: "warn",
+    // the server in the started process itself (its pid, its CPU time); tests of the cluster set it
+    WORKERS: "0",
     // no push message may leave the machine
     PUSH_HOSTS: "push.invalid",
     // loads and process tests make many operations as one client

@@ -67,6 +67,10 @@ export async function buildApp(
     // Fastify's own two lines per request are replaced by one of ours (runtime/request-log.ts)
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: newRequestId,
+    // While stopping, a request already received on an open connection is served to the end
+    // (Fastify would answer it with its own 503 body); runtime/serve.ts turns away, with the
+    // wire's envelope, only what could not finish before the process must end.
+    return503OnClosing: false,
     // A request must arrive whole in time: a body sent a byte at a time would otherwise hold its
     // connection (and memory) for as long as the sender likes.
     requestTimeout: settings.requestTimeoutMs,

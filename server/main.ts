@@ -6,16 +6,28 @@ import { unsetSettingsWarning } from "./runtime/unset-settings.ts";
 import { smsRelayLine } from "./sms/start-line.ts";
 import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
 
-let settings: Settings;
-try {
-  loadEnvFile();
-  settings = loadSettings(process.env);
-} catch (err) {
-  logLine("fatal", `cannot start: ${(err as Error).message}`, {}, { always: true, stderr: true });
-  process.exit(1);
+function readSettings(): Settings | string {
+  try {
+    loadEnvFile();
+    return loadSettings(process.env);
+  } catch (err) {
+    return `cannot start: ${(err as Error).message}`;
+  }
 }
+
+const loaded = readSettings();
+if (typeof loaded === "string") {
+  logLine("fatal", loaded, {}, { always: true, stderr: true });
+  if (!cluster.isWorker) process.exit(1);
+  // a worker of a reload: the primary says why the reload failed
+  process.send!({ kobara: "failed", reason: loaded }, () => process.exit(1));
+  await new Promise<never>(() => {});
+}
+const settings = loaded as Settings;
 setLogLevel(settings.logLevel);
-logProcessEvents(cluster.isPrimary && settings.workers > 1 ? "primary" : "server");
+// WORKERS=0: this one process serves (no primary, so no reload); else a primary runs the workers
+const primary = cluster.isPrimary && settings.workers >= 1;
+logProcessEvents(primary ? "primary" : "server");
 
 if (cluster.isPrimary) {
   const warning = unsetSettingsWarning(settings);
@@ -23,5 +35,5 @@ if (cluster.isPrimary) {
   logLine("info", smsRelayLine(settings));
 }
 
-if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);
+if (primary) await runPrimary(settings);
 else await serve(settings);

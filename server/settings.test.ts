@@ -102,7 +102,7 @@ describe("loadSettings", () => {
     ["VAPID_PUBLIC_KEY", "abc", /VAPID/],
     ["PUSH_HOSTS", "https://fcm.googleapis.com", /PUSH_HOSTS/],
     ["ARGON2_MEMORY_KIB", "-5", /ARGON2_MEMORY_KIB/],
-    ["WORKERS", "0", /WORKERS/],
+    ["WORKERS", "65", /WORKERS/],
     ["WORKERS", "deux", /WORKERS/],
     ["REQUEST_TIMEOUT_MS", "0", /REQUEST_TIMEOUT_MS/],
     ["KEEP_ALIVE_TIMEOUT_MS", "5s", /KEEP_ALIVE_TIMEOUT_MS/],

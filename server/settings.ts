@@ -60,7 +60,7 @@ export interface Settings {
   argon2MemoryKib: number;
   /** log level for the server's logger */
   logLevel: string;
-  /** server processes on this machine (node's cluster); 1 runs the server in the started process */
+  /** server processes on this machine (node's cluster, under a primary that can reload them); 0 serves in the started process itself */
   workers: number;
   /** how long a request (headers and body) may take to arrive before its connection is cut */
   requestTimeoutMs: number;
@@ -307,7 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxSessionsPerUser: int(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),
     argon2MemoryKib: int(env, "ARGON2_MEMORY_KIB", 19456, 8, 4_194_304),
     logLevel,
-    workers: int(env, "WORKERS", 1, 1, 64),
+    workers: int(env, "WORKERS", 1, 0, 64),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 72_000, 100, 600_000),
     maxConnections: int(env, "MAX_CONNECTIONS", 10_000, 1, 1_000_000),

@@ -3,18 +3,44 @@ import { openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import type { Settings } from "../settings.ts";
 import { logLine } from "./log-line.ts";
-import { isListeningMessage, startLines } from "./serve.ts";
+import { isFailedMessage, isListeningMessage, startLines, type DrainMessage } from "./serve.ts";
 
 /** a worker that dies within this long of its start is failing, not crashing now and then */
 const QUICK_DEATH_MS = 10_000;
 const MAX_RESTART_DELAY_MS = 30_000;
+/** how long a reload waits for its new server processes to listen */
+const RELOAD_START_MS = 60_000;
+/** the last standard-error lines kept of each worker, for the reason a reload failed */
+const STDERR_TAIL = 30;
+
+interface Member {
+  worker: Worker;
+  generation: number;
+  bornAt: number;
+  listening: boolean;
+  /** being drained and stopped (a reload's old one, or a failed reload's new one) */
+  retiring: boolean;
+  /** what the worker said when it could not start */
+  failure: string | null;
+  stderrTail: string[];
+}
+
+function isJsonLine(line: string): boolean {
+  try {
+    const v: unknown = JSON.parse(line);
+    return typeof v === "object" && v !== null;
+  } catch {
+    return false;
+  }
+}
 
 const log = (level: "info" | "warn" | "error", msg: string, extra: Record<string, unknown> = {}) =>
   logLine(level, msg, { role: "primary", ...extra });
 
 /**
  * The cluster's primary: migrates once, then runs `settings.workers` server processes that share
- * the port, restarts one that dies, and on SIGTERM/SIGINT has each of them stop gracefully.
+ * the port, restarts one that dies, replaces them all without a gap on SIGHUP (reload), and on
+ * SIGTERM/SIGINT has each of them stop gracefully.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   // Migrations run here once, before any worker opens the database (the workers' own check
@@ -36,54 +62,94 @@ export async function runPrimary(settings: Settings): Promise<void> {
     process.exit(1);
   }
 
+  // Workers' standard output (JSON lines) goes straight to ours; their standard error comes
+  // through here: plain text (Node's own report of a module that fails to load) becomes a JSON
+  // line, and the last lines of a worker that fails to start give a reload its reason.
+  cluster.setupPrimary({ stdio: ["ignore", "inherit", "pipe", "ipc"] });
+
   let stopping = false;
   let started = false;
-  const listening = new Set<number>();
-  const bornAt = new Map<number, number>();
+  let reloading = false;
+  /** the generation that serves; a reload starts the next one beside it */
+  let generation = 0;
+  const members = new Map<number, Member>();
   let restartDelay = 1000;
   let exitCode = 0;
 
-  const fork = (): Worker => {
+  const alive = () => Object.keys(cluster.workers ?? {}).length;
+  const exitNow = (code: number): never => {
+    if (stopping) log("info", "stopped", { code });
+    process.exit(code);
+  };
+
+  const fork = (gen: number): Member => {
     const worker = cluster.fork();
-    bornAt.set(worker.id, Date.now());
+    const member: Member = {
+      worker,
+      generation: gen,
+      bornAt: Date.now(),
+      listening: false,
+      retiring: false,
+      failure: null,
+      stderrTail: [],
+    };
+    members.set(worker.id, member);
+    const pid = worker.process.pid;
+    let partial = "";
+    worker.process.stderr?.on("data", (chunk: Buffer) => {
+      const lines = (partial + chunk.toString("utf8")).split("\n");
+      partial = lines.pop() ?? "";
+      for (const line of lines) {
+        if (line.trim() === "") continue;
+        member.stderrTail = [...member.stderrTail, line].slice(-STDERR_TAIL);
+        if (isJsonLine(line)) process.stderr.write(`${line}\n`);
+        else
+          logLine("error", line, { role: "server", pid, stream: "stderr" }, { always: true, stderr: true });
+      }
+    });
     worker.on("message", (m: unknown) => {
+      if (isFailedMessage(m)) member.failure = m.reason;
       if (!isListeningMessage(m)) return;
-      listening.add(worker.id);
+      member.listening = true;
       if (started) {
-        log("info", "the new server process listens", { worker: worker.process.pid });
-      } else if (listening.size === settings.workers) {
+        if (!reloading) log("info", "the new server process listens", { worker: pid });
+      } else if ([...members.values()].filter((x) => x.listening).length === settings.workers) {
         started = true;
         for (const line of startLines(m.url, settings.publicUrl))
           logLine("info", line, { role: "primary", url: m.url }, { always: true });
         log("info", "all server processes listen", { workers: settings.workers });
       }
     });
-    return worker;
+    return member;
   };
 
   cluster.on("exit", (worker, code, signal) => {
-    const wasServing = listening.delete(worker.id);
+    const member = members.get(worker.id);
+    members.delete(worker.id);
+    const wasServing = member?.listening ?? false;
     if (stopping) {
       // one still starting has no request to cut: its end by our SIGTERM is a clean stop
       if (code !== 0 && (wasServing || signal !== "SIGTERM")) exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      if (alive() === 0) exitNow(exitCode);
       return;
     }
+    // the old ones of a reload, and the new ones of a reload that failed: the reload sees to them
+    if (!member || member.retiring || member.generation !== generation) return;
     if (!started) {
       // a worker that cannot start (port taken, bad database) will not do better on a retry
       logLine(
         "fatal",
         `a server process failed to start (${signal ?? code}); stopping`,
-        { role: "primary" },
+        { role: "primary", reason: member.failure ?? undefined },
         { always: true, stderr: true },
       );
       stopping = true;
       exitCode = 1;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      if (alive() === 0) exitNow(1);
       return;
     }
-    const lived = Date.now() - (bornAt.get(worker.id) ?? 0);
+    const lived = Date.now() - member.bornAt;
     restartDelay = lived < QUICK_DEATH_MS ? Math.min(restartDelay * 2, MAX_RESTART_DELAY_MS) : 1000;
     log("error", "a server process ended; starting another", {
       worker: worker.process.pid,
@@ -91,10 +157,99 @@ export async function runPrimary(settings: Settings): Promise<void> {
       signal,
       restartInMs: restartDelay,
     });
+    const gen = member.generation;
     setTimeout(() => {
-      if (!stopping) fork();
+      if (!stopping && gen === generation) fork(gen);
     }, restartDelay);
   });
+
+  /** Resolves with null once every one listens, or with why one of them will not. */
+  const whenListening = (fresh: Member[]): Promise<string | null> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(
+        () => resolve(`a new server process did not listen within ${RELOAD_START_MS / 1000} s`),
+        RELOAD_START_MS,
+      );
+      const check = () => {
+        if (fresh.every((m) => m.listening)) {
+          clearTimeout(timer);
+          resolve(null);
+        }
+      };
+      for (const m of fresh) {
+        m.worker.on("message", check);
+        m.worker.once("exit", (code, signal) => {
+          if (m.listening) return;
+          clearTimeout(timer);
+          // a module that fails to load: Node's report ends in its stack; the "…Error: …" line says it
+          const plain = m.stderrTail.filter((l) => !isJsonLine(l));
+          const why = m.failure ?? plain.find((l) => /^\w*Error\b.*:/.test(l.trim())) ?? plain.at(-1);
+          resolve(
+            `a new server process ended before it listened (${signal ?? `exit code ${code}`})${why ? `: ${why}` : ""}`,
+          );
+        });
+      }
+      check();
+    });
+
+  const exited = (m: Member, graceMs: number): Promise<void> =>
+    new Promise((resolve) => {
+      if (m.worker.isDead()) return resolve();
+      const kill = setTimeout(() => m.worker.process.kill("SIGKILL"), graceMs);
+      m.worker.once("exit", () => {
+        clearTimeout(kill);
+        resolve();
+      });
+    });
+
+  /**
+   * SIGHUP: new server processes from the code on disk beside the running ones; once every one
+   * listens, the old ones are drained and stopped one by one. The listening socket is the
+   * primary's and stays open throughout. If a new one fails, the old ones go on serving.
+   */
+  const reload = async () => {
+    if (stopping) return;
+    if (reloading) {
+      log("warn", "SIGHUP: a reload is already under way");
+      return;
+    }
+    reloading = true;
+    const began = Date.now();
+    const next = generation + 1;
+    log("info", "reloading: starting new server processes from the code on disk", {
+      workers: settings.workers,
+    });
+    const fresh = Array.from({ length: settings.workers }, () => fork(next));
+    const failure = await whenListening(fresh);
+    if (stopping) return;
+    if (failure) {
+      log("error", `reload failed, the running server processes go on serving: ${failure}`);
+      for (const m of fresh) {
+        if (m.worker.isDead()) continue;
+        m.retiring = true;
+        if (m.listening) m.worker.send({ kobara: "drain" } satisfies DrainMessage);
+        else m.worker.process.kill("SIGTERM");
+      }
+      reloading = false;
+      return;
+    }
+    generation = next;
+    const old = [...members.values()].filter((m) => m.generation < next);
+    log("info", "the new server processes listen; draining the old ones one by one", {
+      msSoFar: Date.now() - began,
+      workers: fresh.map((m) => m.worker.process.pid),
+    });
+    for (const m of old) {
+      if (stopping) return;
+      m.retiring = true;
+      if (m.worker.isConnected()) m.worker.send({ kobara: "drain" } satisfies DrainMessage);
+      else m.worker.process.kill("SIGTERM");
+      // the drain waits up to the shutdown time, then the stop as long again
+      await exited(m, 2 * settings.shutdownTimeoutMs + 2000);
+    }
+    reloading = false;
+    log("info", "reloaded", { ms: Date.now() - began, workers: fresh.map((m) => m.worker.process.pid) });
+  };
 
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -107,9 +262,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGKILL");
       process.exit(1);
     }, settings.shutdownTimeoutMs + 2000).unref();
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    if (alive() === 0) exitNow(0);
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(signal));
+  process.on("SIGHUP", () => void reload());
 
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) fork(generation);
 }

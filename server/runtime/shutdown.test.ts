@@ -7,6 +7,7 @@ import { PATHS } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { openDatabase } from "../db/connect.ts";
+import { agent, FORM, rawPost } from "../fault/http.ts";
 import { describeOnDatabases, signUpBody } from "../testing/index.ts";
 
 /**
@@ -107,6 +108,35 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
       } finally {
         await h.db.destroy();
       }
+    },
+  );
+
+  it(
+    "sign-ups sent on open connections just before SIGTERM are all served, each with the wire's envelope",
+    { timeout: 60_000 },
+    async () => {
+      const url = await target.newDatabaseUrl();
+      const s = await start(url);
+      // open connections first, as a proxy holds them
+      await Promise.all(Array.from({ length: 20 }, () => rawPost(s.url, PATHS.checkVersion, "", FORM)));
+      const bodies = Array.from({ length: 20 }, () => signUpBody());
+      const replies = bodies.map((b) =>
+        rawPost(s.url, PATHS.auth, new URLSearchParams(b).toString(), FORM).catch((err: Error) => ({
+          http: 0,
+          contentType: "",
+          text: err.message,
+        })),
+      );
+      await new Promise((r) => setTimeout(r, 5));
+      await s.child.kill("SIGTERM");
+      const got = await Promise.all(replies);
+      expect(await s.exited).toBe(0);
+      agent.destroy();
+      for (const r of got) {
+        expect(r.http, r.text).toBe(200);
+        expect(JSON.parse(r.text)).toMatchObject({ status: true });
+      }
+      expect(s.stdout()).toContain('"msg":"stopped"');
     },
   );
 
