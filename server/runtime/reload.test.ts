@@ -102,6 +102,7 @@ describeOnDatabases("reload on SIGHUP", (target) => {
   let server: NodeProcess;
   let url: string;
   let people: Record<"client" | "admin", SeededUser[]>;
+  const primaryLines: string[] = [];
   beforeAll(async () => {
     url = await target.newDatabaseUrl();
     people = await seedUsers(url, [{ role: "client", count: 8 }]);
@@ -113,6 +114,13 @@ describeOnDatabases("reload on SIGHUP", (target) => {
         ARGON2_MEMORY_KIB: "64",
       }),
     });
+    // the primary's lines, all of them (the process's own record keeps only the last part)
+    let partial = "";
+    server.child.stdout!.on("data", (chunk: Buffer) => {
+      const lines = (partial + chunk.toString("utf8")).split("\n");
+      partial = lines.pop() ?? "";
+      for (const l of lines) if (l.includes('"role":"primary"')) primaryLines.push(l);
+    });
   });
   afterAll(async () => {
     await server?.stop();
@@ -120,11 +128,7 @@ describeOnDatabases("reload on SIGHUP", (target) => {
     rmSync(dir, { recursive: true, force: true });
   });
   const reloadLines = () =>
-    server
-      .stdout()
-      .split("\n")
-      .filter((l) => l.includes('"role":"primary"'))
-      .map((l) => JSON.parse(l) as { msg: string; ms?: number; workers?: number[] });
+    primaryLines.map((l) => JSON.parse(l) as { msg: string; ms?: number; workers?: number[] });
 
   it(
     "replaces every server process under a steady stream: nothing refused, reset or failed, each deposit stored once",
