@@ -92,6 +92,12 @@ export default tseslint.config(
     ),
   ),
   { files: ["server/**"], rules: restrict(["**/app/**", "../app/*", "../../app/*"]) },
+  // test helpers live in server/testing/, which is never built: the server's own code never imports them
+  {
+    files: ["server/**"],
+    ignores: [...TESTS, "server/testing/**", "server/fault/**"],
+    rules: restrict(["**/app/**", "../app/*", "../../app/*", "**/testing/*", "./testing/*", "../testing/*"]),
+  },
   { files: ["protocol/**"], rules: restrict(["**/app/**", "**/server/**"]) },
   // shared/ is Node code that the server and the build's plugins both run; the build's plugins
   // never reach into the server (what both need goes to shared/)

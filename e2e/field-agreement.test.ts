@@ -11,7 +11,7 @@ import { emailRule, nameRule, passwordRule, phoneRule } from "../app/forms/field
 import { BET_ID_LENGTH, PATHS, RECEIVER_NAME_LENGTH, WITHDRAWAL_CODE_LENGTH } from "../protocol/index.ts";
 import { makeTestApp, type TestApp } from "../server/testing/app.ts";
 import { signUp, someAddress, signUpBody, uniquePhone, type TestUser } from "../server/testing/accounts.ts";
-import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "../server/money/test-helpers.ts";
+import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "../server/testing/money.ts";
 import { describeOnDatabases } from "../server/testing/databases.ts";
 
 // The sign-up form lets a value through when the app's rule says "complete"; the server must

@@ -3,6 +3,7 @@ import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import type { OperationInput } from "../endpoints/registry.ts";
 import { LIMITS, refundAttempt, takeAttempt } from "./rate-limit.ts";
+import { setPasswordHash } from "./repository.ts";
 import { endOtherSessions, isRecentlyVerified, markVerified, VERIFIED_FOR_MS } from "./sessions.ts";
 
 export async function verifyPassword(
@@ -22,26 +23,18 @@ export async function verifyPassword(
   return ok(true);
 }
 
-/** Sets a new password, drops any mailed temporary one and ends the user's other sessions. */
-export async function setPassword(ctx: OpContext, userId: number, password: string): Promise<void> {
-  const hash = await ctx.services.passwords.hash(password);
-  // both or neither: a new password with the old sessions still open would not shut anyone out
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("users")
-      .set({ password_hash: hash, temp_password_hash: null, temp_expires_at: null })
-      .where("id", "=", userId)
-      .execute();
-    await endOtherSessions(trx, userId, ctx.sessionHash);
-  });
-}
-
 export async function changePassword(
   ctx: OpContext,
   input: OperationInput<"change_password">,
 ): Promise<Envelope> {
   const me = caller(ctx);
   if (!(await isRecentlyVerified(ctx.db, ctx.sessionHash!, ctx.services.now()))) return fail(CODES.invalid);
-  await setPassword(ctx, me.id, input.new_pass);
+  const hash = await ctx.services.passwords.hash(input.new_pass);
+  // both or neither: a new password with the old sessions still open would not shut anyone out;
+  // a mailed temporary password still pending goes too
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, me.id, hash);
+    await endOtherSessions(trx, me.id, ctx.sessionHash);
+  });
   return ok(true);
 }

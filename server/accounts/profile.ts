@@ -4,7 +4,8 @@ import { caller } from "../endpoints/guards.ts";
 import type { OperationInput } from "../endpoints/registry.ts";
 import { endOtherSessions, isRecentlyVerified } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { isTaken, isUniqueViolation, userById } from "./repository.ts";
+import { isUniqueViolation } from "../db/errors.ts";
+import { isTaken, saveProfile, userById } from "./repository.ts";
 
 export async function getUserInfo(ctx: OpContext): Promise<Envelope> {
   const me = caller(ctx);
@@ -35,21 +36,11 @@ export async function updateProfile(
   }
   if (await isTaken(db, phone, email, me.id)) return fail(CODES.taken);
 
-  const password = changesPassword
-    ? {
-        password_hash: await services.passwords.hash(newPass),
-        temp_password_hash: null,
-        temp_expires_at: null,
-      }
-    : {};
+  const passwordHash = changesPassword ? await services.passwords.hash(newPass) : null;
   try {
     // the profile, the password and the end of the other sessions: together or not at all
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({ name, email, phone, ...password })
-        .where("id", "=", me.id)
-        .execute();
+      await saveProfile(trx, me.id, { name, email, phone }, passwordHash);
       if (changesPassword) await endOtherSessions(trx, me.id, ctx.sessionHash);
     });
   } catch (err) {

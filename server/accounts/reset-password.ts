@@ -4,7 +4,7 @@ import type { OpContext } from "../endpoints/context.ts";
 import type { OperationInput } from "../endpoints/registry.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
-import { userByPhone } from "./repository.ts";
+import { dropTemporaryPassword, setTemporaryPassword, userByPhone } from "./repository.ts";
 
 // no 0/O/o, 1/l/I: the password is read from a mail and typed on a phone
 const ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -53,11 +53,7 @@ export async function resetPassword(
 
   const password = temporaryPassword();
   const hash = await services.passwords.hash(password);
-  await db
-    .updateTable("users")
-    .set({ temp_password_hash: hash, temp_expires_at: now + TEMPORARY_VALID_MS })
-    .where("id", "=", user.id)
-    .execute();
+  await setTemporaryPassword(db, user.id, hash, now + TEMPORARY_VALID_MS);
   try {
     await services.mail.send({
       to: user.email,
@@ -66,12 +62,7 @@ export async function resetPassword(
     });
   } catch (err) {
     // a password nobody received must not stay usable
-    await db
-      .updateTable("users")
-      .set({ temp_password_hash: null, temp_expires_at: null })
-      .where("id", "=", user.id)
-      .where("temp_password_hash", "=", hash)
-      .execute();
+    await dropTemporaryPassword(db, user.id, hash);
     throw err;
   }
   return ok(true);

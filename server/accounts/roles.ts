@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
 import { canonicalPhone } from "../../protocol/index.ts";
-import { userByPhone } from "./repository.ts";
+import { setRole, userByPhone } from "./repository.ts";
 
 /**
  * Makes the account with this phone an administrator or a client again. Returns the user as
@@ -20,7 +20,7 @@ export async function setRoleByPhone(
   if (!user) return null;
   // the change and its trace: both or neither
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable("users").set({ role }).where("id", "=", user.id).execute();
+    await setRole(trx, user.id, role);
     await writeAudit(trx, {
       at: now,
       actorId: null,

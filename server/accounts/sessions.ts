@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
-import { hotQuery } from "../db/hot-query.ts";
 import type { Database, User } from "../db/schema.ts";
+import { sessionWithUser } from "./repository.ts";
 
 export const SESSION_COOKIE = "kbr_session";
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -69,16 +69,6 @@ export interface LiveSession {
   renewed: boolean;
 }
 
-// every request of a signed-in user starts with it
-const sessionRow = hotQuery((db, hash: string) =>
-  db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select(["sessions.expires_at", "sessions.verified_until"])
-    .where("sessions.token_hash", "=", hash),
-);
-
 /** The session a cookie token names, when it exists and has not expired; renews it on use. */
 export async function findSession(
   db: Kysely<Database>,
@@ -87,7 +77,7 @@ export async function findSession(
 ): Promise<LiveSession | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const hash = hashToken(token);
-  const [row] = await sessionRow(db, hash);
+  const [row] = await sessionWithUser(db, hash);
   if (!row || row.expires_at <= now) return null;
   const { expires_at, verified_until, ...user } = row;
   let expiresAt = expires_at;

@@ -12,7 +12,7 @@ import {
 } from "./rate-limit.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { userByPhone } from "./repository.ts";
+import { adoptTemporaryPassword, userByPhone } from "./repository.ts";
 
 /** While sign-in to a phone is slowed, an address that never failed for it waits this long… */
 export const SIGN_IN_SLOWED_WAIT_MS = 5_000;
@@ -67,13 +67,7 @@ export async function signIn(ctx: OpContext, input: OperationInput<"sign_in">): 
     // the mailed password becomes the password and whoever held the old one is signed out,
     // both or neither
     const moved = await db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable("users")
-        .set({ password_hash: user.temp_password_hash!, temp_password_hash: null, temp_expires_at: null })
-        .where("id", "=", user.id)
-        .where("temp_password_hash", "=", user.temp_password_hash!)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
+      if (!(await adoptTemporaryPassword(trx, user.id, user.temp_password_hash!))) return false;
       await endOtherSessions(trx, user.id, null);
       return true;
     });

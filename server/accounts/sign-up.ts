@@ -5,7 +5,8 @@ import { todayIn } from "../validate.ts";
 import { addressKey } from "./address.ts";
 import { LIMITS, takeAttempt } from "./rate-limit.ts";
 import { currentUserRecord } from "./user-record.ts";
-import { isTaken, isUniqueViolation, userById } from "./repository.ts";
+import { isUniqueViolation } from "../db/errors.ts";
+import { insertUser, isTaken, userById } from "./repository.ts";
 
 /** The first stage: the fields are good (the registry checked them) and nobody holds the number or address. */
 export async function signUp(ctx: OpContext, f: OperationInput<"sign_up">): Promise<Envelope> {
@@ -30,23 +31,18 @@ export async function completeSignUp(
   const passwordHash = await services.passwords.hash(f.reg_upswd);
   let id: number;
   try {
-    const row = await db
-      .insertInto("users")
-      .values({
-        name: f.reg_uname,
-        email: f.reg_umail,
-        phone: f.reg_utel,
-        birth: f.reg_ubirth.text,
-        role: "client",
-        allowed: "yes",
-        password_hash: passwordHash,
-        temp_password_hash: null,
-        temp_expires_at: null,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    id = row.id;
+    id = await insertUser(db, {
+      name: f.reg_uname,
+      email: f.reg_umail,
+      phone: f.reg_utel,
+      birth: f.reg_ubirth.text,
+      role: "client",
+      allowed: "yes",
+      password_hash: passwordHash,
+      temp_password_hash: null,
+      temp_expires_at: null,
+      created_at: now,
+    });
   } catch (err) {
     // the same number or address signed up a moment ago in another request
     if (isUniqueViolation(err)) return fail(CODES.taken);

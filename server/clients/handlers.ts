@@ -3,10 +3,10 @@ import { APP_SETTING, setAppSetting } from "../db/app-settings.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
 import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
-import { allUsers, setUserAllowed as storeAllowed } from "./repository.ts";
+import { clientList, setAllowed } from "../accounts/repository.ts";
 
 async function getUsers(ctx: OpContext): Promise<Envelope> {
-  const rows = await allUsers(ctx.db);
+  const rows = await clientList(ctx.db);
   const entries: ClientEntry[] = rows.map((u) => ({
     id: u.id,
     uname: u.name,
@@ -28,7 +28,7 @@ async function setUserAllowed(ctx: OpContext, input: OperationInput<"set_user_al
   const next = current === "yes" ? "no" : "yes";
   const now = ctx.services.now();
   const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await storeAllowed(trx, id, next))) return false;
+    if (!(await setAllowed(trx, id, next))) return false;
     await auditAction(trx, ctx, { at: now, target: `user:${id}`, detail: { allowed: next } });
     return true;
   });

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
-import { seedUsers, type SeededUser } from "../fault/seed-users.ts";
-import { depositBody } from "../money/test-helpers.ts";
+import { seedUsers, type SeededUser } from "../testing/seed-users.ts";
+import { depositBody } from "../testing/money.ts";
 import { describeOnDatabases, type TestUser } from "../testing/index.ts";
 
 // Two real server processes on one database, as behind a load balancer: a write answered by one

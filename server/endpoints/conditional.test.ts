@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { buildApp } from "../app.ts";
-import { depositBody, startDeposit } from "../money/test-helpers.ts";
+import { depositBody, startDeposit } from "../testing/money.ts";
 import {
   call,
   describeOnDatabases,

@@ -1,4 +1,5 @@
 import { ROLE_ADMIN, type OperationName } from "../../protocol/index.ts";
+import { operationsRevisionOf } from "../accounts/repository.ts";
 import { promoCodeInForce, userRecord } from "../accounts/user-record.ts";
 import { operationsRevision } from "../money/revision.ts";
 import { totalsDays } from "../money/totals.ts";
@@ -53,12 +54,8 @@ export const pollValidators: Partial<Record<OperationName, Validator>> = {
       return entityTag(["get_history", user.id, "*", await operationsRevision(ctx.db), zone(ctx)]);
     const id = userIdText(named);
     if (id === null) return null;
-    const other = await ctx.db
-      .selectFrom("users")
-      .select("operations_rev")
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return other ? entityTag(["get_history", user.id, id, other.operations_rev, zone(ctx)]) : null;
+    const rev = await operationsRevisionOf(ctx.db, id);
+    return rev === undefined ? null : entityTag(["get_history", user.id, id, rev, zone(ctx)]);
   },
 
   async get_totals(ctx) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS, type NotificationRecord, type OperationRecord } from "../../protocol/index.ts";
 import { SESSION_COOKIE } from "../accounts/sessions.ts";
-import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "../money/test-helpers.ts";
+import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "../testing/money.ts";
 import {
   describeOnDatabases,
   makeTestApp,

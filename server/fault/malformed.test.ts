@@ -8,7 +8,7 @@ import { describeOnDatabases } from "../testing/databases.ts";
 import { agent, FORM, rawPost, type RawReply } from "./http.ts";
 import { malformedCase, type MalformedCase } from "./malformed.ts";
 import { faultSeed, seededRandom } from "./random.ts";
-import { seedUsers } from "./seed-users.ts";
+import { seedUsers } from "../testing/seed-users.ts";
 import { freePort } from "../../scripts/ports.mjs";
 
 const CASES = 4000;

@@ -7,7 +7,7 @@ import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "./http.ts";
 import { faultSeed, seededRandom } from "./random.ts";
-import { seedUsers, seededDeposit, type SeededUser } from "./seed-users.ts";
+import { seedUsers, seededDeposit, type SeededUser } from "../testing/seed-users.ts";
 import { freePort } from "../../scripts/ports.mjs";
 
 const DEPOSITS = 200;

@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
+import { depositBody, startDeposit, uniqueTransId, withdrawalBody } from "../testing/money.ts";
 
 /**
  * Who may do what, for every operation that needs a session: each operation × each caller

@@ -16,7 +16,7 @@ import {
   statusBody,
   uniqueTransId,
   withdrawalBody,
-} from "./test-helpers.ts";
+} from "../testing/money.ts";
 
 const ENV = {
   MAX_UNFINISHED_DEPOSITS: "2",

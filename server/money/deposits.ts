@@ -1,8 +1,8 @@
-import { CODES, EVENT, fail, ok, UNFINISHED, type Envelope } from "../../protocol/index.ts";
+import { CODES, EVENT, fail, ok, UNFINISHED, type Code, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
-import { isUniqueViolation } from "../accounts/repository.ts";
+import { isUniqueViolation } from "../db/errors.ts";
 import {
   finishDeposit,
   insertPendingOperation,
@@ -21,26 +21,32 @@ async function startDeposit(ctx: OpContext, input: OperationInput<"start_deposit
   if (merchant.trim() === "") return fail(CODES.noMerchant);
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
   const now = ctx.services.now();
-  const inserted = await insertPendingOperation(
-    ctx.db,
-    me.id,
-    {
-      event: EVENT.deposit,
-      coupon: input.coupon_type,
-      trans_id: UNFINISHED,
-      account_id: input.bet_id,
-      number: input.s_num,
-      // the account holder's name, not s_name: the body's copy may be stale or made up
-      name: me.name,
-      amount: input.bet_montant,
-      method: input.r_method,
-      code: "",
-      location: "",
-    },
-    now,
-    undefined,
-    (trx) => refusalForNewOperation(trx, me.id, EVENT.deposit, ctx.settings, now),
-  );
+  // the client's bounds are read in the transaction that records the deposit
+  const inserted = await ctx.db
+    .transaction()
+    .execute(async (trx): Promise<{ refused: Code } | { token: string }> => {
+      const refused = await refusalForNewOperation(trx, me.id, EVENT.deposit, ctx.settings, now);
+      if (refused !== null) return { refused };
+      const token = await insertPendingOperation(
+        trx,
+        me.id,
+        {
+          event: EVENT.deposit,
+          coupon: input.coupon_type,
+          trans_id: UNFINISHED,
+          account_id: input.bet_id,
+          number: input.s_num,
+          // the account holder's name, not s_name: the body's copy may be stale or made up
+          name: me.name,
+          amount: input.bet_montant,
+          method: input.r_method,
+          code: "",
+          location: "",
+        },
+        now,
+      );
+      return { token };
+    });
   return "refused" in inserted ? fail(inserted.refused) : ok(inserted.token);
 }
 
@@ -55,11 +61,13 @@ async function finish(ctx: OpContext, input: OperationInput<"finish_deposit">): 
     const now = ctx.services.now();
     // the deposit now awaits a decision: the administrators hear of it
     const relay = { settings: ctx.settings, services: ctx.services, ip: null };
-    const done = await finishDeposit(ctx.db, me.id, token, transId, now, async (trx, op) => {
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const op = await finishDeposit(trx, me.id, token, transId, now);
+      if (!op) return false;
       // an SMS that came first may confirm it now (and, with the setting, validate it)
       const matched = await matchFinishedDeposit(trx, relay, op, now);
-      if (matched?.validated) return;
-      await queueWaitingOperationPush(trx, ctx.services.push, op, now);
+      if (!matched?.validated) await queueWaitingOperationPush(trx, ctx.services.push, op, now);
+      return true;
     });
     if (done) ctx.services.push.wake();
     return done ? ok(true) : fail(CODES.invalid);

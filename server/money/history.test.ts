@@ -11,7 +11,7 @@ import {
 } from "../testing/index.ts";
 import { displayDate } from "./display-date.ts";
 import { allOperationRecords, allOperationsReply } from "./history-cache.ts";
-import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "./test-helpers.ts";
+import { history, startDeposit, statusBody, uniqueTransId, withdrawalBody } from "../testing/money.ts";
 
 describe("displayDate", () => {
   it.each([

@@ -18,7 +18,7 @@ import {
   statusBody,
   uniqueTransId,
   withdrawalBody,
-} from "./test-helpers.ts";
+} from "../testing/money.ts";
 
 const ENV = { WITHDRAWAL_CITY: "Cotonou", WITHDRAWAL_STREET: "Rue 12.345, Akpakpa", MAX_AMOUNT: "500000" };
 

@@ -10,7 +10,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { depositBody, withdrawalBody } from "./test-helpers.ts";
+import { depositBody, withdrawalBody } from "../testing/money.ts";
 
 // On the admin screens a name or an id is one line among others: a text that reverses the
 // direction of what follows, hides in zero-width characters or breaks the line can pose as

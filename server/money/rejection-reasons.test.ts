@@ -10,7 +10,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { finishedDeposit, history, startDeposit, statusBody, uniqueTransId } from "./test-helpers.ts";
+import { finishedDeposit, history, startDeposit, statusBody, uniqueTransId } from "../testing/money.ts";
 
 describeOnDatabases("reasons given with rejections", (target) => {
   let t: TestApp;

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import { STATUS, transactionKey, UNFINISHED, type Code } from "../../protocol/index.ts";
+import { STATUS, transactionKey, UNFINISHED } from "../../protocol/index.ts";
 import type { Database, NewOperation, Operation } from "../db/schema.ts";
 import { RECORD_COLUMNS, type RecordRow } from "./records.ts";
 import { hotQuery } from "../db/hot-query.ts";
@@ -13,17 +13,13 @@ export type RequestedOperation = Omit<
   "user_id" | "token" | "status" | "trans_key" | "created_at" | "updated_at" | "decided_by" | "reason"
 >;
 
-/** Records a pending, undecided operation of the user under a fresh token, and returns the token (or the refusal). */
+/** Records a pending, undecided operation of the user under a fresh token, and returns the token. */
 export async function insertPendingOperation(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   requested: RequestedOperation,
   now: number,
-  /** more writes that belong to the new operation (its push message), in the same transaction */
-  within?: (trx: Transaction<Database>) => Promise<void>,
-  /** asked first, in the same transaction: a code refuses the operation and nothing is written */
-  refusal?: (trx: Transaction<Database>) => Promise<Code | null>,
-): Promise<{ token: string } | { refused: Code }> {
+): Promise<string> {
   const token = newOperationToken();
   const op: NewOperation = {
     ...requested,
@@ -36,13 +32,8 @@ export async function insertPendingOperation(
     decided_by: null,
     reason: null,
   };
-  return db.transaction().execute(async (trx) => {
-    const refused = (await refusal?.(trx)) ?? null;
-    if (refused !== null) return { refused };
-    await trx.insertInto("operations").values(op).execute();
-    await within?.(trx);
-    return { token };
-  });
+  await db.insertInto("operations").values(op).execute();
+  return token;
 }
 
 export async function operationByToken(db: Db, token: string): Promise<Operation | undefined> {
@@ -70,32 +61,28 @@ export async function isUnfinishedDepositOf(db: Db, userId: number, token: strin
 }
 
 /**
- * Gives an unfinished, still pending deposit of this user its transaction id. Returns false when
- * the token names no such deposit; a transaction id taken meanwhile fails on the unique key.
+ * Gives an unfinished, still pending deposit of this user its transaction id, and returns the
+ * finished deposit; undefined when the token names no such deposit. A transaction id taken
+ * meanwhile fails on the unique key.
  */
 export async function finishDeposit(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   userId: number,
   token: string,
   transId: string,
   now: number,
-  /** more writes that belong to the finished deposit (its push message), in the same transaction */
-  within?: (trx: Transaction<Database>, op: Operation) => Promise<void>,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable("operations")
-      .set({ trans_id: transId, trans_key: transactionKey(transId), updated_at: now })
-      .where("token", "=", token)
-      .where("user_id", "=", userId)
-      .where("event", "=", "recharge")
-      .where("trans_id", "=", UNFINISHED)
-      .where("status", "=", STATUS.pending)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    if (within) await within(trx, (await operationByToken(trx, token))!);
-    return true;
-  });
+): Promise<Operation | undefined> {
+  const r = await trx
+    .updateTable("operations")
+    .set({ trans_id: transId, trans_key: transactionKey(transId), updated_at: now })
+    .where("token", "=", token)
+    .where("user_id", "=", userId)
+    .where("event", "=", "recharge")
+    .where("trans_id", "=", UNFINISHED)
+    .where("status", "=", STATUS.pending)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return undefined;
+  return operationByToken(trx, token);
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { finishedDeposit, history, statusBody, uniqueTransId } from "./test-helpers.ts";
+import { finishedDeposit, history, statusBody, uniqueTransId } from "../testing/money.ts";
 
 // 11:00 on 26 December 2026 in Porto-Novo (UTC+1): today started at 23:00 UTC on the 25th
 const NOW = Date.UTC(2026, 11, 26, 10);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, transactionKey } from "../../protocol/index.ts";
 import { transactionKeys } from "../db/migrations/0005a-transaction-keys.ts";
 import { describeOnDatabases, makeTestApp, signUp, type TestApp, type TestUser } from "../testing/index.ts";
-import { finishedDeposit, startDeposit } from "./test-helpers.ts";
+import { finishedDeposit, startDeposit } from "../testing/money.ts";
 
 describeOnDatabases("one payment, one deposit", (target) => {
   let t: TestApp;

@@ -1,4 +1,4 @@
-import { EVENT, fail, ok, type Envelope } from "../../protocol/index.ts";
+import { EVENT, fail, ok, type Code, type Envelope } from "../../protocol/index.ts";
 import type { OpContext } from "../endpoints/context.ts";
 import { caller } from "../endpoints/guards.ts";
 import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
@@ -21,34 +21,38 @@ async function requestWithdrawal(
   const francs = input.bet_montant;
   const now = ctx.services.now();
   // a storage failure is thrown on: the endpoint logs it and answers InErr0
-  const inserted = await insertPendingOperation(
-    ctx.db,
-    me.id,
-    {
-      event: EVENT.withdrawal,
-      coupon,
-      // a withdrawal has no mobile-money transaction id of its own
-      trans_id: "",
-      account_id: input.bet_id,
-      number: input.r_num,
-      name: input.r_name,
-      amount: francs,
-      method: input.w_method,
-      code: input.w_code,
-      location: withdrawalPlace(ctx.settings),
-    },
-    now,
+  // the client's bounds, the withdrawal and the administrators' push: together or not at all
+  const refused = await ctx.db.transaction().execute(async (trx): Promise<Code | null> => {
+    const over = await refusalForNewOperation(trx, me.id, EVENT.withdrawal, ctx.settings, now);
+    if (over !== null) return over;
+    await insertPendingOperation(
+      trx,
+      me.id,
+      {
+        event: EVENT.withdrawal,
+        coupon,
+        // a withdrawal has no mobile-money transaction id of its own
+        trans_id: "",
+        account_id: input.bet_id,
+        number: input.r_num,
+        name: input.r_name,
+        amount: francs,
+        method: input.w_method,
+        code: input.w_code,
+        location: withdrawalPlace(ctx.settings),
+      },
+      now,
+    );
     // a withdrawal awaits a decision from the start: the administrators hear of it
-    (trx) =>
-      queueWaitingOperationPush(
-        trx,
-        ctx.services.push,
-        { event: EVENT.withdrawal, coupon, amount: francs },
-        now,
-      ),
-    (trx) => refusalForNewOperation(trx, me.id, EVENT.withdrawal, ctx.settings, now),
-  );
-  if ("refused" in inserted) return fail(inserted.refused);
+    await queueWaitingOperationPush(
+      trx,
+      ctx.services.push,
+      { event: EVENT.withdrawal, coupon, amount: francs },
+      now,
+    );
+    return null;
+  });
+  if (refused !== null) return fail(refused);
   ctx.services.push.wake();
   return ok(true);
 }

@@ -6,7 +6,7 @@ import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import { auditAction, caller } from "../endpoints/guards.ts";
 import { adminNotificationPush } from "../push/messages.ts";
 import { queuePush } from "../push/queue.ts";
-import { userById } from "../clients/repository.ts";
+import { userById } from "../accounts/repository.ts";
 import { notificationRecord } from "./records.ts";
 import {
   addNotification,

@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { withChanges } from "../money/test-helpers.ts";
+import { withChanges } from "../testing/money.ts";
 import { withCharacterReferences } from "./escape.ts";
 
 describe("withCharacterReferences", () => {

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from "kysely";
+import { usersWithRole } from "../accounts/repository.ts";
 import { hotQuery } from "../db/hot-query.ts";
 import type { Database, Notification } from "../db/schema.ts";
 
@@ -24,18 +25,15 @@ export async function addNotificationForAllClients(db: Db, n: NewNotice, now: nu
   const r = await db
     .insertInto("notifications")
     .columns(["user_id", "title", "content", "seen", "created_at"])
-    .expression((eb) =>
-      eb
-        .selectFrom("users")
-        // typed casts: PostgreSQL cannot tell a bare parameter's type in a select list
-        .select([
-          "users.id",
-          sql<string>`CAST(${n.title} AS TEXT)`.as("title"),
-          sql<string>`CAST(${n.content} AS TEXT)`.as("content"),
-          sql<number>`CAST(0 AS INTEGER)`.as("seen"),
-          sql<number>`CAST(${now} AS BIGINT)`.as("created_at"),
-        ])
-        .where("users.role", "=", "client"),
+    .expression(
+      // typed casts: PostgreSQL cannot tell a bare parameter's type in a select list
+      usersWithRole(db, "client").select([
+        "users.id",
+        sql<string>`CAST(${n.title} AS TEXT)`.as("title"),
+        sql<string>`CAST(${n.content} AS TEXT)`.as("content"),
+        sql<number>`CAST(0 AS INTEGER)`.as("seen"),
+        sql<number>`CAST(${now} AS BIGINT)`.as("created_at"),
+      ]),
     )
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0);

@@ -10,7 +10,11 @@ async function setPushSubscription(
 ): Promise<Envelope> {
   const me = caller(ctx);
   if (!ctx.sessionHash) throw new Error("set_push_subscription ran without a session");
-  await saveSubscription(ctx.db, me.id, ctx.sessionHash, input.subscription, ctx.services.now());
+  const sessionHash = ctx.sessionHash;
+  const now = ctx.services.now();
+  await ctx.db
+    .transaction()
+    .execute((trx) => saveSubscription(trx, me.id, sessionHash, input.subscription, now));
   return ok(true);
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from "kysely";
+import { usersWithRole } from "../accounts/repository.ts";
 import type { Database } from "../db/schema.ts";
 import type { PushDelivery, PushPayload } from "../services.ts";
 
@@ -64,9 +65,7 @@ export async function queuePushMessage(
       q =
         "users" in audience
           ? q.where("s.user_id", "in", [...audience.users])
-          : q.where("s.user_id", "in", (sub) =>
-              sub.selectFrom("users").select("id").where("role", "=", audience.role),
-            );
+          : q.where("s.user_id", "in", usersWithRole(trx, audience.role).select("users.id"));
       return q;
     })
     .executeTakeFirst();

@@ -13,10 +13,11 @@ const endpointOf = (s: SubscriptionInput): string => (s.kind === "web" ? s.endpo
  * Stores the subscription for this user's session. An endpoint or token already stored moves to
  * this session: the browser or phone now belongs to whoever signed in on it last, and what was
  * still queued for it goes (it was meant for the previous user). When the session ends, the
- * subscription goes with it (foreign key, migration 0005a).
+ * subscription goes with it (foreign key, migration 0005a). The writes belong together: they
+ * run in the caller's transaction.
  */
 export async function saveSubscription(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   userId: number,
   /** the session registering it: the subscription ends with it */
   sessionHash: string,
@@ -25,50 +26,48 @@ export async function saveSubscription(
 ): Promise<void> {
   const endpoint = endpointOf(s);
   const keys = s.kind === "web" ? JSON.stringify(s.keys) : null;
-  await db.transaction().execute(async (trx) => {
-    // messages still queued for the browser's previous user are not for whoever signed in now
-    const before = await trx
-      .selectFrom("push_subscriptions")
-      .select(["id", "user_id"])
-      .where("endpoint", "=", endpoint)
-      .executeTakeFirst();
-    if (before && before.user_id !== userId)
-      await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
-    await trx
-      .insertInto("push_subscriptions")
-      .values({
-        user_id: userId,
-        kind: s.kind,
-        endpoint,
-        keys,
-        session_hash: sessionHash,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .column("endpoint")
-          .doUpdateSet({ user_id: userId, kind: s.kind, keys, session_hash: sessionHash, updated_at: now }),
-      )
-      .execute();
-    const keep = await trx
-      .selectFrom("push_subscriptions")
-      .select("id")
-      .where("user_id", "=", userId)
-      .orderBy("updated_at", "desc")
-      .orderBy("id", "desc")
-      .limit(SUBSCRIPTIONS_PER_USER)
-      .execute();
-    await trx
-      .deleteFrom("push_subscriptions")
-      .where("user_id", "=", userId)
-      .where(
-        "id",
-        "not in",
-        keep.map((k) => k.id),
-      )
-      .execute();
-  });
+  // messages still queued for the browser's previous user are not for whoever signed in now
+  const before = await trx
+    .selectFrom("push_subscriptions")
+    .select(["id", "user_id"])
+    .where("endpoint", "=", endpoint)
+    .executeTakeFirst();
+  if (before && before.user_id !== userId)
+    await trx.deleteFrom("push_deliveries").where("subscription_id", "=", before.id).execute();
+  await trx
+    .insertInto("push_subscriptions")
+    .values({
+      user_id: userId,
+      kind: s.kind,
+      endpoint,
+      keys,
+      session_hash: sessionHash,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .column("endpoint")
+        .doUpdateSet({ user_id: userId, kind: s.kind, keys, session_hash: sessionHash, updated_at: now }),
+    )
+    .execute();
+  const keep = await trx
+    .selectFrom("push_subscriptions")
+    .select("id")
+    .where("user_id", "=", userId)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(SUBSCRIPTIONS_PER_USER)
+    .execute();
+  await trx
+    .deleteFrom("push_subscriptions")
+    .where("user_id", "=", userId)
+    .where(
+      "id",
+      "not in",
+      keep.map((k) => k.id),
+    )
+    .execute();
 }
 
 export async function hasSubscription(db: Db, userId: number, s: SubscriptionInput): Promise<boolean> {

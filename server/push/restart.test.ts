@@ -6,7 +6,7 @@ import { PATHS } from "../../protocol/index.ts";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { openDatabase } from "../db/connect.ts";
-import { seedUsers, type SeededUser } from "../fault/seed-users.ts";
+import { seedUsers, type SeededUser } from "../testing/seed-users.ts";
 import {
   browserKeys,
   decrypt,

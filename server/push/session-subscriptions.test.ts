@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { withdrawalBody } from "../money/test-helpers.ts";
+import { withdrawalBody } from "../testing/money.ts";
 import {
   describeOnDatabases,
   makeTestApp,

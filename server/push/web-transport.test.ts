@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import * as webpush from "web-push";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PATHS } from "../../protocol/index.ts";
-import { startDeposit, history, statusBody } from "../money/test-helpers.ts";
+import { startDeposit, history, statusBody } from "../testing/money.ts";
 import type { PushTransport } from "../services.ts";
 import {
   browserKeys,

@@ -21,7 +21,7 @@ import { PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "../fault/http.ts";
-import { seedUsers, seededDeposit } from "../fault/seed-users.ts";
+import { seedUsers, seededDeposit } from "../testing/seed-users.ts";
 import { runAdmin } from "../testing/admin-command.ts";
 
 const WRITERS = 200;

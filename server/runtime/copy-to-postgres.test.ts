@@ -9,7 +9,7 @@ import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { openDatabase, type DatabaseHandle } from "../db/connect.ts";
 import { postForm } from "../fault/http.ts";
-import { finishedDeposit, history, statusBody, uniqueTransId } from "../money/test-helpers.ts";
+import { finishedDeposit, history, statusBody, uniqueTransId } from "../testing/money.ts";
 import { runAdmin } from "../testing/admin-command.ts";
 import { postgresTestUrl } from "../testing/databases.ts";
 import { makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from "../testing/index.ts";

@@ -6,7 +6,7 @@ import { CODES, PATHS, type OperationRecord } from "../../protocol/index.ts";
 import { freePort } from "../../scripts/ports.mjs";
 import { serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { agent, postForm } from "../fault/http.ts";
-import { seedUsers, seededDeposit, type SeededUser } from "../fault/seed-users.ts";
+import { seedUsers, seededDeposit, type SeededUser } from "../testing/seed-users.ts";
 import { describeOnDatabases } from "../testing/databases.ts";
 
 const allOperations = async (base: string, admin: SeededUser) => {

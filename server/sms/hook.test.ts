@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index.ts";
-import { eventId, postHook, smsEvent, TEST_SMS_SECRET } from "./test-helpers.ts";
+import { eventId, postHook, smsEvent, TEST_SMS_SECRET } from "../testing/sms.ts";
 
 const PAYMENT =
   "Vous avez recu 5 000 FCFA de KOFI MENSAH (22997000001). ID Transaction: 8123456789. Nouveau solde: 125 000 FCFA.";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
-import { finishedDeposit, history, startDeposit, statusBody } from "../money/test-helpers.ts";
+import { finishedDeposit, history, startDeposit, statusBody } from "../testing/money.ts";
 import {
   describeOnDatabases,
   makeTestApp,
@@ -11,7 +11,7 @@ import {
   type TestUser,
 } from "../testing/index.ts";
 import { concludeUnconfirmed } from "./sweep.ts";
-import { eventId, postHook, smsEvent, TEST_SMS_SECRET } from "./test-helpers.ts";
+import { eventId, postHook, smsEvent, TEST_SMS_SECRET } from "../testing/sms.ts";
 
 let ids = 0;
 /** A transaction id of digits only, as MTN gives them. */

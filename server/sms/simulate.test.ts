@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeOnDatabases, makeTestApp, type TestApp } from "../testing/index.ts";
-import { TEST_SMS_SECRET } from "./test-helpers.ts";
+import { TEST_SMS_SECRET } from "../testing/sms.ts";
 
 /** The command as people run it (the same process the npm script starts, from the sources). */
 function admin(

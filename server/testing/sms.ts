@@ -1,6 +1,6 @@
-import type { TestApp } from "../testing/index.ts";
-import { SMS_HOOK_PATH } from "./hook.ts";
-import { signBody } from "./signature.ts";
+import type { TestApp } from "./index.ts";
+import { SMS_HOOK_PATH } from "../sms/hook.ts";
+import { signBody } from "../sms/signature.ts";
 
 /** Test-only: posts to the relay's hook as the gateway app does (imported by *.test.ts files only). */
 

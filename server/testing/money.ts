@@ -1,5 +1,5 @@
 import { PATHS, type OperationRecord } from "../../protocol/index.ts";
-import type { TestApp, TestUser } from "../testing/index.ts";
+import type { TestApp, TestUser } from "./index.ts";
 
 /** Test-only builders for the money operations (imported by *.test.ts files only). */
 

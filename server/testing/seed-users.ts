@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { insertUser } from "../accounts/repository.ts";
 import { createSession, SESSION_COOKIE } from "../accounts/sessions.ts";
 import { openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
@@ -30,28 +31,24 @@ export async function seedUsers(
     for (const { role, count } of people) {
       for (let i = 0; i < count; i++, n++) {
         const phone = `+229 01${String(90_000_000 + n).padStart(8, "0")}`;
-        const row = await db
-          .insertInto("users")
-          .values({
-            name: `${role === "admin" ? "Admin" : "Client"} ${n}`,
-            email: `fault${n}@example.com`,
-            phone,
-            birth: "01/01/1990",
-            role,
-            allowed: "yes",
-            // never matches a password: these users only ever use their sessions
-            password_hash:
-              "$argon2id$v=19$m=64,t=2,p=1$c2VlZHNlZWQ$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
-            temp_password_hash: null,
-            temp_expires_at: null,
-            created_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
+        const id = await insertUser(db, {
+          name: `${role === "admin" ? "Admin" : "Client"} ${n}`,
+          email: `fault${n}@example.com`,
+          phone,
+          birth: "01/01/1990",
+          role,
+          allowed: "yes",
+          // never matches a password: these users only ever use their sessions
+          password_hash:
+            "$argon2id$v=19$m=64,t=2,p=1$c2VlZHNlZWQ$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+          temp_password_hash: null,
+          temp_expires_at: null,
+          created_at: now,
+        });
         const cookies: string[] = [];
         for (let s = 0; s < sessionsEach; s++)
-          cookies.push(`${SESSION_COOKIE}=${await createSession(db, row.id, now)}`);
-        out[role].push({ id: row.id, phone, cookies });
+          cookies.push(`${SESSION_COOKIE}=${await createSession(db, id, now)}`);
+        out[role].push({ id, phone, cookies });
       }
     }
     return out;
