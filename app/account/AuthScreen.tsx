@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
-import { ROLE_ADMIN, type UserRecord } from "../../protocol/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import { completeSignUp, resetPassword, signIn, signUp } from "../backend/operations.ts";
 import { tell } from "../backend/tell.ts";
 import { clearBusy, isBusy, setBusy } from "../kit/busy.ts";
@@ -10,8 +10,9 @@ import { Heading, Icon, TouchText } from "../kit/display/index.ts";
 import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { settings } from "../shell/settings.ts";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { useTheme } from "../shell/use-theme.ts";
-import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
+import { hasIdentity, homeFor, isRecord, useUserData } from "../shell/user-data.tsx";
 import {
   alertConnection,
   alertCross,
@@ -50,13 +51,6 @@ const SIGN_IN_DELAY_MS = 500;
 const FIRST_STAGE_DELAY_MS = 2000;
 const LEAVE_LOADER_MS = 3000;
 
-/** The record counts as signed in when it holds the four members a sign-in gives. */
-export function isSignedIn(user: StoredUserData): boolean {
-  return !!user && ["reg_urol", "reg_uname", "reg_utel", "reg_umail"].every((k) => k in user);
-}
-
-export const homeFor = (role: unknown) => (role === ROLE_ADMIN ? "/Admin" : "/home");
-
 const incompleteAlert = () => alertCross("bxs-shield-x", TEXTS.incomplete);
 
 /**
@@ -67,7 +61,7 @@ export function AuthScreen() {
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   // Decided once per showing: a sign-in made on this screen must not re-run the entry check.
-  const [enteredSignedIn] = useState(() => isSignedIn(userData));
+  const [enteredSignedIn] = useState(() => hasIdentity(userData));
   const logoRef = useRef<HTMLImageElement>(null);
   const { theme, toggleTheme } = useTheme(logoRef, !enteredSignedIn);
 
@@ -105,16 +99,15 @@ export function AuthScreen() {
     target?.focus();
   }, [askAge]);
 
-  useEffect(() => {
+  // once per showing of the screen
+  useMountEffect(() => {
     if (enteredSignedIn) {
       navigate(homeFor(userData?.reg_urol), { replace: true });
       return;
     }
     setStageBuilt(true);
     hideStartLoader();
-    // once per showing of the screen
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onPhone = (field: "reg_utel" | "log_utel") => (hidden: HTMLInputElement, visible: HTMLInputElement) =>
     judge(field, pairPhone(hidden, visible));
@@ -123,7 +116,7 @@ export function AuthScreen() {
 
   const goHome = (result: Partial<UserRecord>) => {
     // Only a record is laid over: spreading a text would write its characters in as members.
-    const members = result && typeof result === "object" && !Array.isArray(result) ? result : {};
+    const members: Partial<UserRecord> = isRecord(result) ? result : {};
     void runGlobalLoader(LEAVE_LOADER_MS, null, () => {
       setUserData((current) => ({ ...(current ?? {}), ...members }));
       navigate(homeFor(members.reg_urol), { replace: true });

@@ -1,5 +1,5 @@
 import { Fragment } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { Heading, Icon } from "../kit/display/index.ts";
 import { SubmitButton } from "../kit/fields/index.ts";
 import {
@@ -16,6 +16,7 @@ import {
   type Computation,
 } from "./birth-date.ts";
 import "./birth-date.css";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
 
 export interface BirthDateCheckProps {
   onReturn?: () => void;
@@ -85,14 +86,13 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
     run(dateFromBoxes(Number(box("day")?.value), Number(box("month")?.value), Number(box("year")?.value)));
   }
 
-  useEffect(() => {
+  useMountEffect(() => {
     const timer = setTimeout(() => {
       run();
       listening.current = true;
     }, START_DELAY_MS);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   function onBoxInput(kind: BoxKind) {
     if (!listening.current) return;

@@ -6,6 +6,7 @@ import { useUserData } from "../shell/user-data.tsx";
 import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";
 import { AdminDashboard, COMPOSER_LOADER_MS, PROMO_FILL_MS } from "./AdminDashboard.tsx";
 import { ADMIN } from "./test-fixtures.ts";
+import { MainArea } from "../shell/main-area.tsx";
 
 let backend: FakeBackend;
 
@@ -30,10 +31,10 @@ function dashboard(
   const onShowClients = vi.fn();
   const onShowTransactions = vi.fn();
   const view = renderWithStore(
-    <main data-main-area class="mainScreenNoafter">
+    <MainArea class="mainScreenNoafter">
       <AdminDashboard {...counts} onShowClients={onShowClients} onShowTransactions={onShowTransactions} />
       <RecordProbe />
-    </main>,
+    </MainArea>,
     "/Admin",
   );
   const root = view.container;

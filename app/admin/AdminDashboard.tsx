@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import { updatePromoCode } from "../backend/operations.ts";
@@ -13,11 +13,12 @@ import { composerPathForAll } from "./composer-path.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import { TotalsPanel } from "./totals/TotalsPanel.tsx";
 import { RelayPanel } from "./sms/RelayPanel.tsx";
+import { useMainArea } from "../shell/main-area.tsx";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
 import "./dashboard.css";
 
 export const PROMO_FILL_MS = 1000;
 export const COMPOSER_LOADER_MS = 3000;
-const MARKER_CLASS = "mainScreenNoafter";
 
 export interface AdminDashboardProps {
   clientsCount?: number;
@@ -70,13 +71,13 @@ export function AdminDashboard({
   const { userData, setUserData } = useUserData();
   const [, navigate] = useLocation();
   const roleLost = useRoleLost();
-  const root = useRef<HTMLDivElement>(null);
+  const mainArea = useMainArea();
   const form = useRef<HTMLFormElement>(null);
   const userRef = useRef(userData);
   userRef.current = userData;
 
-  useEffect(() => {
-    root.current?.closest("[data-main-area]")?.classList.remove(MARKER_CLASS);
+  useMountEffect(() => {
+    mainArea?.mark(false);
     const fill = setTimeout(() => {
       const user = userRef.current;
       const input = form.current?.querySelector<HTMLInputElement>('[name="req_val"]');
@@ -86,7 +87,7 @@ export function AdminDashboard({
       if (input.value !== "") input.closest("[invalid]")?.setAttribute("fillmod", "true");
     }, PROMO_FILL_MS);
     return () => clearTimeout(fill);
-  }, []);
+  });
 
   const toComposer = async () => {
     await runGlobalLoader(COMPOSER_LOADER_MS);
@@ -119,7 +120,7 @@ export function AdminDashboard({
   const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
 
   return (
-    <div ref={root} class="dash">
+    <div class="dash">
       <section class="dash-banner" aria-label="Administrateur">
         <img src="/images/admin.gif" width={100} height={100} alt="" />
         <div class="dash-identity">

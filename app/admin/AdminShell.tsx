@@ -11,13 +11,15 @@ import { ExportControl } from "./export/ExportControl.tsx";
 import { askForPush } from "../shell/push.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
-import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
+import { hasIdentity, useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { AdminDashboard } from "./AdminDashboard.tsx";
 import { ClientList } from "./ClientList.tsx";
 import { adminPage, NO_SEARCH, shownOperations, transactionsTimer } from "./shell-state.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import "./admin-look.css";
 import "./admin-shell.css";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { MainArea } from "../shell/main-area.tsx";
 
 export const TIMES = {
   /** the operations load after the clients at entry */
@@ -43,11 +45,9 @@ const TABS = [
 ] as const;
 const TITLES = ["Admin", "Profil", "Historiques", "Clients"] as const;
 const TRANSACTIONS = 2;
-const IDENTITY = ["reg_uname", "reg_utel", "reg_umail", "reg_urol"] as const;
-
 /** Where a record may go: the shell itself, the sign-in screen, or the client home. */
 export function adminEntry(user: StoredUserData): "shell" | "/" | "/home" {
-  if (!user || IDENTITY.some((k) => !(k in user))) return "/";
+  if (!hasIdentity(user)) return "/";
   return user.reg_urol === ROLE_ADMIN ? "shell" : "/home";
 }
 
@@ -81,6 +81,7 @@ function ShellBody() {
   const cog = useRef<HTMLButtonElement>(null);
   const drawerHost = useRef<HTMLDivElement>(null);
   const refocus = useRef(false);
+  const navRef = useRef<HTMLElement>(null);
   const alive = useRef(true);
   const filterReset = useRef<ReturnType<typeof setTimeout>>();
 
@@ -144,7 +145,8 @@ function ShellBody() {
     setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
   };
 
-  useEffect(() => {
+  // once per showing of the shell
+  useMountEffect(() => {
     alive.current = true;
     void loadClients();
     const timers = [
@@ -171,9 +173,7 @@ function ShellBody() {
       clearTimeout(filterReset.current);
       transactionsTimer.stop();
     };
-    // once per showing of the shell
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The open drawer takes the keyboard: its first control gets the focus; Escape closes it.
   useEffect(() => {
@@ -235,7 +235,7 @@ function ShellBody() {
           </button>
         </header>
 
-        <main class="admin-main" data-main-area inert={drawerOpen}>
+        <MainArea class="admin-main" bottomNav={navRef} inert={drawerOpen}>
           <div key={view} class="admin-view">
             {view === 0 && (
               <AdminDashboard
@@ -250,9 +250,9 @@ function ShellBody() {
             {view === 2 && <HistoryView list={shown} onSearch={onSearch} />}
             {view === 3 && <ClientList onShowOperationsOf={showOperationsOf} />}
           </div>
-        </main>
+        </MainArea>
 
-        <nav class="admin-nav" data-bottom-nav aria-label="Navigation de l'administration" inert={drawerOpen}>
+        <nav ref={navRef} class="admin-nav" aria-label="Navigation de l'administration" inert={drawerOpen}>
           {indicatorTab !== null && (
             <button
               type="button"

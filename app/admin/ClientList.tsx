@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import type { ClientEntry } from "../../protocol/records.ts";
@@ -12,6 +12,7 @@ import { ClientRow } from "./ClientRow.tsx";
 import { composerPathFor } from "./composer-path.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import "./client-list.css";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
 
 export const FIRST_LOAD_MS = 500;
 export const RELOAD_MS = 10000;
@@ -59,7 +60,8 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
     // any other code or a failure keeps the list as it is
   };
 
-  useEffect(() => {
+  // once per showing of the list
+  useMountEffect(() => {
     alive.current = true;
     let every: ReturnType<typeof setInterval> | undefined;
     const first = setTimeout(() => {
@@ -71,9 +73,7 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
       clearTimeout(first);
       clearInterval(every);
     };
-    // once per showing of the list
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** Locks an allowed client, unlocks a locked one; the padlock changes before the reload. */
   const toggle = async (id: number, current: string) => {

@@ -7,7 +7,7 @@ import { Icon } from "../kit/display/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
 import { useTheme } from "../shell/use-theme.ts";
-import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
+import { hasIdentity, useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { UserDrawer } from "../views/drawer/UserDrawer.tsx";
 import { fetchHistory, fetchUnreadCount, refreshUserRecord, unfinishedCount } from "./home/polling.ts";
 import {
@@ -25,6 +25,8 @@ import { NotificationInbox } from "./inbox/NotificationInbox.tsx";
 import { askForPush } from "../shell/push.ts";
 import { OperationsMenu } from "./menu/OperationsMenu.tsx";
 import "./home/home.css";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { MAIN_MARKER, MainArea } from "../shell/main-area.tsx";
 
 export const WIRE_DELAY_MS = 500;
 export const LOADER_DELAY_MS = 1500;
@@ -47,7 +49,7 @@ const entryOf = (view: number) => {
 
 /** The record opens the client home when it holds the four identity members and is no administrator's. */
 function entryFor(user: StoredUserData): "home" | "/" | "/Admin" {
-  if (!user || !["reg_uname", "reg_utel", "reg_umail", "reg_urol"].every((k) => k in user)) return "/";
+  if (!hasIdentity(user)) return "/";
   return user.reg_urol === ROLE_ADMIN ? "/Admin" : "home";
 }
 
@@ -87,7 +89,8 @@ export function ClientHome({
   const search = useRef<Search>(NO_SEARCH);
   const viewNow = useRef(0);
   const live = useRef(true);
-  const mainArea = useRef<HTMLDivElement>(null);
+  const mainArea = useRef<HTMLElement>(null);
+  const navRef = useRef<HTMLElement>(null);
   const cog = useRef<HTMLButtonElement>(null);
   const shell = useRef<HTMLDivElement>(null);
 
@@ -117,7 +120,7 @@ export function ClientHome({
     }
     viewNow.current = next;
     setView(next);
-    if (next === 0) mainArea.current?.classList.remove("mainScreenNoafter");
+    if (next === 0) mainArea.current?.classList.remove(MAIN_MARKER);
   };
 
   const tapTab = (tab: number) => {
@@ -142,7 +145,8 @@ export function ClientHome({
     setHistoryList(narrowed(cachedHistory(), search.current));
   };
 
-  useEffect(() => {
+  // once per opening of the home
+  useMountEffect(() => {
     if (entry !== "home") {
       navigate(entry, { replace: true });
       return;
@@ -171,9 +175,7 @@ export function ClientHome({
       // nothing on screen reads it once the home is gone; the next opening starts it again
       stopRefresh();
     };
-    // once per opening of the home
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The open drawer takes the keyboard: its first control gets the focus, Escape closes it and
   // gives the focus back to the cog.
@@ -209,7 +211,7 @@ export function ClientHome({
 
   return (
     <div ref={shell} class="client-home" {...(drawerOpen ? { "slide-active": "true" } : {})}>
-      <div class="home-main" ref={mainArea} data-main-area="" inert={drawerOpen}>
+      <MainArea as="div" class="home-main" areaRef={mainArea} bottomNav={navRef} inert={drawerOpen}>
         <header class="home-top">
           <img ref={logoRef} class="home-logo" width={100} height={100} alt="" />
           <h1 class="home-title">{title}</h1>
@@ -241,7 +243,7 @@ export function ClientHome({
         <div class="home-slider">
           <div class="home-track" style={{ transform: `translateX(${-view * 100}%)` }}>
             <section class="home-view" aria-hidden={view !== 0} inert={view !== 0}>
-              <OperationsMenu mainArea={mainArea} />
+              <OperationsMenu />
             </section>
             <section class="home-view" aria-hidden={view !== 1} inert={view !== 1}>
               {view === 1 && <ProfileView />}
@@ -255,7 +257,7 @@ export function ClientHome({
           </div>
         </div>
 
-        <nav class="home-nav" data-bottom-nav="" aria-label="Navigation">
+        <nav ref={navRef} class="home-nav" aria-label="Navigation">
           <div
             class="home-indicator"
             style={{ transform: `translateX(${indicatorTab * 100}%)` }}
@@ -285,7 +287,7 @@ export function ClientHome({
             </button>
           ))}
         </nav>
-      </div>
+      </MainArea>
       {drawerOpen && <div class="home-veil" onClick={() => setDrawerOpen(false)} />}
       <UserDrawer
         user={userData}

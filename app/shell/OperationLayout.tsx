@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { ROLE_ADMIN } from "../../protocol/records.ts";
 import { Icon } from "../kit/display/index.ts";
@@ -8,6 +8,7 @@ import { useTheme } from "./use-theme.ts";
 import { useUserData, type StoredUserData } from "./user-data.tsx";
 import { useWayHome } from "./way-home.ts";
 import "./operation-layout.css";
+import { useMountEffect } from "./use-mount-effect.ts";
 
 export interface OperationLayoutProps {
   /** `action` and, on a form's address, `couponType` (also readable through `useParams`). */
@@ -36,16 +37,15 @@ export function OperationLayout({ params, children }: OperationLayoutProps) {
   const logoRef = useRef<HTMLImageElement>(null);
   useTheme(logoRef, entry === "ready");
 
-  useEffect(() => {
+  // once per mount
+  useMountEffect(() => {
     if (entry !== "ready") {
       navigate(entry, { replace: true });
       return;
     }
     setReady(true);
     hideStartLoader();
-    // once per mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const back = useWayHome();
 

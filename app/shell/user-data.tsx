@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from "preact";
 import { useCallback, useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
-import type { UserRecord } from "../../protocol/records.ts";
+import { ROLE_ADMIN, type UserRecord } from "../../protocol/records.ts";
 import { forgetKeptReplies } from "../backend/kept-replies.ts";
 import { onSessionExpired } from "../backend/session-expiry.ts";
 import { appVersion } from "./app-version.ts";
@@ -21,6 +21,19 @@ export interface UserDataValue {
   setUserData: SetUserData;
 }
 
+/** A JSON object: what a record may be laid over or read from (not a text, a number or a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The record is a signed-in user's: it holds the four members a sign-in gives. */
+export function hasIdentity(user: StoredUserData): user is UserData {
+  return !!user && (["reg_uname", "reg_utel", "reg_umail", "reg_urol"] as const).every((k) => k in user);
+}
+
+/** The home of a role: the admin shell for an administrator, the client home for anyone else. */
+export const homeFor = (role: unknown): "/Admin" | "/home" => (role === ROLE_ADMIN ? "/Admin" : "/home");
+
 /** The record saved under "userData", read once when the provider is created. */
 export function readStoredUserData(storage: Storage = localStorage): StoredUserData {
   const text = storage.getItem(USER_DATA_KEY);
@@ -29,7 +42,7 @@ export function readStoredUserData(storage: Storage = localStorage): StoredUserD
     const parsed: unknown = JSON.parse(text);
     // Only an object can be a record; anything else (broken text, a number, a list) counts as
     // no record, and the next save replaces it with "null".
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as UserData) : null;
+    return isRecord(parsed) ? (parsed as UserData) : null;
   } catch {
     return null;
   }

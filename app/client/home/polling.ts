@@ -1,7 +1,7 @@
 // The client home's background reads. Failures say nothing: the next tick tries again.
 import type { OperationRecord, UserRecord } from "../../../protocol/records.ts";
 import { countNotifications, getHistory, getUserInfo, recordValues } from "../../backend/operations.ts";
-import { readStoredUserData, type SetUserData } from "../../shell/user-data.tsx";
+import { isRecord, readStoredUserData, type SetUserData } from "../../shell/user-data.tsx";
 import { UNFINISHED } from "../../../protocol/records.ts";
 import { setCachedHistory } from "./state.ts";
 
@@ -39,7 +39,6 @@ export function refreshUserRecord(setUserData: SetUserData): void {
   void getUserInfo({ u_id: id as Id }).then((out) => {
     if (out.kind !== "success") return;
     const result: Partial<UserRecord> = out.result;
-    if (result && typeof result === "object" && !Array.isArray(result))
-      setUserData((current) => ({ ...(current ?? {}), ...result }));
+    if (isRecord(result)) setUserData((current) => ({ ...(current ?? {}), ...result }));
   });
 }

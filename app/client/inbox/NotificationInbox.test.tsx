@@ -13,6 +13,7 @@ import {
 import { HOSTILE } from "../../views/history/test-records.ts";
 import { INBOX_REFRESH_MS, stopInboxTimer } from "./inbox-timer.ts";
 import { MARK_SEEN_MS, NotificationInbox } from "./NotificationInbox.tsx";
+import { MainArea } from "../../shell/main-area.tsx";
 
 const CLIENT = clientRecord();
 
@@ -37,9 +38,9 @@ const note = (over: Partial<NotificationRecord> = {}): NotificationRecord => ({
 
 function inbox() {
   const view = renderWithStore(
-    <main data-main-area>
+    <MainArea>
       <NotificationInbox />
-    </main>,
+    </MainArea>,
     "/home?scr=n",
   );
   const root = view.container;

@@ -6,6 +6,7 @@ import { Portal, popupHost } from "../../views/popup/Portal.tsx";
 import { restartInboxTimer, stopInboxTimer } from "./inbox-timer.ts";
 import { NotificationDetail } from "./NotificationDetail.tsx";
 import { NotificationItem } from "./NotificationItem.tsx";
+import { useMainAreaMarkWhileShown } from "../../shell/main-area.tsx";
 import "./inbox.css";
 
 /** The notifications are marked seen on the server this long after the inbox is shown. */
@@ -17,18 +18,14 @@ interface Opened {
 }
 
 /** The user's notifications, refreshed while shown; a tap opens one in full. */
-export function NotificationInbox({ markerClass = "mainScreenNoafter" }: { markerClass?: string }) {
+export function NotificationInbox() {
   const { userData } = useUserData();
   const userId = userData?.id;
   const view = useRef<HTMLDivElement>(null);
   const [list, setList] = useState<NotificationRecord[]>([]);
   const [opened, setOpened] = useState<Opened | null>(null);
 
-  useEffect(() => {
-    const main = view.current?.closest("[data-main-area]");
-    main?.classList.add(markerClass);
-    return () => main?.classList.remove(markerClass);
-  }, [markerClass]);
+  useMainAreaMarkWhileShown();
 
   useEffect(() => {
     if (userId === undefined) return;

@@ -1,5 +1,3 @@
-import type { RefObject } from "preact";
-import { useEffect } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { DEFAULT_PROMO_CODE } from "../../../protocol/records.ts";
 import { chooseOperation, markup, runGlobalLoader } from "../../kit/dialogs/index.ts";
@@ -8,6 +6,8 @@ import { preloadOperationScreens } from "../../shell/operation-screens.ts";
 import { useUserData, type StoredUserData } from "../../shell/user-data.tsx";
 import { PLATFORM_PICTURES, platformOf, type PlatformPicture } from "../../views/platforms.ts";
 import "./menu.css";
+import { useMountEffect } from "../../shell/use-mount-effect.ts";
+import { useMainArea } from "../../shell/main-area.tsx";
 
 export const CHOICE_LOADER_MS = 3000;
 export { DEFAULT_PROMO_CODE };
@@ -25,16 +25,16 @@ const chooserTitle = (p: PlatformPicture) =>
   markup`<img src="${p.logo}" width="${p.chooser.width}" height="${p.chooser.height}" alt="${p.name}"> Opération`;
 
 /** View 0 of the client home: banner, promotion code and the four platform tiles. */
-export function OperationsMenu({ mainArea }: { mainArea?: RefObject<HTMLElement> }) {
+export function OperationsMenu() {
   const { userData } = useUserData();
   const promoCode = promoCodeOf(userData);
   const [, navigate] = useLocation();
+  const mainArea = useMainArea();
 
-  useEffect(() => {
-    mainArea?.current?.classList.remove("mainScreenNoafter");
-    // once per opening of the home
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // once per opening of the home
+  useMountEffect(() => {
+    mainArea?.mark(false);
+  });
 
   const choose = (tile: HTMLElement, platform: PlatformPicture) => {
     void preloadOperationScreens();

@@ -1,6 +1,6 @@
-import { useEffect } from "preact/hooks";
 import { getUserInfo } from "../../backend/operations.ts";
 import { useUserData } from "../../shell/user-data.tsx";
+import { useMountEffect } from "../../shell/use-mount-effect.ts";
 
 /**
  * On opening an operation form: the user record is read again, so that a lock decided since
@@ -8,13 +8,12 @@ import { useUserData } from "../../shell/user-data.tsx";
  */
 export function useFreshUserRecord() {
   const { userData, setUserData } = useUserData();
-  useEffect(() => {
+  // once per opening
+  useMountEffect(() => {
     const id = userData?.id;
     if (id === undefined) return;
     void getUserInfo({ u_id: id as number }).then((out) => {
       if (out.kind === "success" && out.result && typeof out.result === "object") setUserData(out.result);
     });
-    // once per opening
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 }

@@ -6,6 +6,7 @@ import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { clientRecord, renderWithStore, wait } from "../../test-utils/render-app.tsx";
 import { HistoryView, TABS_WIRE_MS } from "./HistoryView.tsx";
 import { HOSTILE, operation } from "./test-records.ts";
+import { MainArea } from "../../shell/main-area.tsx";
 
 const CLIENT = clientRecord();
 
@@ -23,7 +24,7 @@ afterEach(() => {
 function Host({ all, onSearch }: { all: OperationRecord[]; onSearch?: (k: string, t: string) => void }) {
   const [search, setSearch] = useState({ key: "", text: "" });
   return (
-    <main data-main-area>
+    <MainArea>
       <HistoryView
         list={all.searched(search.key, search.text)}
         onSearch={(key, text) => {
@@ -31,7 +32,7 @@ function Host({ all, onSearch }: { all: OperationRecord[]; onSearch?: (k: string
           setSearch({ key, text });
         }}
       />
-    </main>
+    </MainArea>
   );
 }
 
@@ -217,9 +218,9 @@ describe("HistoryView with a long list", () => {
       const [list, setList] = useState(first);
       refresh = setList;
       return (
-        <main data-main-area>
+        <MainArea>
           <HistoryView list={list} onSearch={() => {}} />
-        </main>
+        </MainArea>
       );
     }
     localStorage.setItem("userData", JSON.stringify(CLIENT));
@@ -277,9 +278,9 @@ describe("where the pop-up goes", () => {
     document.documentElement.setAttribute("lmd", pageLook);
     const view = renderWithStore(
       <section {...(lightBlock ? { lmd: "true" } : {})}>
-        <main data-main-area>
+        <MainArea>
           <HistoryView list={[operation()]} onSearch={() => {}} />
-        </main>
+        </MainArea>
       </section>,
       "/home",
     );

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import type { OperationRecord } from "../../../protocol/records.ts";
 import { SearchBar } from "../../kit/index.ts";
 import { useUserData } from "../../shell/user-data.tsx";
@@ -7,6 +7,8 @@ import { HistoryItem } from "./HistoryItem.tsx";
 import { OperationDetail } from "./OperationDetail.tsx";
 import { WindowedList } from "./WindowedList.tsx";
 import { HISTORY_SEARCH_KEYS, HISTORY_TABS, recordsOfTab } from "./operation-status.ts";
+import { useMainAreaMarkWhileShown } from "../../shell/main-area.tsx";
+import { useMountEffect } from "../../shell/use-mount-effect.ts";
 import "./history.css";
 
 export interface HistoryViewProps {
@@ -14,8 +16,6 @@ export interface HistoryViewProps {
   list: readonly OperationRecord[];
   /** called with (chosen key, typed text) at every input; the host narrows `list` with `searched` */
   onSearch: (key: string, text: string) => void;
-  /** class set on the host's main area (its `[data-main-area]` block) while the view is shown */
-  markerClass?: string;
   /** replaces the page navigation of the resume action (tests) */
   leaveFor?: (address: string) => void;
 }
@@ -30,12 +30,7 @@ interface Opened {
 }
 
 /** The searchable list of operations with its three tabs and the pop-up of one operation. */
-export function HistoryView({
-  list,
-  onSearch,
-  markerClass = "mainScreenNoafter",
-  leaveFor,
-}: HistoryViewProps) {
+export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
   const { userData } = useUserData();
   const view = useRef<HTMLDivElement>(null);
   const [tab, setTab] = useState(0);
@@ -43,18 +38,14 @@ export function HistoryView({
   const [key, setKey] = useState("");
   const [opened, setOpened] = useState<Opened | null>(null);
 
-  useEffect(() => {
-    const main = view.current?.closest("[data-main-area]");
-    main?.classList.add(markerClass);
+  useMainAreaMarkWhileShown();
+  useMountEffect(() => {
     const wire = setTimeout(() => {
       setTabsWired(true);
       setTab(0);
     }, TABS_WIRE_MS);
-    return () => {
-      clearTimeout(wire);
-      main?.classList.remove(markerClass);
-    };
-  }, [markerClass]);
+    return () => clearTimeout(wire);
+  });
 
   const shown = useMemo(() => recordsOfTab(list, tab), [list, tab]);
 

@@ -20,6 +20,7 @@ import {
 } from "../../test-utils/render-app.tsx";
 import { HistoryView } from "./HistoryView.tsx";
 import { operation } from "./test-records.ts";
+import { MainArea } from "../../shell/main-area.tsx";
 
 const CLIENT = clientRecord();
 const ADMIN = clientRecord({ id: 1, reg_uname: "Agent", reg_urol: "admin" });
@@ -50,9 +51,9 @@ async function giveReason(entry: string, typed?: string) {
 function open(record: OperationRecord, user: object, leaveFor = vi.fn()) {
   localStorage.setItem("userData", JSON.stringify(user));
   const view = renderWithStore(
-    <main data-main-area>
+    <MainArea>
       <HistoryView list={[record]} onSearch={() => {}} leaveFor={leaveFor} />
-    </main>,
+    </MainArea>,
     "/home",
   );
   act(() => view.container.querySelector<HTMLElement>(".histo-item")!.click());

@@ -1,3 +1,4 @@
+import { useRef } from "preact/hooks";
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakeNative, uninstallFakeNative } from "../../test-utils/fake-native.ts";
@@ -12,6 +13,7 @@ import {
 import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
 import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
+import { MainArea } from "../../shell/main-area.tsx";
 
 const USER = clientRecord();
 
@@ -27,12 +29,13 @@ afterEach(() => {
 
 /** A host as the home shells are: a main area and a bottom navigation around the view. */
 function Host() {
+  const nav = useRef<HTMLElement>(null);
   return (
     <div>
-      <main data-main-area class="host-main">
+      <MainArea class="host-main" bottomNav={nav}>
         <ProfileView />
-      </main>
-      <nav data-bottom-nav class="host-nav">
+      </MainArea>
+      <nav ref={nav} class="host-nav">
         tabs
       </nav>
     </div>

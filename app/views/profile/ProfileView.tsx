@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { UserRecord } from "../../../protocol/records.ts";
 import { CODES } from "../../../protocol/codes.ts";
 import { changePassword, resetPassword, updateProfile, verifyPassword } from "../../backend/operations.ts";
@@ -9,7 +9,7 @@ import { TextBlock, TouchText } from "../../kit/display/index.ts";
 import { PhoneField, SubmitButton } from "../../kit/fields/index.ts";
 import { native, type BiometricOptions, type BiometricOutcome } from "../../shell/native.ts";
 import { isNative, platformName } from "../../shell/platform.ts";
-import { useUserData } from "../../shell/user-data.tsx";
+import { isRecord, useUserData } from "../../shell/user-data.tsx";
 import {
   alertConnection,
   alertCross,
@@ -34,6 +34,8 @@ import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import "./profile.css";
+import { useMainArea } from "../../shell/main-area.tsx";
+import { useMountEffect } from "../../shell/use-mount-effect.ts";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";
 const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "old_upswd", "new_upswd"];
@@ -41,11 +43,6 @@ const PROFILE_FIELDS = ["reg_umail", "reg_uname", "reg_utel"] as const;
 const PASSWORD_FIELDS = ["old_upswd", "new_upswd"] as const;
 
 export const FILL_DELAY_MS = 800;
-/** The class the view puts on its host's main area while it is shown. */
-export const MARKER_CLASS = "mainScreenNoafter";
-/** Hosts mark their main area and their bottom navigation with these attributes. */
-export const MAIN_AREA_ATTR = "data-main-area";
-export const BOTTOM_NAV_ATTR = "data-bottom-nav";
 
 // weak biometry: the device credential may stand in for a fingerprint only at this level
 const WEAK_BIOMETRY = 0 as NonNullable<BiometricOptions["androidBiometryStrength"]>;
@@ -60,14 +57,6 @@ export const BIOMETRIC_OPTIONS: BiometricOptions = {
   androidBiometryStrength: WEAK_BIOMETRY,
 };
 
-export interface ProfileViewProps {
-  /** the host's main area; by default the nearest ancestor carrying `data-main-area` */
-  mainArea?: HTMLElement | null;
-  /** the host's bottom navigation; by default the element carrying `data-bottom-nav` */
-  bottomNav?: HTMLElement | null;
-  markerClass?: string;
-}
-
 /** Identity check before a password change; on the web there is none to make. */
 async function checkIdentity(): Promise<BiometricOutcome> {
   if (platformName !== "android" && platformName !== "ios") return "confirmed";
@@ -80,12 +69,13 @@ async function checkIdentity(): Promise<BiometricOutcome> {
 
 /**
  * The profile and security view of both home shells: edit name, e-mail and number after
- * confirming the password, change the password, or ask for a new one by mail.
+ * confirming the password, change the password, or ask for a new one by mail. Mounted inside
+ * a home's main area (`shell/main-area.tsx`), which it marks and whose bottom navigation it hides
+ * on a phone while a field is edited.
  */
-export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }: ProfileViewProps) {
+export function ProfileView() {
   const { userData, setUserData } = useUserData();
   const user = (userData ?? {}) as Partial<UserRecord>;
-  const rootRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const passwordRef = useRef<HTMLDivElement>(null);
   const { marks, judge: judgeField, markMissing, clearMarksIfEmpty, forget } = useFieldMarks(FIELDS);
@@ -96,8 +86,8 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   const userRef = useRef(user);
   userRef.current = user;
 
-  const host = () => mainArea ?? rootRef.current?.closest<HTMLElement>(`[${MAIN_AREA_ATTR}]`) ?? null;
-  const nav = () => bottomNav ?? document.querySelector<HTMLElement>(`[${BOTTOM_NAV_ATTR}]`);
+  const mainArea = useMainArea();
+  const nav = () => mainArea?.bottomNav() ?? null;
 
   const input = (name: string) =>
     formRef.current?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
@@ -132,9 +122,9 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   };
   const onLeavePhone = (_hidden: HTMLInputElement, visible: HTMLInputElement) => onLeave(visible);
 
-  useEffect(() => {
-    const area = host();
-    area?.classList.add(markerClass);
+  // once per showing of the view
+  useMountEffect(() => {
+    mainArea?.mark(true);
     const timer = setTimeout(() => {
       const stored = userRef.current;
       const name = input("reg_uname");
@@ -155,9 +145,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
       clearTimeout(timer);
       showNav();
     };
-    // once per showing of the view
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   async function save() {
     if (markMissing(PROFILE_FIELDS).length) {
@@ -180,7 +168,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
       hideRequestLoader();
       tell(outcome, {
         success: (result) => {
-          const members = result && typeof result === "object" && !Array.isArray(result) ? result : {};
+          const members = isRecord(result) ? result : {};
           setUserData((current) => ({ ...(current ?? {}), ...members }));
           showAlert(
             titled(CHECK_TITLE, "mise à jour"),
@@ -270,7 +258,7 @@ export function ProfileView({ mainArea, bottomNav, markerClass = MARKER_CLASS }:
   };
 
   return (
-    <div class="profile-view" ref={rootRef}>
+    <div class="profile-view">
       <div class="profile-head">
         <img src="/images/updateckeck1.gif" width={25} alt="" class="profile-head-icon" />
         <TextBlock className="profile-head-text" content="Vos informations et édition de profil " />
