@@ -10,6 +10,7 @@ import { Heading, Icon, TouchText } from "../kit/display/index.ts";
 import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { settings } from "../shell/settings.ts";
+import { request, send } from "../shell/send.ts";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { useTheme } from "../shell/use-theme.ts";
 import { hasIdentity, homeFor, isRecord, useUserData } from "../shell/user-data.tsx";
@@ -19,7 +20,7 @@ import {
   alertFailed,
   alertRate,
   alertSlowed,
-  alertResetOutcome,
+  RESET_OUTCOME_ROWS,
   CHECK_TITLE,
   TEXTS,
   titled,
@@ -131,46 +132,48 @@ export function AuthScreen() {
       incompleteAlert();
       return null;
     }
-    setBusy(form);
     return form;
   }
 
   async function submitSignIn(event: Event) {
     const form = formToSend(event, signInForm.current, SIGN_IN_FIELDS);
     if (!form) return;
-    showRequestLoader();
-    const outcome = await signIn(formRecord(form));
-    hideRequestLoader();
-    tell(outcome, {
-      success: (user) => {
-        // The form stays busy until the screen is left: a second Enter must not sign in again.
-        setTimeout(() => {
-          showAlert(
-            titled(CHECK_TITLE, "Connexion"),
-            withIcon("bxs-check-shield", "green", "Connexion réussie, Heureux de vous revoir 🥰!"),
-            () => goHome(user),
-          );
-        }, SIGN_IN_DELAY_MS);
+    // The form stays busy after a success, until the screen is left.
+    await send(
+      form,
+      () => signIn(formRecord(form)),
+      {
+        success: (user) => {
+          // The form stays busy until the screen is left: a second Enter must not sign in again.
+          setTimeout(() => {
+            showAlert(
+              titled(CHECK_TITLE, "Connexion"),
+              withIcon("bxs-check-shield", "green", "Connexion réussie, Heureux de vous revoir 🥰!"),
+              () => goHome(user),
+            );
+          }, SIGN_IN_DELAY_MS);
+        },
+        refused: {
+          [CODES.noAccount]: () =>
+            showAlert(
+              markup`Authentification`,
+              markup`Utilisateur inexistant vérifier votre numéro et réessayé`,
+            ),
+          [CODES.wrongPassword]: () => alertCross("bxs-shield-x", "Mot de passe incorrect!"),
+          [CODES.rate]: alertRate,
+          [CODES.slowed]: alertSlowed,
+        },
+        transport: alertConnection,
+        fallback: alertFailed,
       },
-      refused: {
-        [CODES.noAccount]: () =>
-          showAlert(
-            markup`Authentification`,
-            markup`Utilisateur inexistant vérifier votre numéro et réessayé`,
-          ),
-        [CODES.wrongPassword]: () => alertCross("bxs-shield-x", "Mot de passe incorrect!"),
-        [CODES.rate]: alertRate,
-        [CODES.slowed]: alertSlowed,
-      },
-      transport: alertConnection,
-      fallback: alertFailed,
-    });
-    if (outcome.kind !== "success") clearBusy(form);
+      { keepBusy: true },
+    );
   }
 
   async function submitSignUp(event: Event) {
     const form = formToSend(event, signUpForm.current, SIGN_UP_FIELDS);
     if (!form) return;
+    setBusy(form);
     const record = formRecord(form);
     keepPendingSignUp(record);
     showRequestLoader();
@@ -214,27 +217,27 @@ export function AuthScreen() {
       setAskAge(false);
       return;
     }
-    setBusy(stage);
-    showRequestLoader();
-    const outcome = await completeSignUp(record);
-    hideRequestLoader();
-    tell(outcome, {
-      // the stage stays busy: the account exists, the screen is being left
-      success: (user) =>
-        showAlert(
-          titled(CHECK_TITLE, "Enregistrement"),
-          withIcon("bxs-check-shield", "green", "enregistrement réussi, Bienvenue 😊!"),
-          () => goHome(user),
-        ),
-      refused: {
-        [CODES.taken]: () =>
-          showAlert(markup`Erreur`, markup`Utilisateur existant vérifier votre numéro et réessayé`),
-        [CODES.rate]: alertRate,
+    // the stage stays busy after a success: the account exists, the screen is being left
+    await send(
+      stage,
+      () => completeSignUp(record),
+      {
+        success: (user) =>
+          showAlert(
+            titled(CHECK_TITLE, "Enregistrement"),
+            withIcon("bxs-check-shield", "green", "enregistrement réussi, Bienvenue 😊!"),
+            () => goHome(user),
+          ),
+        refused: {
+          [CODES.taken]: () =>
+            showAlert(markup`Erreur`, markup`Utilisateur existant vérifier votre numéro et réessayé`),
+          [CODES.rate]: alertRate,
+        },
+        transport: alertConnection,
+        fallback: alertFailed,
       },
-      transport: alertConnection,
-      fallback: alertFailed,
-    });
-    if (outcome.kind !== "success") clearBusy(stage);
+      { keepBusy: true },
+    );
   }
 
   async function forgottenPassword() {
@@ -249,16 +252,17 @@ export function AuthScreen() {
       showAlert(undefined, markup`veuillez renseigner votre numéro d'abord, au bon format`);
       return;
     }
-    showRequestLoader();
-    const outcome = await resetPassword({
-      log_utel: record.log_utel,
-      country: record.country,
-      log_upswd: record.log_upswd,
-      u_log: record.u_log,
-      u_tel: phone,
-    });
-    hideRequestLoader();
-    alertResetOutcome(outcome);
+    await request(
+      () =>
+        resetPassword({
+          log_utel: record.log_utel,
+          country: record.country,
+          log_upswd: record.log_upswd,
+          u_log: record.u_log,
+          u_tel: phone,
+        }),
+      RESET_OUTCOME_ROWS,
+    );
   }
 
   if (enteredSignedIn) return null;

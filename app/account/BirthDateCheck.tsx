@@ -17,6 +17,7 @@ import {
 } from "./birth-date.ts";
 import "./birth-date.css";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { useTimers } from "../shell/use-timers.ts";
 
 export interface BirthDateCheckProps {
   onReturn?: () => void;
@@ -46,6 +47,7 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
     year: useRef<HTMLInputElement>(null),
   };
   const listening = useRef(false);
+  const timers = useTimers();
   const [maxYear, setMaxYear] = useState(() => maxBirthYear(now()));
   const [labels, setLabels] = useState<{ day: string; month: string }>({
     day: START_LABELS.day,
@@ -87,11 +89,10 @@ export function BirthDateCheck({ onReturn, onChange, onReady, now = () => new Da
   }
 
   useMountEffect(() => {
-    const timer = setTimeout(() => {
+    timers.later(() => {
       run();
       listening.current = true;
     }, START_DELAY_MS);
-    return () => clearTimeout(timer);
   });
 
   function onBoxInput(kind: BoxKind) {

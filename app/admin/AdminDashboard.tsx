@@ -6,7 +6,6 @@ import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { Heading } from "../kit/display/index.ts";
 import { SubmitButton, TextField } from "../kit/fields/index.ts";
 import { entriesToRecord } from "../kit/dom/index.ts";
-import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { alertConnection, alertPromoDone, alertRequestFailed } from "./alerts.ts";
 import { composerPathForAll } from "./composer-path.ts";
@@ -14,7 +13,9 @@ import { useRoleLost } from "./use-role-lost.ts";
 import { TotalsPanel } from "./totals/TotalsPanel.tsx";
 import { RelayPanel } from "./sms/RelayPanel.tsx";
 import { useMainArea } from "../shell/main-area.tsx";
+import { send } from "../shell/send.ts";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { useTimers } from "../shell/use-timers.ts";
 import "./dashboard.css";
 
 export const PROMO_FILL_MS = 1000;
@@ -72,13 +73,14 @@ export function AdminDashboard({
   const [, navigate] = useLocation();
   const roleLost = useRoleLost();
   const mainArea = useMainArea();
+  const timers = useTimers();
   const form = useRef<HTMLFormElement>(null);
   const userRef = useRef(userData);
   userRef.current = userData;
 
   useMountEffect(() => {
     mainArea?.mark(false);
-    const fill = setTimeout(() => {
+    timers.later(() => {
       const user = userRef.current;
       const input = form.current?.querySelector<HTMLInputElement>('[name="req_val"]');
       if (!input || !user || !("promo_code" in user)) return;
@@ -86,7 +88,6 @@ export function AdminDashboard({
       // drawn as a field that holds text, without taking the focus (and a phone's keyboard)
       if (input.value !== "") input.closest("[invalid]")?.setAttribute("fillmod", "true");
     }, PROMO_FILL_MS);
-    return () => clearTimeout(fill);
   });
 
   const toComposer = async () => {
@@ -96,25 +97,22 @@ export function AdminDashboard({
 
   const update = async () => {
     const f = form.current;
-    if (!f || f.hasAttribute("inauth")) return;
+    if (!f) return;
     const record = entriesToRecord(new FormData(f));
-    f.setAttribute("inauth", "true");
-    showRequestLoader();
-    const out = await updatePromoCode({ req_val: record.req_val ?? "" });
-    hideRequestLoader();
-    f.removeAttribute("inauth");
-    switch (out.kind) {
-      case "success":
-        setUserData((current) => ({ ...(current ?? {}), promo_code: out.result }));
-        return alertPromoDone();
-      case "transport":
-        return alertConnection();
-      case "signedOut":
-        return;
-      default:
-        alertRequestFailed();
-        if (out.kind === "refused" && out.code === CODES.denied) void roleLost();
-    }
+    await send(f, () => updatePromoCode({ req_val: record.req_val ?? "" }), {
+      success: (code) => {
+        setUserData((current) => ({ ...(current ?? {}), promo_code: code }));
+        alertPromoDone();
+      },
+      refused: {
+        [CODES.denied]: () => {
+          alertRequestFailed();
+          void roleLost();
+        },
+      },
+      transport: alertConnection,
+      fallback: alertRequestFailed,
+    });
   };
 
   const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");

@@ -20,6 +20,7 @@ import "./admin-look.css";
 import "./admin-shell.css";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { MainArea } from "../shell/main-area.tsx";
+import { useTimers } from "../shell/use-timers.ts";
 
 export const TIMES = {
   /** the operations load after the clients at entry */
@@ -83,7 +84,8 @@ function ShellBody() {
   const refocus = useRef(false);
   const navRef = useRef<HTMLElement>(null);
   const alive = useRef(true);
-  const filterReset = useRef<ReturnType<typeof setTimeout>>();
+  const timers = useTimers();
+  const cancelFilterReset = useRef<() => void>();
 
   /** A code instead of a list keeps what is shown; "Deny0" means the role is gone. */
   const refused = (out: Outcome<unknown>) => {
@@ -127,8 +129,8 @@ function ShellBody() {
       void loadOperations(true);
     } else {
       adminPage.search = NO_SEARCH;
-      clearTimeout(filterReset.current);
-      filterReset.current = setTimeout(() => {
+      cancelFilterReset.current?.();
+      cancelFilterReset.current = timers.later(() => {
         adminPage.clientFilter = "*";
       }, TIMES.filterResetMs);
     }
@@ -149,28 +151,22 @@ function ShellBody() {
   useMountEffect(() => {
     alive.current = true;
     void loadClients();
-    const timers = [
-      setTimeout(() => void loadOperations(true), TIMES.firstOperationsMs),
-      setTimeout(() => {
-        setTabsWired(true);
-        tabTap(0);
-      }, TIMES.tabsWiredMs),
-      setTimeout(() => hideStartLoader(), TIMES.startLoaderMs),
-    ];
-    const periodic = [
-      setInterval(() => void loadOperations(false), TIMES.countRefreshMs),
-      setInterval(() => void loadClients(), TIMES.clientsRefreshMs),
-    ];
+    timers.later(() => void loadOperations(true), TIMES.firstOperationsMs);
+    timers.later(() => {
+      setTabsWired(true);
+      tabTap(0);
+    }, TIMES.tabsWiredMs);
+    timers.later(() => hideStartLoader(), TIMES.startLoaderMs);
+    timers.every(() => void loadOperations(false), TIMES.countRefreshMs);
+    timers.every(() => void loadClients(), TIMES.clientsRefreshMs);
     if (!adminPage.updateChecked) {
       adminPage.updateChecked = true;
       void checkForUpdate();
     }
     askForPush();
     return () => {
+      // the shell's own timers stop with it (useTimers); the transactions timer is the page's
       alive.current = false;
-      timers.forEach(clearTimeout);
-      periodic.forEach(clearInterval);
-      clearTimeout(filterReset.current);
       transactionsTimer.stop();
     };
   });

@@ -13,6 +13,7 @@ import { composerPathFor } from "./composer-path.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import "./client-list.css";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { useTimers } from "../shell/use-timers.ts";
 
 export const FIRST_LOAD_MS = 500;
 export const RELOAD_MS = 10000;
@@ -47,6 +48,7 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
   const [shown, setShown] = useState<ClientEntry[]>([]);
   const full = useRef<ClientEntry[]>([]);
   const search = useRef<Search>({ key: "uname", text: "" });
+  const timers = useTimers();
   const alive = useRef(true);
 
   const load = async () => {
@@ -63,15 +65,12 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
   // once per showing of the list
   useMountEffect(() => {
     alive.current = true;
-    let every: ReturnType<typeof setInterval> | undefined;
-    const first = setTimeout(() => {
+    timers.later(() => {
       void load();
-      every = setInterval(() => void load(), RELOAD_MS);
+      timers.every(() => void load(), RELOAD_MS);
     }, FIRST_LOAD_MS);
     return () => {
       alive.current = false;
-      clearTimeout(first);
-      clearInterval(every);
     };
   });
 

@@ -13,6 +13,8 @@ import { alertConnection, alertIncomplete, alertSendFailed, alertSent } from "./
 import { ALL_CLIENTS, nameFromParam } from "./composer-path.ts";
 import { contentVerdict, titleVerdict, type FieldVerdict } from "./composer-rules.ts";
 import { useRoleLost } from "./use-role-lost.ts";
+import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { useTimers } from "../shell/use-timers.ts";
 import "./admin-look.css";
 import "./composer.css";
 
@@ -82,17 +84,17 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
   const [marks, setMarks] = useState<Marks>(CALM);
   const complete = useRef<Record<Field, boolean>>({ notif_title: false, notif_content: false });
   const alive = useRef(true);
+  const timers = useTimers();
   const toAll = userId === ALL_CLIENTS;
   const name = useAddresseeName(userId, userName);
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
-    const timer = setTimeout(() => hideStartLoader(), START_LOADER_MS);
+    timers.later(() => hideStartLoader(), START_LOADER_MS);
     return () => {
       alive.current = false;
-      clearTimeout(timer);
     };
-  }, []);
+  });
 
   const judge = (field: Field) => (el: HTMLInputElement | HTMLTextAreaElement) => {
     const verdict = RULES[field](el.value);

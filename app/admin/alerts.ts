@@ -1,17 +1,8 @@
 // The administration's dialogs. Every server value goes in through the `markup` tag.
-import { markup, showAlert, showInfo, type Markup } from "../kit/dialogs/index.ts";
+import { markup, showAlert, showInfo, titled, withIcon } from "../kit/dialogs/index.ts";
 import "./alerts.css";
 
-type Tone = "green" | "red";
-
-const titled = (icon: string, title: string) =>
-  markup`<i class='bx ${icon} admin-title-icon' aria-hidden='true'></i> ${title}`;
-const withIcon = (icon: string, tone: Tone, text: Markup | string) =>
-  markup`<i class='bx ${icon} admin-alert-icon admin-alert-${tone}' aria-hidden='true'></i><div class='admin-alert-text'>${text}</div>`;
-
 export const TEXTS = {
-  connectionTitle: "Erreur connexion",
-  connection: "Erreur de communication au serveur, veuillez vérifier votre connexion internet",
   incomplete: "Assurez-vous de bien remplir les champs comme il se doit!",
   promoDone: "code coupon mise à jour 😊!",
   requestFailed: "Oups! Une erreur s'est produite lors de la requête",
@@ -22,9 +13,7 @@ export const TEXTS = {
   unlocked: "utilisateur débloqué",
 } as const;
 
-export function alertConnection(): void {
-  showAlert(markup`${TEXTS.connectionTitle}`, markup`${TEXTS.connection}`);
-}
+export { alertConnection } from "../shell/alerts.ts";
 
 export const alertPromoDone = () =>
   showAlert(titled("bx-check", "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.promoDone));

@@ -27,6 +27,7 @@ import { OperationsMenu } from "./menu/OperationsMenu.tsx";
 import "./home/home.css";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { MAIN_MARKER, MainArea } from "../shell/main-area.tsx";
+import { useTimers } from "../shell/use-timers.ts";
 
 export const WIRE_DELAY_MS = 500;
 export const LOADER_DELAY_MS = 1500;
@@ -89,6 +90,7 @@ export function ClientHome({
   const search = useRef<Search>(NO_SEARCH);
   const viewNow = useRef(0);
   const live = useRef(true);
+  const timers = useTimers();
   const mainArea = useRef<HTMLElement>(null);
   const navRef = useRef<HTMLElement>(null);
   const cog = useRef<HTMLButtonElement>(null);
@@ -160,18 +162,16 @@ export function ClientHome({
       void checkForUpdate();
       startUserRefresh(() => refreshUserRecord(setUserData));
     }
-    const wire = setTimeout(() => {
+    timers.later(() => {
       setWired(true);
       tapTab(0);
       if (scr === INBOX_SCR) tapBell();
       else if (scr === "p") tapTab(1);
       else if (scr === "h") tapTab(2);
     }, WIRE_DELAY_MS);
-    const loader = setTimeout(hideStartLoader, LOADER_DELAY_MS);
+    timers.later(hideStartLoader, LOADER_DELAY_MS);
     return () => {
       live.current = false;
-      clearTimeout(wire);
-      clearTimeout(loader);
       // nothing on screen reads it once the home is gone; the next opening starts it again
       stopRefresh();
     };

@@ -1,30 +1,19 @@
 // The dialogs of the account screens. Titles and contents are Markup: the `markup` tag
 // escapes every value put into them.
 import { CODES } from "../../protocol/codes.ts";
-import { tell } from "../backend/tell.ts";
-import type { Outcome } from "../backend/outcome.ts";
-import { markup, showAlert, type Markup } from "../kit/dialogs/index.ts";
-import { alertConnection, CONNECTION_TEXT, CONNECTION_TITLE } from "../shell/alerts.ts";
+import type { OutcomeRows } from "../backend/tell.ts";
+import { showAlert, titled, withIcon } from "../kit/dialogs/index.ts";
+import { alertConnection } from "../shell/alerts.ts";
 import "./account.css";
 
 export { alertConnection } from "../shell/alerts.ts";
 
-type Tone = "green" | "red";
-
-/** A title after its icon ("bx-check", "bx-x"). */
-export const titled = (icon: string, title: string | Markup): Markup =>
-  markup`<i class='bx ${icon} account-title-icon' aria-hidden='true'></i> ${title}`;
-
-/** A large coloured icon above the message. */
-export const withIcon = (icon: string, tone: Tone, text: string | Markup): Markup =>
-  markup`<i class='bx ${icon} account-alert-icon account-alert-${tone}' aria-hidden='true'></i><div class='account-alert-text'>${text}</div>`;
+export { titled, withIcon } from "../kit/dialogs/index.ts";
 
 export const CHECK_TITLE = "bx-check";
 export const CROSS_TITLE = "bx-x";
 
 export const TEXTS = {
-  connectionTitle: CONNECTION_TITLE,
-  connection: CONNECTION_TEXT,
   incomplete: "Assurez-vous de bien remplir les champs comme il se doit!",
   rate: "Trop de tentatives, veuillez réessayer dans quelques minutes",
   slowedTitle: "Connexion ralentie",
@@ -59,17 +48,15 @@ export function alertFailed(): void {
   alertCross("bx-x", TEXTS.failed);
 }
 
-/** Tells how a reset_password request ended, the same from the sign-in screen and from the profile. */
-export function alertResetOutcome(outcome: Outcome<unknown>): void {
-  tell(outcome, {
-    success: () =>
-      showAlert(titled(CHECK_TITLE, "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.resetDone)),
-    refused: {
-      [CODES.unknownPhone]: () =>
-        showAlert(titled(CROSS_TITLE, "Erreur"), withIcon("bxs-x-circle", "red", TEXTS.resetUnknown)),
-      [CODES.rate]: alertRate,
-    },
-    transport: alertConnection,
-    fallback: () => alertCross("bx-x", TEXTS.resetFailed),
-  });
-}
+/** How a reset_password request ended, told the same from the sign-in screen and from the profile. */
+export const RESET_OUTCOME_ROWS: OutcomeRows<unknown> = {
+  success: () =>
+    showAlert(titled(CHECK_TITLE, "mise à jour"), withIcon("bxs-check-circle", "green", TEXTS.resetDone)),
+  refused: {
+    [CODES.unknownPhone]: () =>
+      showAlert(titled(CROSS_TITLE, "Erreur"), withIcon("bxs-x-circle", "red", TEXTS.resetUnknown)),
+    [CODES.rate]: alertRate,
+  },
+  transport: alertConnection,
+  fallback: () => alertCross("bx-x", TEXTS.resetFailed),
+};

@@ -1,5 +1,6 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { CONNECTION_TEXT } from "./alerts.ts";
 import { hideStartLoader } from "./loaders.ts";
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -48,8 +49,7 @@ export function lazyScreen<P extends object>(
     if (Screen) return <Screen {...props} />;
     return failed ? (
       <p class="lazy-failed" role="alert">
-        Erreur de communication au serveur, veuillez vérifier votre connexion internet.{" "}
-        <a href={location.href}>Réessayer</a>
+        {CONNECTION_TEXT}. <a href={location.href}>Réessayer</a>
       </p>
     ) : null;
   }

@@ -3,6 +3,7 @@
 export { showAlert, showInfo, type ButtonHandler } from "./alerts.ts";
 export { chooseOperation, confirmAction, DEFAULT_CHOICE_TITLE } from "./choices.ts";
 export { chooseText, type TextChoiceOptions } from "./choose-text.ts";
+export { titled, withIcon, type Tone } from "./icon-alert.ts";
 export { Toast } from "./toast.ts";
 export { runGlobalLoader } from "./loader.ts";
 export { escapeHtml } from "../escape.ts";

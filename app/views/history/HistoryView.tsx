@@ -9,6 +9,7 @@ import { WindowedList } from "./WindowedList.tsx";
 import { HISTORY_SEARCH_KEYS, HISTORY_TABS, recordsOfTab } from "./operation-status.ts";
 import { useMainAreaMarkWhileShown } from "../../shell/main-area.tsx";
 import { useMountEffect } from "../../shell/use-mount-effect.ts";
+import { useTimers } from "../../shell/use-timers.ts";
 import "./history.css";
 
 export interface HistoryViewProps {
@@ -39,12 +40,12 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
   const [opened, setOpened] = useState<Opened | null>(null);
 
   useMainAreaMarkWhileShown();
+  const timers = useTimers();
   useMountEffect(() => {
-    const wire = setTimeout(() => {
+    timers.later(() => {
       setTabsWired(true);
       setTab(0);
     }, TABS_WIRE_MS);
-    return () => clearTimeout(wire);
   });
 
   const shown = useMemo(() => recordsOfTab(list, tab), [list, tab]);

@@ -22,12 +22,12 @@ const FAILURE_ALERT_DELAY_MS = 500;
 export function PasswordConfirmDialog(userId: string | number): Promise<ConfirmAnswer> {
   return new Promise((resolve) => {
     const confirm = actionButton(
-      markup`<i class='bx bxs-check-circle account-alert-green' aria-hidden='true'></i> Confirmer`,
+      markup`<i class='bx bxs-check-circle alert-icon-green' aria-hidden='true'></i> Confirmer`,
       { "data-action": "ok" },
       "dialog-button-ok",
     );
     const unsure = actionButton(
-      markup`<i class='bx bxs-x-circle account-alert-red' aria-hidden='true'></i> Je ne suis pas sûr`,
+      markup`<i class='bx bxs-x-circle alert-icon-red' aria-hidden='true'></i> Je ne suis pas sûr`,
       { "data-action": "cancel" },
       "dialog-button-cancel",
     );

@@ -14,7 +14,7 @@ import {
   alertConnection,
   alertCross,
   alertRate,
-  alertResetOutcome,
+  RESET_OUTCOME_ROWS,
   CHECK_TITLE,
   TEXTS,
   titled,
@@ -35,7 +35,9 @@ import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import "./profile.css";
 import { useMainArea } from "../../shell/main-area.tsx";
+import { request } from "../../shell/send.ts";
 import { useMountEffect } from "../../shell/use-mount-effect.ts";
+import { useTimers } from "../../shell/use-timers.ts";
 
 type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";
 const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "old_upswd", "new_upswd"];
@@ -87,6 +89,7 @@ export function ProfileView() {
   userRef.current = user;
 
   const mainArea = useMainArea();
+  const timers = useTimers();
   const nav = () => mainArea?.bottomNav() ?? null;
 
   const input = (name: string) =>
@@ -125,7 +128,7 @@ export function ProfileView() {
   // once per showing of the view
   useMountEffect(() => {
     mainArea?.mark(true);
-    const timer = setTimeout(() => {
+    timers.later(() => {
       const stored = userRef.current;
       const name = input("reg_uname");
       const mail = input("reg_umail");
@@ -141,10 +144,7 @@ export function ProfileView() {
       for (const el of [name, mail, visible]) el?.closest("[invalid]")?.setAttribute("fillmod", "true");
       showNav();
     }, FILL_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      showNav();
-    };
+    return () => showNav();
   });
 
   async function save() {
@@ -163,10 +163,7 @@ export function ProfileView() {
       if (answer === "closedBeside") return alertCross("bxs-shield-x", "Impossible de vous authentifier");
       if (answer === "tooManyAttempts") return alertRate();
       if (answer !== "confirmed") return;
-      showRequestLoader();
-      const outcome = await updateProfile(record);
-      hideRequestLoader();
-      tell(outcome, {
+      await request(() => updateProfile(record), {
         success: (result) => {
           const members = isRecord(result) ? result : {};
           setUserData((current) => ({ ...(current ?? {}), ...members }));
@@ -212,6 +209,7 @@ export function ProfileView() {
     showRequestLoader();
     const checked = await verifyPassword({ pswd: oldPassword, u_id: id });
     if (checked.kind !== "success") {
+      // the loader is left up across the two requests of a success
       hideRequestLoader();
       return tell(checked, {
         success: () => undefined,
@@ -246,10 +244,7 @@ export function ProfileView() {
     const phone = String(user.reg_utel ?? "");
     if (phone.length < 13)
       return showAlert(undefined, markup`Impossible de vous identifiez par votre numéro`);
-    showRequestLoader();
-    const outcome = await resetPassword({ u_tel: phone });
-    hideRequestLoader();
-    alertResetOutcome(outcome);
+    await request(() => resetPassword({ u_tel: phone }), RESET_OUTCOME_ROWS);
   }
 
   const togglePassword = () => {
