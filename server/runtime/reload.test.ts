@@ -7,7 +7,7 @@ import { freePort } from "../../scripts/ports.mjs";
 import { SERVER_MAIN, serverEnv, startNode, type NodeProcess } from "../../scripts/server-process.ts";
 import { openDatabase } from "../db/connect.ts";
 import { agent, FORM, rawPost } from "../fault/http.ts";
-import { seedUsers, seededDeposit, type SeededUser } from "../fault/seed-users.ts";
+import { seedUsers, seededDeposit, type SeededUser } from "../testing/seed-users.ts";
 import { describeOnDatabases } from "../testing/index.ts";
 
 /** The live node child processes of a process (zombies and the loader's esbuild left out). */
