@@ -183,7 +183,7 @@ async function axeOn(page: Page, label: string) {
 }
 
 const tile = (page: Page, title: string) =>
-  page.locator(".dash-tile", { has: page.locator("h3", { hasText: title }) });
+  page.locator(".dash-tile", { has: page.locator(".dash-tile-title", { hasText: title }) });
 const badge = (page: Page, title: string) => tile(page, title).locator(".dash-badge");
 const tab = (page: Page, label: string) => {
   const button = page.locator(".admin-tab", { hasText: label });
@@ -234,7 +234,7 @@ describe("the administrator's road", () => {
     await axeOn(page, "the profile");
   });
 
-  it("validates the deposit: the alert, 'validé' at the next refresh, on the client's side too, and the server's notification", async () => {
+  it("validates the deposit: the alert, 'validé' at once and after the next refresh, on the client's side too, and the server's notification", async () => {
     const page = adminPage;
     await tab(page, "Transactions").click();
     await expect.poll(() => listedAccounts(page)).toEqual(expect.arrayContaining(["111222333", "444555666"]));
@@ -245,7 +245,9 @@ describe("the administrator's road", () => {
     await expect.poll(() => txt(alertTitle(page))).toContain("validation");
     expect(await txt(alertContent(page))).toContain("opération validée avec succès!");
     await alertButton(page).click();
-    expect(await rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("attente");
+    // the row shows the decision at once, and the keyboard is back on it
+    expect(await rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("validé");
+    expect(await page.evaluate(() => document.activeElement?.textContent ?? "")).toContain("111222333");
     await page.clock.fastForward(10_200);
     await expect.poll(() => rowOf(page, "111222333").locator(".histo-status").textContent()).toBe("validé");
 

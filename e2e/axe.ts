@@ -1,8 +1,8 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
-/** The impacts that fail a screen. */
-const FAILING = new Set(["serious", "critical"]);
+/** The impacts that fail a screen: a moderate one (a missing landmark, headings out of order) too. */
+const FAILING = new Set(["serious", "critical", "moderate"]);
 
 export interface AxeViolation {
   id: string;
@@ -37,8 +37,8 @@ export async function settled(page: Page, timeout = 3000): Promise<void> {
 }
 
 /**
- * Runs axe-core on the page once its animations are over and lists the serious and critical
- * violations.
+ * Runs axe-core on the page once its animations are over and lists the serious, critical and
+ * moderate violations.
  */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
   await settled(page);
@@ -58,7 +58,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
 }
 
 /**
- * Fails when axe-core finds a serious or critical violation on the page as it stands. Call it
+ * Fails when axe-core finds a serious, critical or moderate violation on the page as it stands. Call it
  * on every screen and in every state worth a look (a dialog open, a form with its errors, the
  * light theme); `label` names the state in the failure.
  */
@@ -71,6 +71,6 @@ export async function expectNoSeriousA11yViolations(
   if (found.length === 0) return;
   const lines = found.map((v) => `- [${v.impact}] ${v.id}: ${v.help}\n    ${v.targets.join("\n    ")}`);
   throw new Error(
-    `axe-core: ${found.length} serious/critical violation(s) on ${label}:\n${lines.join("\n")}`,
+    `axe-core: ${found.length} serious/critical/moderate violation(s) on ${label}:\n${lines.join("\n")}`,
   );
 }

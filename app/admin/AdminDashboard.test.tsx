@@ -40,7 +40,7 @@ function dashboard(
   const root = view.container;
   const tile = (title: string) =>
     [...root.querySelectorAll<HTMLElement>(".dash-tile")].find(
-      (t) => t.querySelector("h3")?.textContent === title,
+      (t) => t.querySelector(".dash-tile-title")?.textContent === title,
     )!;
   const badge = (title: string) => tile(title).querySelector(".dash-badge")?.textContent ?? null;
   const code = () => root.querySelector<HTMLInputElement>('[name="req_val"]')!;

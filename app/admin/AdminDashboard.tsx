@@ -56,7 +56,7 @@ function Tile({ title, picture, width, height, count = 0, onTap }: TileProps) {
         <img src={picture} width={width} height={height} alt="" />
         {count !== 0 && <span class="notif-bull circular centry dash-badge">{count}</span>}
       </span>
-      <Heading calibre={3} content={title} className="dash-tile-title" />
+      <Heading calibre={2} content={title} className="dash-tile-title" />
       <i class="bx bx-chevron-right dash-chevron" aria-hidden="true" />
     </div>
   );

@@ -56,7 +56,7 @@ function shell(stored: unknown = ADMIN) {
   const tap = (label: string) => act(() => void fireEvent.click(tab(label)));
   const badge = (title: string) =>
     [...root.querySelectorAll(".dash-tile")]
-      .find((t) => t.querySelector("h3")?.textContent === title)
+      .find((t) => t.querySelector(".dash-tile-title")?.textContent === title)
       ?.querySelector(".dash-badge")?.textContent ?? null;
   /** the accounts of the operations the transactions view lists */
   const listed = () => [...root.querySelectorAll(".histo-copy")].map((e) => e.textContent!.split(" / ")[0]);
@@ -326,6 +326,16 @@ describe("admin shell navigation", () => {
       expect(block.hasAttribute("slide-active")).toBe(false);
       expect(document.activeElement).toBe(cog);
     }
+  });
+
+  it("gives the page the light look while shown, for the loaders and dialogs, and the stored one back after", async () => {
+    localStorage.setItem("them", "dark");
+    const v = shell();
+    await wait(0);
+    expect(document.documentElement.getAttribute("lmd")).toBe("true");
+    v.unmount();
+    expect(document.documentElement.hasAttribute("lmd")).toBe(false);
+    expect(localStorage.getItem("them")).toBe("dark");
   });
 
   it("has no bell and no badge on the tabs", async () => {

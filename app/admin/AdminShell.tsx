@@ -15,6 +15,7 @@ import { hasIdentity, useUserData, type StoredUserData } from "../shell/user-dat
 import { AdminDashboard } from "./AdminDashboard.tsx";
 import { ClientList } from "./ClientList.tsx";
 import { adminPage, NO_SEARCH, shownOperations, transactionsTimer } from "./shell-state.ts";
+import { useLightPage } from "./use-light-page.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import "./admin-look.css";
 import "./admin-shell.css";
@@ -68,6 +69,7 @@ export function AdminShell() {
 }
 
 function ShellBody() {
+  useLightPage();
   const { userData } = useUserData();
   const roleLost = useRoleLost();
   const [view, setView] = useState(0);
@@ -185,7 +187,6 @@ function ShellBody() {
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drawerOpen]);
 
   const tap = (index: number) => {

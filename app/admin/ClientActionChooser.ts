@@ -4,31 +4,39 @@ import "./client-action-chooser.css";
 
 export type ClientAction = "lock" | "hist" | "notify";
 
-// The padlock is the open one whatever the client's state: the button toggles.
-const ACTIONS: { answer: ClientAction; icon: string; tip: string }[] = [
-  { answer: "lock", icon: "bxs-lock-open", tip: "débloqué/bloqué" },
-  { answer: "hist", icon: "bx-transfer-alt", tip: "voir ses transactions" },
-  { answer: "notify", icon: "bxs-send", tip: "Envoyer une notification à l'utilisateur" },
+// The padlock is the open one whatever the client's state: the button toggles. Each icon
+// carries its word under it, since a touch user never sees a tooltip.
+const ACTIONS: { answer: ClientAction; icon: string; tip: string; word: (allowed: string) => string }[] = [
+  {
+    answer: "lock",
+    icon: "bxs-lock-open",
+    tip: "débloqué/bloqué",
+    word: (allowed) => (allowed === "no" ? "Débloquer" : "Bloquer"),
+  },
+  { answer: "hist", icon: "bx-transfer-alt", tip: "voir ses transactions", word: () => "Transactions" },
+  {
+    answer: "notify",
+    icon: "bxs-send",
+    tip: "Envoyer une notification à l'utilisateur",
+    word: () => "Notifier",
+  },
 ];
 
 /**
- * Asks what to do with one client: lock or unlock, show the client's operations, or write
- * to the client. Answers the chosen action, or null for a tap beside the dialog.
+ * Asks what to do with one client (`allowed` as the list shows it): lock or unlock, show the
+ * client's operations, or write to the client. Answers the chosen action, or null for a tap
+ * beside the dialog.
  */
-export function chooseClientAction(): Promise<ClientAction | null> {
+export function chooseClientAction(allowed = "yes"): Promise<ClientAction | null> {
   return new Promise((resolve) => {
-    const buttons = ACTIONS.map(({ answer, icon, tip }) => {
-      const button = actionButton(
-        markup`<i class='bx ${icon}' aria-hidden='true'></i>`,
-        {
-          "data-action": answer,
-          title: tip,
-          "aria-label": tip,
-        },
+    const buttons = ACTIONS.map(({ answer, icon, tip, word }) =>
+      actionButton(
+        markup`<i class='bx ${icon}' aria-hidden='true'></i><span class='client-action-word'>${word(allowed)}</span>`,
+        // the word is the button's name; the tooltip says it at length
+        { "data-action": answer, title: tip },
         "client-action-button",
-      );
-      return button;
-    });
+      ),
+    );
     const dialog = openDialog(
       "operator-modal",
       "choice-box client-action-box",

@@ -155,6 +155,22 @@ describe("client list", () => {
     expect(dialog("alert-modal").content).toBe(alertText);
   });
 
+  it("the chooser shows each button's word under its icon; the padlock's follows the client's state", async () => {
+    const v = await list();
+    await wait(FIRST_LOAD_MS);
+    const words = () => dialog("operator-modal").buttons.map((b) => b.textContent);
+    await act(() => void fireEvent.click(v.row("Awa Dossou")));
+    expect(words()).toEqual(["Bloquer", "Transactions", "Notifier"]);
+    expect(dialog("operator-modal").buttons.map((b) => b.title)).toEqual([
+      "débloqué/bloqué",
+      "voir ses transactions",
+      "Envoyer une notification à l'utilisateur",
+    ]);
+    await act(() => void fireEvent.click(dialog("operator-modal").element!));
+    await act(() => void fireEvent.click(v.row("Ama Houessou")));
+    expect(words()[0]).toBe("Débloquer");
+  });
+
   it("a tap beside the chooser does nothing; 'voir ses transactions' asks the shell for the client's operations", async () => {
     const v = await list();
     await wait(FIRST_LOAD_MS);

@@ -97,7 +97,7 @@ export function ClientList({ onShowOperationsOf }: ClientListProps) {
   const latest = (entry: ClientEntry) => full.current.find((e) => e.id === entry.id) ?? entry;
 
   const open = async (entry: ClientEntry) => {
-    const answer = await chooseClientAction();
+    const answer = await chooseClientAction(latest(entry).allowed);
     if (answer === "lock") void toggle(entry.id, latest(entry).allowed);
     else if (answer === "hist") onShowOperationsOf(entry.id);
     else if (answer === "notify") {

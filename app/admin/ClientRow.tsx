@@ -34,7 +34,7 @@ export function ClientRow({ entry, onOpen, onPadlock }: ClientRowProps) {
         </span>
       </span>
       <span class="client-texts">
-        <Heading calibre={4} content={text(entry.uname)} className="client-name" />
+        <Heading calibre={2} content={text(entry.uname)} className="client-name" />
         <span class="client-mail">{text(entry.umail)}</span>
         <span class="client-tel">{text(entry.utel)}</span>
         <span class="admin-sr-only">{locked ? "utilisateur bloqué" : "utilisateur actif"}</span>

@@ -64,6 +64,8 @@ describe("composer entry", () => {
 
   it("an administrator stays; the start loader goes 1500 ms after entry", async () => {
     const v = composer("/Admin/adminNotify/al");
+    // the screen's heading takes the keyboard
+    expect(document.activeElement?.textContent).toBe("Envoyer de notification");
     await wait(1499);
     expect(startLoaderShown()).toBe(true);
     await wait(1);

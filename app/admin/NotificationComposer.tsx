@@ -6,12 +6,14 @@ import { getUsers, listEntries, sendAdminNotification } from "../backend/operati
 import { runGlobalLoader } from "../kit/dialogs/index.ts";
 import { Heading } from "../kit/display/index.ts";
 import { SubmitButton, TextAreaField, TextField } from "../kit/fields/index.ts";
+import { useFocusOnShow } from "../kit/use-focus-on-show.ts";
 import { entriesToRecord } from "../kit/dom/index.ts";
 import { hideRequestLoader, hideStartLoader, showRequestLoader } from "../shell/loaders.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { alertConnection, alertIncomplete, alertSendFailed, alertSent } from "./alerts.ts";
 import { ALL_CLIENTS, nameFromParam } from "./composer-path.ts";
 import { contentVerdict, titleVerdict, type FieldVerdict } from "./composer-rules.ts";
+import { useLightPage } from "./use-light-page.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { useTimers } from "../shell/use-timers.ts";
@@ -77,6 +79,8 @@ function useAddresseeName(userId: string, given: string | undefined): string | u
 }
 
 function ComposerPage({ userId, userName }: { userId: string; userName: string | undefined }) {
+  useLightPage();
+  const topTitle = useFocusOnShow<HTMLHeadingElement>();
   const { userData } = useUserData();
   const [, navigate] = useLocation();
   const roleLost = useRoleLost();
@@ -173,7 +177,9 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
         >
           <i class="bx bx-chevron-left" aria-hidden="true" />
         </button>
-        <h1 class="composer-title">Envoyer de notification</h1>
+        <h1 ref={topTitle} class="composer-title" tabIndex={-1}>
+          Envoyer de notification
+        </h1>
         <img class="composer-logo" src="/images/logo_anim_dark.gif" width={100} height={100} alt="Kobara" />
       </header>
       <main class="composer-main">

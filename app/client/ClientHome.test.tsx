@@ -88,6 +88,8 @@ describe("ClientHome, opening", () => {
     expect(backend.of("count_notifications")[0].record.u_id).toBe("7");
     expect(backend.of("get_history")).toHaveLength(1);
     expect(h.title()).toBe("Awa Dossou");
+    // the screen's heading takes the keyboard
+    expect(document.activeElement).toBe(h.root.querySelector(".home-title"));
     expect(h.badge()).toBe("2");
     // the unfinished deposit puts the dot on "Historiques"
     expect(h.tab("Historiques").querySelector(".bull-unfinish")).not.toBeNull();

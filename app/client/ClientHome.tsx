@@ -4,6 +4,7 @@ import { useLocation, useSearch } from "wouter-preact";
 import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
 import { ProfileView } from "../views/profile/ProfileView.tsx";
 import { Icon } from "../kit/display/index.ts";
+import { useFocusOnShow } from "../kit/use-focus-on-show.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
 import { useTheme } from "../shell/use-theme.ts";
@@ -95,6 +96,7 @@ export function ClientHome({
   const navRef = useRef<HTMLElement>(null);
   const cog = useRef<HTMLButtonElement>(null);
   const shell = useRef<HTMLDivElement>(null);
+  const heading = useFocusOnShow<HTMLHeadingElement>(entry === "home");
 
   const userId = userData?.id as number | string;
 
@@ -214,7 +216,9 @@ export function ClientHome({
       <MainArea as="div" class="home-main" areaRef={mainArea} bottomNav={navRef} inert={drawerOpen}>
         <header class="home-top">
           <img ref={logoRef} class="home-logo" width={100} height={100} alt="" />
-          <h1 class="home-title">{title}</h1>
+          <h1 ref={heading} class="home-title" tabIndex={-1}>
+            {title}
+          </h1>
           <button
             type="button"
             class="home-icon-button"
@@ -240,7 +244,7 @@ export function ClientHome({
           </button>
         </header>
 
-        <div class="home-slider">
+        <main class="home-slider">
           <div class="home-track" style={{ transform: `translateX(${-view * 100}%)` }}>
             <section class="home-view" aria-hidden={view !== 0} inert={view !== 0}>
               <OperationsMenu />
@@ -255,7 +259,7 @@ export function ClientHome({
               {view === INBOX && <Inbox />}
             </section>
           </div>
-        </div>
+        </main>
 
         <nav ref={navRef} class="home-nav" aria-label="Navigation">
           <div

@@ -43,6 +43,8 @@ describe("OperationLayout", () => {
     const v = layout(params);
     await wait(0);
     expect(v.container.querySelector(".op-header-title")!.textContent).toBe(title);
+    // the screen's heading takes the keyboard
+    expect(document.activeElement).toBe(v.container.querySelector(".op-header-title"));
     expect(v.container.querySelector(".child")).not.toBeNull();
     expect(startLoaderShown()).toBe(false);
   });

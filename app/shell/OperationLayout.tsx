@@ -3,6 +3,7 @@ import { useRef, useState } from "preact/hooks";
 import { useLocation } from "wouter-preact";
 import { ROLE_ADMIN } from "../../protocol/records.ts";
 import { Icon } from "../kit/display/index.ts";
+import { useFocusOnShow } from "../kit/use-focus-on-show.ts";
 import { hideStartLoader } from "./loaders.ts";
 import { useTheme } from "./use-theme.ts";
 import { useUserData, type StoredUserData } from "./user-data.tsx";
@@ -35,6 +36,7 @@ export function OperationLayout({ params, children }: OperationLayoutProps) {
   const [entry] = useState(() => entryFor(userData));
   const [ready, setReady] = useState(false);
   const logoRef = useRef<HTMLImageElement>(null);
+  const title = useFocusOnShow<HTMLHeadingElement>(ready);
   useTheme(logoRef, entry === "ready");
 
   // once per mount
@@ -55,7 +57,9 @@ export function OperationLayout({ params, children }: OperationLayoutProps) {
         <button type="button" class="op-header-back" aria-label="Retour à l'accueil" onClick={back}>
           <Icon icon="bx-chevron-left" />
         </button>
-        <h1 class="op-header-title">{operationTitle(params.action, params.couponType)}</h1>
+        <h1 ref={title} class="op-header-title" tabIndex={-1}>
+          {operationTitle(params.action, params.couponType)}
+        </h1>
         <img ref={logoRef} class="op-header-logo" width={100} height={100} alt="" />
       </header>
       <main class="op-body">{ready && children}</main>

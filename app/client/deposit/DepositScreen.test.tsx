@@ -339,6 +339,16 @@ describe("DepositScreen, stage 2", () => {
     return s;
   }
 
+  it("each new stage takes the keyboard: the transaction id's field, then the notice", async () => {
+    const s = await atStageTwo();
+    expect(document.activeElement).toBe(s.input("recharge_id"));
+    backend.on("finish_deposit", ok(true));
+    await s.type(() => s.input("recharge_id"), "TX12345");
+    await s.press("r_");
+    await wait(2000);
+    expect(document.activeElement?.textContent).toBe(NOTICE_DONE);
+  });
+
   it("finishes with the token of the deposit just started, 2000 ms of loader, then Retour", async () => {
     const s = await atStageTwo();
     backend.on("finish_deposit", ok(true));

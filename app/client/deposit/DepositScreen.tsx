@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useSearch } from "wouter-preact";
 import { OPERATORS, type OperationRecord } from "../../../protocol/records.ts";
 import { finishDeposit, startDeposit, type StartDepositFields } from "../../backend/operations.ts";
@@ -6,6 +6,7 @@ import { pairPhone } from "../../forms/field-verdicts.ts";
 import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
 import { formRecord } from "../../forms/form-record.ts";
 import { isBusy, setBusy } from "../../kit/busy.ts";
+import { useFocusOnShow } from "../../kit/use-focus-on-show.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
@@ -85,6 +86,12 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
   const [startedCode, setStartedCode] = useState<string | null>(null);
   const { marks, complete, judge, markMissing, noticeOf } = useFieldMarks(FIELDS);
   const stageOne = useRef<HTMLFormElement>(null);
+  // each new stage takes the keyboard: the transaction id's field, then the notice of the end
+  useEffect(() => {
+    if (stage === "2" && !done)
+      stageTwo.current?.querySelector<HTMLInputElement>('[name="recharge_id"]')?.focus();
+  }, [stage, done]);
+  const doneNotice = useFocusOnShow<HTMLParagraphElement>(done);
   const stageTwo = useRef<HTMLFormElement>(null);
 
   // only an amount that may be sent goes into the code: "250.5" must not read as 2505 F
@@ -200,7 +207,9 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
           height={120}
           alt=""
         />
-        <p class="op-notice">{notice}</p>
+        <p ref={doneNotice} class="op-notice" tabIndex={-1}>
+          {notice}
+        </p>
         {done ? (
           <OperationBack />
         ) : (

@@ -24,9 +24,9 @@ export function NotificationDetail({
     >
       <div ref={box} class="opd-box" role="dialog" aria-modal="true" aria-labelledby="notif-title">
         <PopupTop host={host} onClose={onClose} />
-        <h3 id="notif-title" class="notif-title">
+        <h2 id="notif-title" class="notif-title">
           <i class="bx bxs-bell" aria-hidden="true" /> {String(record.title ?? "")}
-        </h3>
+        </h2>
         <p class="notif-body">
           {contentPieces(record.content).map((piece, i) =>
             piece.copy ? (

@@ -54,12 +54,7 @@ export function OperationsMenu() {
           <CopyText
             content={promoCode}
             includeClickCopy
-            role="button"
-            tabIndex={0}
             aria-label={promoCode ? `${promoCode}, copier le code promo` : "copier le code promo"}
-            onKeyDown={(event: KeyboardEvent) => {
-              if (event.key === "Enter" || event.key === " ") (event.currentTarget as HTMLElement).click();
-            }}
           />
         </b>
       </p>

@@ -103,6 +103,8 @@ describe("WithdrawalScreen", () => {
     expect(loaderShown("process-loader")).toBe(false);
     expect(s.root.textContent).toContain(NOTICE_DONE);
     expect(s.root.querySelector(".op-back")).not.toBeNull();
+    // the new stage takes the keyboard
+    expect(document.activeElement?.textContent).toBe(NOTICE_DONE);
   });
 
   it.each([

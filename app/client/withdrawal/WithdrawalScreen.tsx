@@ -5,6 +5,7 @@ import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
 import { pairPhone } from "../../forms/field-verdicts.ts";
 import { formRecord } from "../../forms/form-record.ts";
 import { isBusy, setBusy } from "../../kit/busy.ts";
+import { useFocusOnShow } from "../../kit/use-focus-on-show.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
 import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
@@ -59,6 +60,7 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
   const [noteShown, setNoteShown] = useState(false);
   const { marks, judge, markMissing, clearMarksIfEmpty, noticeOf } = useFieldMarks(FIELDS);
   const formRef = useRef<HTMLFormElement>(null);
+  const doneNotice = useFocusOnShow<HTMLParagraphElement>(stage === "2");
   const s = settings();
 
   const rule = (field: keyof typeof RULES) => (input: HTMLInputElement) =>
@@ -124,7 +126,9 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
     return (
       <section key="slot-3" class="op-screen">
         <img class="op-picture" src="/images/timer2.gif" width={120} height={120} alt="" />
-        <p class="op-notice">{NOTICE_DONE}</p>
+        <p ref={doneNotice} class="op-notice" tabIndex={-1}>
+          {NOTICE_DONE}
+        </p>
         <OperationBack />
       </section>
     );

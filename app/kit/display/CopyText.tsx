@@ -11,16 +11,22 @@ export type CopyTextProps = Omit<JSX.HTMLAttributes<HTMLSpanElement>, "content" 
   onLongPress?: (element: HTMLSpanElement) => void;
   /** a plain click copies too */
   includeClickCopy?: boolean;
+  /**
+   * Reached with Tab and copied with Enter or Space, as a long press does (the default). Off
+   * inside a control that is itself one (a history row), whose own screen offers the copy.
+   */
+  keyboard?: boolean;
   className?: string;
 };
 
-/** A text that the user copies with a long press (or a click, with includeClickCopy). */
+/** A text that the user copies with a long press, Enter or Space (or a click, with includeClickCopy). */
 export function CopyText({
   content = "",
   onClick,
   onHover,
   onLongPress,
   includeClickCopy = false,
+  keyboard = true,
   className = "",
   ...rest
 }: CopyTextProps) {
@@ -34,6 +40,7 @@ export function CopyText({
 
   return (
     <span
+      {...(keyboard ? { role: "button", tabIndex: 0 } : {})}
       {...rest}
       ref={ref}
       class={classes("zu-copy", className)}
@@ -42,6 +49,12 @@ export function CopyText({
         if (includeClickCopy) copy();
       }}
       onContextMenu={(event) => {
+        event.preventDefault();
+        copy();
+      }}
+      onKeyDown={(event) => {
+        rest.onKeyDown?.(event);
+        if (!keyboard || (event.key !== "Enter" && event.key !== " ")) return;
         event.preventDefault();
         copy();
       }}

@@ -205,6 +205,25 @@ describe("CopyText", () => {
     expect(c.onLongPress).toHaveBeenCalledWith(c.text);
   });
 
+  it.each(["Enter", " "])("is reached with Tab and %j copies, as a long press does", async (key) => {
+    const c = copyText();
+    expect(c.text.getAttribute("tabindex")).toBe("0");
+    expect(c.text.getAttribute("role")).toBe("button");
+    fireEvent.keyDown(c.text, { key });
+    await settle();
+    expect(phone.clipboard).toBe("KBR-7F3K");
+    expect(c.onLongPress).toHaveBeenCalledWith(c.text);
+  });
+
+  it("without the keyboard (inside a row that is itself a control) it is neither reached nor copied by keys", async () => {
+    const c = copyText({ keyboard: false });
+    expect(c.text.hasAttribute("tabindex")).toBe(false);
+    expect(c.text.hasAttribute("role")).toBe(false);
+    fireEvent.keyDown(c.text, { key: "Enter" });
+    await settle();
+    expect(phone.clipboard).toBe("");
+  });
+
   it("with includeClickCopy a click runs onClick first, then copies", async () => {
     const order: string[] = [];
     phone.writeClipboard = async (text) => {

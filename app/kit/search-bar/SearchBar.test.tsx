@@ -143,4 +143,15 @@ describe("SearchBar", () => {
     act(() => void fireEvent.keyDown(b.searchIcon, { key: "a" }));
     expect(b.onInput).toHaveBeenCalledTimes(1);
   });
+
+  it("choosing a key from the keyboard keeps the focus (on the field) and shows the key chosen", () => {
+    const b = bar();
+    act(() => void fireEvent.keyDown(b.filterIcon, { key: "Enter" }));
+    b.rows[2].focus();
+    act(() => void fireEvent.keyDown(b.rows[2], { key: "Enter" }));
+    expect(document.activeElement).toBe(b.input);
+    expect(b.rows.map((r) => r.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
+    expect(b.filterIcon.getAttribute("aria-label")).toBe("Chercher par numéro");
+    expect(b.filterIcon.hasAttribute("filter-set")).toBe(true);
+  });
 });

@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, JSX } from "preact";
-import { useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { ContextMenu } from "../context-menu/index.ts";
 import { classes } from "../display/classes.ts";
 import { Notice } from "../display/Notice.tsx";
@@ -89,6 +89,7 @@ export function SearchBar({
 }: SearchBarProps) {
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const [chosen, setChosen] = useState<FilterRow | null>(null);
 
   const handleInput = (event?: Event) => {
     if (input.current) onInput?.(input.current, event);
@@ -102,7 +103,8 @@ export function SearchBar({
           title={value === "" ? "filtre" : undefined}
           role="button"
           tabIndex={0}
-          aria-label="Chercher par"
+          aria-label={chosen ? `Chercher par ${chosen.name}` : "Chercher par"}
+          {...(chosen ? { "filter-set": "" } : {})}
           onKeyDown={onActivateKey}
           onClick={() => toggleList(list.current)}
         />
@@ -138,10 +140,14 @@ export function SearchBar({
             class="filterElement"
             role="button"
             tabIndex={0}
+            aria-pressed={chosen?.value === row.value}
             onKeyDown={onActivateKey}
             data-value={row.value}
             onClick={(event) => {
+              setChosen(row);
               toggleList(list.current);
+              // the list closes under the chosen key: the keyboard goes on to the field it applies to
+              if (list.current?.contains(document.activeElement)) input.current?.focus();
               onFiltered?.(String((event.currentTarget as HTMLElement).dataset.value ?? ""));
             }}
           >

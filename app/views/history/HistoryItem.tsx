@@ -44,7 +44,11 @@ export function HistoryItem({ record, onOpen }: HistoryItemProps) {
         </span>
         <span class="histo-line">
           <small class="histo-label">Opé.ID/Num: </small>
-          <CopyText className="histo-copy" content={`${record.compteId} / ${record.numero}`} />
+          <CopyText
+            className="histo-copy"
+            keyboard={false}
+            content={`${record.compteId} / ${record.numero}`}
+          />
         </span>
         <span class="histo-line">
           <small class="histo-label">statu: </small>

@@ -156,10 +156,11 @@ describe("HistoryView", () => {
     act(() => void fireEvent.keyDown(rowEl, { key: "Enter" }));
     const close = document.querySelector<HTMLElement>(".opd-close")!;
     expect(document.activeElement).toBe(close);
-    // the pop-up's only control: Tab and Shift+Tab stay on it
-    act(() => void fireEvent.keyDown(close, { key: "Tab" }));
-    expect(document.activeElement).toBe(close);
+    // Tab goes round the pop-up's controls: the close button and the copyable values
     act(() => void fireEvent.keyDown(close, { key: "Tab", shiftKey: true }));
+    const last = document.activeElement as HTMLElement;
+    expect(last.classList.contains("zu-copy")).toBe(true);
+    act(() => void fireEvent.keyDown(last, { key: "Tab" }));
     expect(document.activeElement).toBe(close);
     act(() => void fireEvent.keyDown(close, { key: "Escape" }));
     expect(document.querySelector('[role="dialog"]')).toBeNull();

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from "preact/hooks";
-import type { OperationRecord } from "../../../protocol/records.ts";
+import { STATUS, type OperationRecord } from "../../../protocol/records.ts";
 import { SearchBar } from "../../kit/index.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { Portal, popupHost } from "../popup/Portal.tsx";
@@ -28,6 +28,26 @@ const ROW_ESTIMATE = 78;
 interface Opened {
   record: OperationRecord;
   host: Element;
+  /** the row it was opened from, which gets the keyboard back */
+  row: HTMLElement;
+}
+
+interface Decision {
+  status: "validé" | "rejeté";
+  motif?: string;
+}
+
+/**
+ * The host's list with the decisions made here laid over it, while the host still holds the
+ * operation as pending: the row and its detail show the new status at once, and the host's
+ * next load (the server's word) takes over.
+ */
+function withDecisions(list: readonly OperationRecord[], decided: ReadonlyMap<string, Decision>) {
+  if (decided.size === 0) return list;
+  return list.map((r) => {
+    const d = r.status === STATUS.pending ? decided.get(r.token) : undefined;
+    return d ? { ...r, ...d } : r;
+  });
 }
 
 /** The searchable list of operations with its three tabs and the pop-up of one operation. */
@@ -38,6 +58,7 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
   const [tabsWired, setTabsWired] = useState(false);
   const [key, setKey] = useState("");
   const [opened, setOpened] = useState<Opened | null>(null);
+  const [decided, setDecided] = useState<ReadonlyMap<string, Decision>>(new Map());
 
   useMainAreaMarkWhileShown();
   const timers = useTimers();
@@ -48,7 +69,8 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
     }, TABS_WIRE_MS);
   });
 
-  const shown = useMemo(() => recordsOfTab(list, tab), [list, tab]);
+  const current = useMemo(() => withDecisions(list, decided), [list, decided]);
+  const shown = useMemo(() => recordsOfTab(current, tab), [current, tab]);
 
   return (
     <div ref={view} class="histo-view">
@@ -94,7 +116,7 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
             {(record) => (
               <HistoryItem
                 record={record}
-                onOpen={(r, row) => setOpened({ record: r, host: popupHost(row) })}
+                onOpen={(r, row) => setOpened({ record: r, host: popupHost(row), row })}
               />
             )}
           </WindowedList>
@@ -108,6 +130,16 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
             viewerRole={userData?.reg_urol}
             host={opened.host}
             onClose={() => setOpened(null)}
+            onDecided={(record, status, reason) => {
+              // the keyboard goes back to the row before the outcome's alert, which returns it there
+              opened.row.focus();
+              setDecided((m) =>
+                new Map(m).set(
+                  record.token,
+                  status === STATUS.rejected && reason ? { status, motif: reason } : { status },
+                ),
+              );
+            }}
             leaveFor={leaveFor}
           />
         </Portal>

@@ -375,3 +375,26 @@ describe("the reason asked before a rejection", () => {
     expect(motif.textContent).toBe("Motif : <img src=x onerror=alert(1)>");
   });
 });
+
+describe("after a decision", () => {
+  it.each([
+    ["valider", "validé", null],
+    ["rejeté", "rejeté", "Motif : Montant différent"],
+  ])(
+    "'%s' shows the new status on the row and in the detail at once; the keyboard is back on the row",
+    async (label, status, motif) => {
+      backend.on("update_operation_status", ok("ok"));
+      const d = open(operation({ token: "TKN77" }), ADMIN);
+      const row = () => document.querySelector<HTMLElement>(".histo-item")!;
+      act(() => d.button(label)!.click());
+      if (label === "rejeté") await giveReason("Montant différent");
+      await settle();
+      expect(row().querySelector(".histo-status")!.textContent).toBe(status);
+      act(() => dialog().buttons[0].click());
+      expect(document.activeElement).toBe(row());
+      act(() => row().click());
+      expect(d.buttons()).toEqual([]);
+      expect(d.box()!.querySelector(".opd-motif")?.textContent ?? null).toBe(motif);
+    },
+  );
+});

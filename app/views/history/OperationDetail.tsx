@@ -20,6 +20,8 @@ export interface OperationDetailProps {
   /** the block the pop-up is drawn in: its look decides the logo */
   host: Element;
   onClose: () => void;
+  /** an administrator's decision went through: the host shows the new status at once */
+  onDecided?: (record: OperationRecord, status: "validé" | "rejeté", reason: string | undefined) => void;
   /** leaves the page for an address; the page's own navigation unless a test replaces it */
   leaveFor?: (address: string) => void;
 }
@@ -57,6 +59,7 @@ export function OperationDetail({
   viewerRole,
   host,
   onClose,
+  onDecided,
   leaveFor,
 }: OperationDetailProps) {
   const [busy, setBusyState] = useState(false);
@@ -95,6 +98,7 @@ export function OperationDetail({
     });
     tell(outcome, {
       success: () => {
+        onDecided?.(record, status, reason);
         onClose();
         decisionDone(status);
       },
@@ -134,9 +138,9 @@ export function OperationDetail({
         aria-busy={busy}
       >
         <PopupTop host={host} disabled={busy} onClose={close} />
-        <h3 id="opd-title" class="opd-title">
+        <h2 id="opd-title" class="opd-title">
           Detail de {String(record.event)}
-        </h3>
+        </h2>
         <div class="opd-body">
           <div class="opd-band opd-logo-band">
             {logo && logoSize && (
