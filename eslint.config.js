@@ -71,11 +71,12 @@ export default tseslint.config(
       "!**/shell/native*",
       "!**/shell/platform*",
       "!**/shell/settings*",
+      "!**/shell/page-life*",
       "**/backend/*",
       ...SHARED.map((p) => `**/${p}/**`),
       ...AREAS.map((a) => `**/${a}/**`),
     ],
-    "The kit imports nothing above it but the platform layer.",
+    "The kit imports nothing above it but the platform layer, the settings and the page-life owner.",
   ),
   ...AREAS.flatMap((area) =>
     zone(

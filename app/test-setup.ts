@@ -2,17 +2,15 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
 import "./kit/dom/install.ts";
-import { resetPushTriggerForTest } from "./push/trigger.ts";
-import { setNativeForTest } from "./shell/native.ts";
+import { resetPageLife } from "./shell/page-life.ts";
 import { determinePlatform } from "./shell/platform.ts";
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  // A fake phone or a light look left by one test must not leak into the next.
-  setNativeForTest(null);
+  // Each test is a fresh page: what the app keeps for the page's life (a fake phone and the
+  // settings a test set among it) starts afresh, and the platform is read again.
+  resetPageLife();
   determinePlatform();
   document.documentElement.removeAttribute("lmd");
-  // push registration acts once per page: each test is a fresh page
-  resetPushTriggerForTest();
 });

@@ -53,6 +53,7 @@ describe("import boundaries", () => {
     ["app/forms/alerts.ts", "../push/index.ts", true],
     // the kit: nothing above it but the phone layer and the settings
     ["app/kit/thing.ts", "../shell/native.ts", false],
+    ["app/kit/thing.ts", "../shell/page-life.ts", false],
     ["app/kit/thing.ts", "../shell/user-data.tsx", true],
     ["app/kit/thing.ts", "../backend/operations.ts", true],
     ["app/kit/thing.ts", "../views/platforms.ts", true],

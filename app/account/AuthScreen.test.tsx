@@ -5,7 +5,6 @@ import { reportSessionExpired } from "../backend/session-expiry.ts";
 import { renderWithStore } from "../test-utils/render-app.tsx";
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
-import { forgetPendingSignUp } from "./pending-sign-up.ts";
 import {
   fakeBackend,
   httpError,
@@ -36,7 +35,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 17, 10) });
   writePageMarkup();
   backend = fakeBackend();
-  forgetPendingSignUp();
 });
 afterEach(() => {
   vi.useRealTimers();

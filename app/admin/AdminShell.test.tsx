@@ -7,7 +7,7 @@ import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-nativ
 import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
 import { renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { AdminShell, TIMES } from "./AdminShell.tsx";
-import { resetAdminPage, transactionsTimer } from "./shell-state.ts";
+import { transactionsTimer } from "./shell-state.ts";
 import { ADMIN, CLIENT_RECORD, CLIENTS, operation } from "./test-fixtures.ts";
 
 let backend: FakeBackend;
@@ -20,7 +20,6 @@ const OPS = [
 beforeEach(() => {
   vi.useFakeTimers();
   writePageMarkup();
-  resetAdminPage();
   backend = fakeBackend();
   backend.on("get_users", ok(CLIENTS));
   backend.on("get_history", ok(OPS));

@@ -1,4 +1,5 @@
 import type { OperationRecord } from "../../protocol/records.ts";
+import { pageLife } from "../shell/page-life.ts";
 
 /** The client whose operations the transactions view shows: "*" for every client. */
 export type ClientFilter = "*" | number;
@@ -15,23 +16,16 @@ export const NO_SEARCH: HistorySearch = { key: "", text: "" };
  * list of every client's operations, the client filter and search of the transactions view,
  * the tab tapped last, and whether the update check already ran.
  */
-export const adminPage = {
-  historyCache: [] as OperationRecord[],
-  clientFilter: "*" as ClientFilter,
-  search: NO_SEARCH as HistorySearch,
-  lastTab: 0,
-  updateChecked: false,
-};
-
-/** Back to the page's first state (tests, each as a fresh page). */
-export function resetAdminPage(): void {
-  transactionsTimer.stop();
-  adminPage.historyCache = [];
-  adminPage.clientFilter = "*";
-  adminPage.search = NO_SEARCH;
-  adminPage.lastTab = 0;
-  adminPage.updateChecked = false;
-}
+export const adminPage = pageLife(
+  () => ({
+    historyCache: [] as OperationRecord[],
+    clientFilter: "*" as ClientFilter,
+    search: NO_SEARCH as HistorySearch,
+    lastTab: 0,
+    updateChecked: false,
+  }),
+  () => transactionsTimer.stop(),
+);
 
 /**
  * The operations the transactions view lists: the cache restricted to one client (exact

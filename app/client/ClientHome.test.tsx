@@ -8,7 +8,6 @@ import { clearPage, writePageMarkup } from "../test-utils/page.ts";
 import { clientRecord, renderWithStore, wait } from "../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../shell/settings.ts";
 import { ClientHome } from "./ClientHome.tsx";
-import { resetHomeRunForTest } from "./home/state.ts";
 import { pushRequests } from "../shell/push.ts";
 import type { HistoryViewProps } from "../views/history/HistoryView.tsx";
 
@@ -34,8 +33,6 @@ afterEach(() => {
   vi.useRealTimers();
   void backend.close();
   uninstallFakeNative();
-  resetHomeRunForTest();
-  setSettingsForTest(null);
   clearPage();
 });
 

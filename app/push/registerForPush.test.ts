@@ -3,7 +3,7 @@ import { setSettingsForTest } from "../shell/settings.ts";
 import { installFakeNative, type FakeNative } from "../test-utils/fake-native.ts";
 import { installFakeWebPush, removeWebPush, type FakeWebPush } from "../test-utils/fake-web-push.ts";
 import { fakeBackend, type HttpFakeBackend } from "../test-utils/fake-backend.ts";
-import { pushTriggerCount, registerForPush, resetPushTriggerForTest } from "./trigger.ts";
+import { pushTriggerCount, registerForPush } from "./trigger.ts";
 import { applicationServerKey } from "./web-subscription.ts";
 
 // a real application-server key: an uncompressed P-256 point
@@ -20,7 +20,6 @@ afterAll(() => backend.close());
 
 beforeEach(() => {
   backend.sent.length = 0;
-  resetPushTriggerForTest();
   setSettingsForTest({ backendBase: backend.origin, vapidPublicKey: VAPID });
   localStorage.setItem("userData", JSON.stringify({ id: 42, reg_uname: "Awa", version: "1.0.10" }));
   // timers only: the requests still travel over the real network

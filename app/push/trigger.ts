@@ -1,12 +1,17 @@
 import { platformName } from "../shell/platform.ts";
 import { registerNative } from "./native-registration.ts";
 import { subscribeWeb } from "./web-subscription.ts";
+import { pageLife } from "../shell/page-life.ts";
 
 /** Delay before the first attempt, and before the native one after it (ms). */
 export const FIRST_DELAY_MS = 500;
 export const NATIVE_DELAY_MS = 500;
 
-let triggerCount = 0;
+// the count, and the delays of the first call's attempts (a fresh page has none waiting)
+const trigger = pageLife(
+  () => ({ count: 0, delays: [] as ReturnType<typeof setTimeout>[] }),
+  (state) => state.delays.forEach(clearTimeout),
+);
 
 /**
  * Registers this browser (and on Android the phone) for push. The client home and the admin
@@ -16,20 +21,17 @@ let triggerCount = 0;
  */
 export function registerForPush(path = ""): void {
   void path;
-  triggerCount++;
-  if (triggerCount > 1) return;
-  setTimeout(() => {
-    if (platformName === "android") setTimeout(() => void registerNative(), NATIVE_DELAY_MS);
+  trigger.count++;
+  if (trigger.count > 1) return;
+  const first = setTimeout(() => {
+    if (platformName === "android")
+      trigger.delays.push(setTimeout(() => void registerNative(), NATIVE_DELAY_MS));
     void subscribeWeb();
   }, FIRST_DELAY_MS);
+  trigger.delays.push(first);
 }
 
 /** How many times the trigger was called in this life of the page. */
 export function pushTriggerCount(): number {
-  return triggerCount;
-}
-
-/** Tests start each case as a fresh page. */
-export function resetPushTriggerForTest(): void {
-  triggerCount = 0;
+  return trigger.count;
 }

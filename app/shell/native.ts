@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { AuthenticateOptions } from "@aparajita/capacitor-biometric-auth";
 import type { ActionPerformed, PushNotificationSchema } from "@capacitor/push-notifications";
 import type { DialerPlugin } from "./dialer.ts";
+import { pageLife } from "./page-life.ts";
 
 /**
  * The one place of the app that talks to the phone. Everything else calls `native()`, so that
@@ -115,14 +116,17 @@ const capacitorLayer: NativeLayer = {
   },
 };
 
-let current: NativeLayer = capacitorLayer;
+const layer = pageLife(() => ({ current: capacitorLayer as NativeLayer }));
 
 /** The phone layer in use: Capacitor's, or the fake a test installed. */
 export function native(): NativeLayer {
-  return current;
+  return layer.current;
 }
 
-/** Tests put a fake phone in place (see app/test-utils/fake-native.ts); null restores Capacitor's. */
+/**
+ * Tests put a fake phone in place (see app/test-utils/fake-native.ts) until the page-life
+ * reset; null restores Capacitor's.
+ */
 export function setNativeForTest(fake: NativeLayer | null): void {
-  current = fake ?? capacitorLayer;
+  layer.current = fake ?? capacitorLayer;
 }

@@ -6,7 +6,6 @@ import { setSettingsForTest } from "./settings.ts";
 
 afterEach(() => {
   uninstallFakeNative();
-  setSettingsForTest(null);
 });
 
 describe("platform", () => {

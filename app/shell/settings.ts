@@ -3,6 +3,7 @@ import {
   PUBLIC_SETTINGS_ELEMENT_ID,
   type PublicSettings,
 } from "../../protocol/public-settings.ts";
+import { pageLife } from "./page-life.ts";
 
 /**
  * The deployment's public settings, written by the server into the page (or by the native
@@ -25,17 +26,17 @@ export function readPublicSettings(doc: Document = document): PublicSettings {
   }
 }
 
-let cached: PublicSettings | null = null;
+const page = pageLife(() => ({ cached: null as PublicSettings | null }));
 
 /** The settings of this page, read on first use. */
 export function settings(): PublicSettings {
-  cached ??= readPublicSettings();
-  return cached;
+  page.cached ??= readPublicSettings();
+  return page.cached;
 }
 
-/** Tests set the settings they need. */
+/** Tests set the settings they need (until the page-life reset; null reads the page again). */
 export function setSettingsForTest(next: Partial<PublicSettings> | null): void {
-  cached = next ? { ...DEFAULT_PUBLIC_SETTINGS, ...next } : null;
+  page.cached = next ? { ...DEFAULT_PUBLIC_SETTINGS, ...next } : null;
 }
 
 /** Full address of a backend path: the base (empty means this page's origin) and the path. */

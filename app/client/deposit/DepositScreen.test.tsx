@@ -18,9 +18,8 @@ import {
   startScreenTest,
   wait,
 } from "../../test-utils/render-app.tsx";
-import { resetHomeRunForTest, setCachedHistory } from "../home/state.ts";
+import { setCachedHistory } from "../home/state.ts";
 import { DepositScreen, NOTICE_DONE, NOTICE_STARTED } from "./DepositScreen.tsx";
-import { forgetPendingDepositForTest } from "./pending-deposit.ts";
 
 const USER = clientRecord();
 const TOKEN = "a1b2c3d4e5f6a7b8c9d0";
@@ -35,9 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   endScreenTest(backend);
   uninstallFakeNative();
-  setSettingsForTest(null);
-  forgetPendingDepositForTest();
-  resetHomeRunForTest();
 });
 
 async function open(platform = "1xbet", search = "", stored: Record<string, unknown> = USER) {

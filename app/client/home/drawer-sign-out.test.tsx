@@ -6,7 +6,7 @@ import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
 import { renderWithStore, wait } from "../../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { UserDrawer } from "../../views/drawer/UserDrawer.tsx";
-import { resetHomeRunForTest, startUserRefresh } from "./state.ts";
+import { startUserRefresh } from "./state.ts";
 
 // The shared drawer knows nothing of the client home: only the home's own hook stops its
 // user-record refresh, so the administrator's drawer leaves a running one alone.
@@ -31,8 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setSettingsForTest(null);
-  resetHomeRunForTest();
   clearPage();
 });
 

@@ -1,6 +1,7 @@
 // What the client home keeps for the whole run of the app: it outlives each opening of
 // "/home" (the last tab, the history received, the two periodic timers).
 import type { OperationRecord } from "../../../protocol/records.ts";
+import { pageLife } from "../../shell/page-life.ts";
 
 export const REFRESH_START_MS = 500;
 export const REFRESH_EVERY_MS = 10000;
@@ -8,15 +9,21 @@ export const USER_REFRESH_EVERY_MS = 10000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-const run = {
-  lastTab: 0,
-  history: [] as OperationRecord[],
-  refreshStart: null as Timer | null,
-  refreshEvery: null as ReturnType<typeof setInterval> | null,
-  userRefresh: null as ReturnType<typeof setInterval> | null,
-  /** the first opening of the home in this run has happened */
-  opened: false,
-};
+const run = pageLife(
+  () => ({
+    lastTab: 0,
+    history: [] as OperationRecord[],
+    refreshStart: null as Timer | null,
+    refreshEvery: null as ReturnType<typeof setInterval> | null,
+    userRefresh: null as ReturnType<typeof setInterval> | null,
+    /** the first opening of the home in this run has happened */
+    opened: false,
+  }),
+  () => {
+    stopRefresh();
+    stopUserRefresh();
+  },
+);
 
 export const lastTab = () => run.lastTab;
 export function setLastTab(tab: number): void {
@@ -59,10 +66,4 @@ export function startUserRefresh(tick: () => void): void {
 export function stopUserRefresh(): void {
   if (run.userRefresh) clearInterval(run.userRefresh);
   run.userRefresh = null;
-}
-
-export function resetHomeRunForTest(): void {
-  stopRefresh();
-  stopUserRefresh();
-  Object.assign(run, { lastTab: 0, history: [], opened: false });
 }

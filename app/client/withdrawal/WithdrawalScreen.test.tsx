@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   endScreenTest(backend);
-  setSettingsForTest(null);
 });
 
 async function open(platform = "1xbet") {

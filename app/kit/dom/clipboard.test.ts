@@ -23,7 +23,6 @@ async function clipboardPermission(state: "granted" | "denied") {
 }
 
 afterEach(async () => {
-  setNativeForTest(null);
   await clipboardPermission("granted");
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fieldCounters, resetFieldCountersForTest } from "./counters.ts";
+import { fieldCounters } from "./counters.ts";
 import { CountrySelect, PhoneField } from "./index.ts";
 import { fullNumber, inPairs, startNumber } from "./phone-number.ts";
 
@@ -9,7 +9,6 @@ const TG = { name: "Togo", code: "TG", value: "+228", src: "/images/flag-tg.png"
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetFieldCountersForTest();
 });
 afterEach(() => {
   vi.useRealTimers();
