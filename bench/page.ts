@@ -106,7 +106,18 @@ interface SignedInClient {
   cookies: { name: string; value: string }[];
 }
 
-async function load(browser: Browser, url: string, probe: Probe, client?: SignedInClient): Promise<Load> {
+/**
+ * One load of `url`, cold (a new browser profile) or, with `repeat`, a repeat start: the same
+ * profile has loaded the page once before and its worker has kept the build, then the browser's
+ * HTTP cache is dropped, so that only what the worker kept can spare the network.
+ */
+async function load(
+  browser: Browser,
+  url: string,
+  probe: Probe,
+  client?: SignedInClient,
+  repeat = false,
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -121,6 +132,19 @@ async function load(browser: Browser, url: string, probe: Probe, client?: Signed
         (record: string) => localStorage.setItem("userData", record),
         client.record,
       );
+    }
+    if (repeat) {
+      const before = await context.newPage();
+      await before.goto(url);
+      await before.waitForFunction(usableNow, probe, { polling: "raf", timeout: 60_000 });
+      await before.waitForFunction(
+        async () => !!(await caches.match("/kept-build", { cacheName: "kobara-page" })),
+        undefined,
+        { polling: 200, timeout: 60_000 },
+      );
+      const session = await context.newCDPSession(before);
+      await session.send("Network.clearBrowserCache");
+      await before.close();
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -282,10 +306,14 @@ export async function main(): Promise<string> {
     // side by side, so that a busy moment of the machine hits both
     const client = await signUpClient(server.url);
     const home: Load[] = [];
+    const appAgain: Load[] = [];
+    const homeAgain: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       minimal.push(await load(browser, `${server.url}/bench-minimal.html`, MINIMAL_PROBE));
       app.push(await load(browser, `${server.url}/`, SIGN_IN));
       home.push(await load(browser, `${server.url}/home`, HOME_MENU, client));
+      appAgain.push(await load(browser, `${server.url}/`, SIGN_IN, undefined, true));
+      homeAgain.push(await load(browser, `${server.url}/home`, HOME_MENU, client, true));
     }
     const pick = (loads: Load[]) => {
       const m = median(loads.map((l) => l.usableMs));
@@ -294,6 +322,8 @@ export async function main(): Promise<string> {
     const a = pick(app);
     const m = pick(minimal);
     const hm = pick(home);
+    const ar = pick(appAgain);
+    const hr = pick(homeAgain);
     const js = jsGzip(dist, a);
     const homeJs = jsGzip(dist, hm);
     const row = (name: string, l: Load, runs: Load[]): Cell[] => [
@@ -318,7 +348,23 @@ export async function main(): Promise<string> {
         "KB total",
         "typing / tap works",
       ],
-      [row('"/"', a, app), row("minimal page", m, minimal), row('"/home" (signed in)', hm, home)],
+      [
+        row('"/"', a, app),
+        row("minimal page", m, minimal),
+        row('"/home" (signed in)', hm, home),
+        row('"/" repeat start (worker\'s files, HTTP cache dropped)', ar, appAgain),
+        row('"/home" repeat start', hr, homeAgain),
+      ],
+    );
+    const bare = median(minimal.map((l) => l.usableMs));
+    const ratio = (runs: Load[]) => (median(runs.map((l) => l.usableMs)) / bare).toFixed(2);
+    printTable(
+      "bench/page: against the minimal page's cold load of the same run (goal: repeat starts under 1.5×)",
+      ["page", "cold ×", "repeat start ×"],
+      [
+        ['"/"', ratio(app), ratio(appAgain)],
+        ['"/home"', ratio(home), ratio(homeAgain)],
+      ],
     );
     const costly = [...a.files.entries()].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8);
     printTable(
@@ -367,7 +413,8 @@ export async function main(): Promise<string> {
       `page: "/" usable after ${Math.round(usable)} ms (minimal page ${Math.round(median(minimal.map((l) => l.usableMs)))} ms; budget 2500: ${verdict(usable <= BUDGET.usableMs)}), ` +
       `${kb(sum(a.before))} KB before usable (budget 150: ${verdict(sum(a.before) <= BUDGET.bytesBeforeUsable)}), ` +
       `${kb(js.gz)} KB JS gzipped (budget 50: ${verdict(js.gz <= BUDGET.jsGzip)}); ` +
-      `"/home" cold: menu takes a tap after ${Math.round(homeUsable)} ms, ${kb(sum(hm.before))} KB before, ${kb(homeJs.gz)} KB JS gzipped`
+      `"/home" cold: menu takes a tap after ${Math.round(homeUsable)} ms, ${kb(sum(hm.before))} KB before, ${kb(homeJs.gz)} KB JS gzipped; ` +
+      `repeat starts: "/" ${Math.round(median(appAgain.map((l) => l.usableMs)))} ms, "/home" ${Math.round(median(homeAgain.map((l) => l.usableMs)))} ms`
     );
   } finally {
     await browser.close();

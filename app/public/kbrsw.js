@@ -140,7 +140,10 @@ function keepPage(res) {
 
 /** The page from the network; the kept one when the network fails or is slow. */
 function pageFor(event) {
-  var network = fetch(event.request);
+  // the request the browser sent while this worker was starting, when it sent one
+  var network = Promise.resolve(event.preloadResponse).then(function (preloaded) {
+    return preloaded || fetch(event.request);
+  });
   event.waitUntil(
     network
       .then(function (res) {
@@ -195,10 +198,14 @@ self.addEventListener("fetch", function (event) {
   else event.respondWith(builtFile(request));
 });
 
-// the first start of this worker keeps the page and its build at once, without a navigation
+// the first start of this worker keeps the page and its build at once, without a navigation;
+// navigations then go to the network while the worker starts (navigation preload)
 self.addEventListener("activate", function (event) {
+  var preload =
+    self.registration.navigationPreload && self.registration.navigationPreload.enable().catch(function () {});
   event.waitUntil(
-    caches.match(PAGE_KEY, { cacheName: PAGE_CACHE }).then(function (kept) {
+    Promise.all([preload, caches.match(PAGE_KEY, { cacheName: PAGE_CACHE })]).then(function (done) {
+      var kept = done[1];
       if (kept) return;
       return fetch(PAGE_KEY, { cache: "no-store" })
         .then(keepPage)
