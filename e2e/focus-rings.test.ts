@@ -96,3 +96,25 @@ describe.each(["dark", "light"] as const)("focus rings in the %s look", (look) =
     await page.close();
   });
 });
+
+describe("the keyboard after a change of screen", () => {
+  it.each([
+    ["the operation form", "/App/recharge/1xbet/_", "op-header-title"],
+    ["the client home", "/home", "home-title"],
+  ])("%s gives the focus to its heading, not to the page", async (_n, path, heading) => {
+    const page = await pageIn("dark", path);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ""), { timeout: 5000 })
+      .toContain(heading);
+    await page.close();
+  });
+
+  it("the promotion code is copied with Enter, as a long press does", async () => {
+    const page = await pageIn("dark", "/home");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.baseUrl });
+    await tabTo(page, ".ops-promo .zu-copy");
+    await page.keyboard.press("Enter");
+    await page.locator(".toast", { hasText: "text copié !" }).waitFor({ timeout: 5000 });
+    await page.close();
+  });
+});
