@@ -70,7 +70,8 @@ export const OPERATIONS = {
     "u_id",
   ]),
   get_user_info: op(PATHS.getter, { field: "u_infos", value: "true" }, ["u_infos", "u_id"]),
-  get_history: op(PATHS.getter, { field: "g_h", value: "true" }, ["g_h", "u_id"]),
+  // since: the list revision the caller holds; the reply then holds only what changed (server/money/history-since.ts)
+  get_history: op(PATHS.getter, { field: "g_h", value: "true" }, ["g_h", "u_id", "since"], ["since"]),
   get_users: op(PATHS.getter, { field: "g_u", value: "true" }, ["g_u"]),
   // t_days: "1" (today, the default), "7" or "30" days ending today, in the agent's time zone
   get_totals: op(PATHS.getter, { field: "g_t", value: "true" }, ["g_t", "t_days"], ["t_days"]),

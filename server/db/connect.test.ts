@@ -70,6 +70,7 @@ describeOnDatabases("database set-up", (target: TestDatabase) => {
         "created_at",
         "updated_at",
         "decided_by",
+        "rev",
         "reason",
         "finished_at",
         "sms_state",

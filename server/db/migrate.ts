@@ -8,6 +8,7 @@ import { refusals } from "./migrations/0004a-refusals.ts";
 import { canonicalPhones } from "./migrations/0004b-canonical-phones.ts";
 import { operationBounds } from "./migrations/0005a-operation-bounds.ts";
 import { pushSessions } from "./migrations/0005a-push-sessions.ts";
+import { operationRevisions } from "./migrations/0005a-operation-revisions.ts";
 import { transactionKeys } from "./migrations/0005a-transaction-keys.ts";
 import { rejectionReason } from "./migrations/0005c-rejection-reason.ts";
 import { operationsByDate } from "./migrations/0005c-operations-by-date.ts";
@@ -25,6 +26,7 @@ export function migrations(handle: DatabaseHandle): Record<string, Migration> {
     "0005a-transaction-keys": transactionKeys(),
     "0005a-operation-bounds": operationBounds(),
     "0005a-push-sessions": pushSessions(),
+    "0005a-operation-revisions": operationRevisions(handle.kind),
     "0005c-rejection-reason": rejectionReason(),
     "0005c-operations-by-date": operationsByDate(),
     "0005b-sms-relay": smsRelay(handle.kind),

@@ -79,6 +79,8 @@ export interface OperationsTable {
   created_at: number;
   updated_at: number;
   decided_by: number | null;
+  /** "operations_rev" as its last write raised it (a trigger stamps it): what "since" reads */
+  rev: Generated<number>;
   /** the administrator's reason for a rejection, when one was given; null otherwise */
   reason: string | null;
   /** when a deposit got its transaction id; null before, and for withdrawals */

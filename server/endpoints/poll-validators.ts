@@ -47,6 +47,21 @@ export const pollValidators: Partial<Record<OperationName, Validator>> = {
     const user = ctx.user;
     if (!user) return null;
     const named = ctx.body.u_id;
+    // the "since" form's reply depends on the revision named too
+    const since = ctx.body.since;
+    if (since !== undefined) {
+      if (!/^\d{1,15}$/.test(since)) return null;
+      if (named !== String(user.id) && user.role !== ROLE_ADMIN) return null;
+      return entityTag([
+        "get_history",
+        user.id,
+        named ?? null,
+        "since",
+        since,
+        await operationsRevision(ctx.db),
+        zone(ctx),
+      ]);
+    }
     if (named === String(user.id))
       return entityTag(["get_history", user.id, "own", user.operations_rev, zone(ctx)]);
     if (user.role !== ROLE_ADMIN) return null;

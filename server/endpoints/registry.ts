@@ -122,7 +122,13 @@ export const OPERATION_DECLARATIONS = {
   },
   get_user_info: { access: ACCESS.own("u_id"), input: {} },
   // the caller's own id, "*" or another user's id (the access tells who may name what)
-  get_history: { access: ACCESS.adminOrOwn("u_id"), input: { u_id: anyText } },
+  get_history: {
+    access: ACCESS.adminOrOwn("u_id"),
+    input: {
+      u_id: anyText,
+      since: whenSent(rule((t) => (t !== undefined && /^\d{1,15}$/.test(t) ? t : null))),
+    },
+  },
   get_users: { access: ACCESS.admin, input: {} },
   // today (absent) or the last 7 or 30 days
   get_totals: { access: ACCESS.admin, input: { t_days: rule(totalsDays) } },

@@ -14,9 +14,9 @@ export type BoundSettings = Pick<
  * Whether this client may add one more operation of this kind now; the code to refuse with
  * otherwise. One client cannot fill the agent's list (every administrator's poll carries it) nor
  * the administrators' pushes: a few deposits without their id, a few operations waiting for a
- * decision, so many new ones an hour. Runs inside the transaction that inserts, with the client's
- * row locked on PostgreSQL (SQLite's write transactions already run one at a time), so that
- * requests sent together cannot all count the same free place.
+ * decision, so many new ones an hour. Runs inside the transaction that inserts, with the
+ * operations' revision row locked on PostgreSQL (SQLite's write transactions already run one at
+ * a time), so that requests sent together cannot all count the same free place.
  */
 export async function refusalForNewOperation(
   trx: Transaction<Database>,
@@ -25,8 +25,11 @@ export async function refusalForNewOperation(
   limits: BoundSettings,
   now: number,
 ): Promise<Code | null> {
+  // the row every write to operations raises (migration 0005a) and holds until its commit: taken
+  // first, so that this transaction takes its locks in the order the writes' triggers do
+  // (the counter, then the client's row), and never waits on a lock it holds the other way round
   if (trx.getExecutor().adapter instanceof PostgresAdapter)
-    await sql`select id from users where id = ${userId} for update`.execute(trx);
+    await sql`select value from app_settings where key = 'operations_rev' for update`.execute(trx);
   const counts = await trx
     .selectFrom("operations")
     .select((eb) => [

@@ -41,6 +41,15 @@ export async function allOperationRecords(
   return (await currentList(db, timeZone)).records;
 }
 
+/** The same list with the revision it was built at (its rows were read after it). */
+export async function allOperationsAt(
+  db: Kysely<Database>,
+  timeZone: string,
+): Promise<{ revision: string; records: readonly OperationRecord[] }> {
+  const { revision, records } = await currentList(db, timeZone);
+  return { revision, records };
+}
+
 /**
  * get_history's reply for "*", serialized (and compressed) once per change of the list rather
  * than on every poll.

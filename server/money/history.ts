@@ -4,6 +4,7 @@ import type { HandlerTable, OperationInput } from "../endpoints/registry.ts";
 import type { PreparedReply } from "../endpoints/prepared-reply.ts";
 import { caller } from "../endpoints/guards.ts";
 import { allOperationsReply } from "./history-cache.ts";
+import { historySince } from "./history-since.ts";
 import { operationRecord } from "./records.ts";
 import { operationsOfUser } from "./repository.ts";
 import { userIdText } from "../clients/ids.ts";
@@ -21,6 +22,13 @@ async function getHistory(
 ): Promise<Envelope | PreparedReply> {
   const me = caller(ctx);
   const named = input.u_id;
+  if (input.since !== undefined) {
+    const who = named === "*" ? "*" : named === String(me.id) ? me.id : userIdText(named);
+    const forAdmin = me.role === ROLE_ADMIN;
+    return who === null
+      ? ok({ rev: "0", whole: true, changed: [] })
+      : historySince(ctx.db, who, input.since, ctx.settings.timeZone, forAdmin);
+  }
   if (named === String(me.id)) return ofUser(ctx, me.id);
   if (named === "*") return allOperationsReply(ctx.db, ctx.settings.timeZone);
   const id = userIdText(named);
