@@ -187,3 +187,15 @@ export interface OperationsTotals {
   from: string;
   rows: TotalsRow[];
 }
+
+/**
+ * get_history's reply when the request names `since` (the revision the caller holds, "0" for
+ * none): the operations written since, newest first, and the revision to name next time. With
+ * `whole` the list replaces the caller's; otherwise each record replaces the one with its token
+ * and those never seen go on top.
+ */
+export interface HistorySince {
+  rev: string;
+  whole: boolean;
+  changed: OperationRecord[];
+}

@@ -248,6 +248,32 @@ describe("admin shell transactions view", () => {
     expect([v.badge("Clients"), v.badge("Transactions")]).toEqual(["3", "3"]);
   });
 
+  it("names the revision it holds and merges what changed: new ones on top, changed ones in place", async () => {
+    backend.on("get_history", ok({ rev: "5", whole: true, changed: OPS }));
+    const v = shell();
+    await wait(600);
+    await v.tap("Transactions");
+    await wait(0);
+    expect(v.history().map((r) => r.record.since)).toEqual(["0", "5"]);
+    expect(v.listed()).toEqual(["A-1", "K-1", "A-2"]);
+    const renamed = operation(3, "K-1b", { token: OPS[1].token });
+    backend.on("get_history", ok({ rev: "9", whole: false, changed: [operation(4, "N-1"), renamed] }));
+    await wait(10900);
+    expect(v.history().at(-1)!.record.since).toBe("5");
+    expect(v.listed()).toEqual(["N-1", "A-1", "K-1b", "A-2"]);
+    // nothing new: the list stays, and the next question names the new revision
+    backend.on("get_history", ok({ rev: "9", whole: false, changed: [] }));
+    await wait(10000);
+    expect(v.history().at(-1)!.record.since).toBe("9");
+    expect(v.listed()).toEqual(["N-1", "A-1", "K-1b", "A-2"]);
+    // an operation deleted meanwhile: the server sends the whole list again
+    backend.on("get_history", ok({ rev: "12", whole: true, changed: [OPS[2]] }));
+    await wait(10000);
+    expect(v.listed()).toEqual(["A-2"]);
+    await v.tap("Acceuil");
+    expect(v.badge("Transactions")).toBe("1");
+  });
+
   it("reads the lists whatever the replies' status says", async () => {
     backend.on("get_users", { status: false, result: CLIENTS.slice(0, 1) });
     backend.on("get_history", { status: false, result: { a: OPS[0], b: OPS[1] } });

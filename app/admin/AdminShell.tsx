@@ -3,7 +3,14 @@ import { useLocation } from "wouter-preact";
 import { CODES } from "../../protocol/codes.ts";
 import { ROLE_ADMIN, type OperationRecord } from "../../protocol/records.ts";
 import { ProfileView } from "../views/profile/ProfileView.tsx";
-import { getHistory, getUsers, listEntries, type Outcome } from "../backend/operations.ts";
+import {
+  getHistorySince,
+  getUsers,
+  listEntries,
+  type ListPayload,
+  type Outcome,
+} from "../backend/operations.ts";
+import { isHistorySince, mergeHistory } from "./history-merge.ts";
 import { UserDrawer } from "../views/drawer/UserDrawer.tsx";
 import { HistoryView } from "../views/history/HistoryView.tsx";
 import { exportNarrowed, exportNarrowing } from "./export/export-narrowing.ts";
@@ -104,14 +111,27 @@ function ShellBody() {
 
   /** `list`: the transactions view follows too (a load); otherwise only the count (a refresh). */
   const loadOperations = async (list: boolean) => {
-    const out = await getHistory({ u_id: "*" });
-    const entries = listEntries(out);
-    if (entries) {
+    // only what changed since the list held comes, and a 304 hands back a few bytes to parse
+    const out = await getHistorySince({ u_id: "*", since: adminPage.historyRev });
+    const before = adminPage.historyCache;
+    if (out.kind === "success" && isHistorySince(out.result)) {
+      adminPage.historyCache = mergeHistory(before, out.result);
+      adminPage.historyRev = out.result.rev;
+    } else {
+      // a server without the form: the whole list, whatever the status says
+      const entries = listEntries(out as Outcome<ListPayload<OperationRecord>>);
+      if (!entries) {
+        if (alive.current) refused(out);
+        return;
+      }
       adminPage.historyCache = entries;
-      if (!alive.current) return;
-      setOperationsCount(adminPage.historyCache.length);
-      if (list) setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
-    } else if (alive.current) refused(out);
+      adminPage.historyRev = "0";
+    }
+    if (!alive.current) return;
+    setOperationsCount(adminPage.historyCache.length);
+    // an unchanged list is already what the view shows (a tap on the tab shows the cache at once)
+    if (list && adminPage.historyCache !== before)
+      setShown(shownOperations(adminPage.historyCache, adminPage.clientFilter, adminPage.search));
   };
 
   const tabTap = (index: number) => {

@@ -13,12 +13,14 @@ export const NO_SEARCH: HistorySearch = { key: "", text: "" };
 
 /**
  * What the admin shell keeps for the page's life, beyond one showing of the shell: the last
- * list of every client's operations, the client filter and search of the transactions view,
+ * list of every client's operations (parsed once, brought up to date by what changed), the client filter and search of the transactions view,
  * the tab tapped last, and whether the update check already ran.
  */
 export const adminPage = pageLife(
   () => ({
     historyCache: [] as OperationRecord[],
+    /** the revision the cache is at, named in the next get_history ("0": none yet) */
+    historyRev: "0",
     clientFilter: "*" as ClientFilter,
     search: NO_SEARCH as HistorySearch,
     lastTab: 0,

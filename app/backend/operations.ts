@@ -1,6 +1,7 @@
 import { OPERATIONS, type OperationName, type OperationDef } from "../../protocol/operations.ts";
 import type {
   ClientEntry,
+  HistorySince,
   NotificationRecord,
   OperationRecord,
   OperationsTotals,
@@ -207,6 +208,13 @@ export const getUserInfo = (data: { u_id: Id }) => send("get_user_info", data);
 
 /** `u_id` "*" asks for every user's operations (administrators). */
 export const getHistory = (data: { u_id: Id }) => send("get_history", data);
+
+/**
+ * get_history naming the revision held ("0" for none): the reply holds only what changed since
+ * (`HistorySince`), or, from a server without that form, the whole list.
+ */
+export const getHistorySince = (data: { u_id: Id; since: string }) =>
+  send("get_history", data) as Promise<Outcome<HistorySince | ListPayload<OperationRecord>>>;
 
 /** `t_days` "1" (today, when left out), "7" or "30". */
 export const getTotals = (data: { t_days?: string }) => send("get_totals", data);
