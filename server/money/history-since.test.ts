@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { finishedDeposit, history, startDeposit, statusBody, uniqueTransId } from "./test-helpers.ts";
+import { finishedDeposit, history, startDeposit, statusBody, uniqueTransId } from "../testing/money.ts";
 import type { SinceResult } from "./history-since.ts";
 
 describeOnDatabases('get_history\'s "since" form', (target) => {
