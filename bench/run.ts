@@ -1,5 +1,5 @@
 // npm run bench            every benchmark, one after the other
-// npm run bench -- NAME    one of them (http, polling, history-growth, page, start, form-bodies, push, admin-list, books)
+// npm run bench -- NAME    one of them (http, polling, history-growth, page, start, form-bodies, push, admin-list, books, sms)
 export {};
 const BENCHES = [
   "http",
@@ -11,6 +11,7 @@ const BENCHES = [
   "push",
   "admin-list",
   "books",
+  "sms",
 ] as const;
 type Name = (typeof BENCHES)[number];
 

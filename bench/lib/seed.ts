@@ -5,6 +5,7 @@ import { createPasswordHasher } from "../../server/accounts/hashing.ts";
 import { openDatabase } from "../../server/db/connect.ts";
 import { migrateToLatest } from "../../server/db/migrate.ts";
 import type { Database, NewOperation } from "../../server/db/schema.ts";
+import { transactionKey } from "../../protocol/transaction-key.ts";
 
 export const SEED_PASSWORD = "motdepasse1";
 
@@ -62,7 +63,7 @@ function operationsOf(
       coupon: PLATFORMS[k % PLATFORMS.length],
       status,
       trans_id: transId,
-      trans_key: deposit && !unfinished ? transId.toLowerCase() : null,
+      trans_key: deposit && !unfinished ? transactionKey(transId) : null,
       account_id: String(100_000_000 + k),
       number: `+229 01${String(k % 100_000_000).padStart(8, "0")}`,
       name,
