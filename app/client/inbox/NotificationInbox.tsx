@@ -3,6 +3,7 @@ import type { NotificationRecord } from "../../../protocol/records.ts";
 import { getNotifications, markNotificationsSeen } from "../../backend/operations.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { Portal, popupHost } from "../../views/popup/Portal.tsx";
+import { loadDecoder } from "./content-format.ts";
 import { restartInboxTimer, stopInboxTimer } from "./inbox-timer.ts";
 import { NotificationDetail } from "./NotificationDetail.tsx";
 import { NotificationItem } from "./NotificationItem.tsx";
@@ -31,11 +32,18 @@ export function NotificationInbox() {
     if (userId === undefined) return;
     let shown = true;
     const fetchList = async () => {
-      const outcome = await getNotifications({ u_id: userId });
+      // the contents are decoded when they are drawn: a list is shown once the decoder is there
+      const [outcome, decoder] = await Promise.all([
+        getNotifications({ u_id: userId }),
+        loadDecoder().then(
+          () => true,
+          () => false,
+        ),
+      ]);
       // The result is read whatever the status: a code instead of a list, or no reply at all,
-      // leaves what is shown.
+      // leaves what is shown (so does a decoder that could not be fetched, until the next refresh).
       const result = outcome.kind === "success" || outcome.kind === "refused" ? outcome.result : null;
-      if (shown && Array.isArray(result)) setList(result as NotificationRecord[]);
+      if (shown && decoder && Array.isArray(result)) setList(result as NotificationRecord[]);
     };
     void fetchList();
     const mark = setTimeout(() => void markNotificationsSeen({ u_id: userId }), MARK_SEEN_MS);

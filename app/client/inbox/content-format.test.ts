@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { contentPieces, contentPreview, decodeReferences } from "./content-format.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { contentPieces, contentPreview, decodeReferences, loadDecoder } from "./content-format.ts";
+
+beforeAll(() => loadDecoder());
 
 const t = (text: string) => ({ text, copy: false });
 const c = (text: string) => ({ text, copy: true });

@@ -2,7 +2,6 @@
 // character references ("'" arrives as "&#039;") and marks the parts the reader may copy
 // between "[copy]" and "[/copy]" or inside <span class='zu-copy'>…</span>. Everything is
 // turned into plain text pieces: nothing of the content is ever read as markup.
-import { decodeHTML } from "entities/decode";
 
 /** One piece of a content: plain text, or a segment the reader may copy. */
 export interface ContentPiece {
@@ -10,12 +9,36 @@ export interface ContentPiece {
   copy: boolean;
 }
 
+let decode: ((text: string) => string) | null = null;
+let loading: Promise<void> | null = null;
+
+/**
+ * Fetches the decoder the first time the inbox needs it: the whole table of named references is
+ * about 20 KB gzipped, which the home's own script does without. A failed fetch is tried again
+ * at the next call.
+ */
+export function loadDecoder(): Promise<void> {
+  return (loading ??= import("entities/decode").then(
+    (m) => {
+      decode = m.decodeHTML;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  ));
+}
+
 /**
  * The text with its character references decoded as a browser decodes them in a page's text
  * (every named, decimal and hexadecimal reference; a code that is no character becomes U+FFFD).
- * The server decodes a push message's text with the same library, so both read alike.
+ * The server decodes a push message's text with the same library, so both read alike. Only
+ * after `loadDecoder()`: the inbox shows no content before.
  */
-export const decodeReferences = (text: string): string => decodeHTML(text);
+export function decodeReferences(text: string): string {
+  if (decode === null) throw new Error("the decoder of character references is not loaded yet");
+  return decode(text);
+}
 
 // The two ways to open a copyable segment, each with its own close. The span is recognised
 // with either quote, as a writer of the content would type it.
