@@ -96,9 +96,10 @@ function workersOf(pid: number): string[] {
     .filter((p) => {
       try {
         const stat = readFileSync(`/proc/${p}/stat`, "utf8");
-        const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
         const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-        return name === "node" && fields[1] === String(pid) && fields[0] !== "Z";
+        // the same node as ours (Node 24 names its main thread "MainThread", so not by name)
+        const program = readFileSync(`/proc/${p}/cmdline`, "utf8").split("\0")[0];
+        return program === process.execPath && fields[1] === String(pid) && fields[0] !== "Z";
       } catch {
         return false;
       }

@@ -136,7 +136,12 @@ describeOnDatabases("stopping on SIGTERM", (target) => {
         expect(r.http, r.text).toBe(200);
         expect(JSON.parse(r.text)).toMatchObject({ status: true });
       }
-      expect(s.stdout()).toContain('"msg":"stopped"');
+      // "stopped" comes after "stopping…", once everything is closed
+      const out = s.stdout();
+      expect(out.indexOf('"msg":"stopped"')).toBeGreaterThan(
+        out.indexOf('"msg":"stopping: finishing the requests in flight"'),
+      );
+      expect(out.indexOf('"msg":"stopping: finishing the requests in flight"')).toBeGreaterThan(-1);
     },
   );
 
