@@ -10,7 +10,8 @@ import {
   startScreenTest,
   wait,
 } from "../../test-utils/render-app.tsx";
-import { BIOMETRIC_OPTIONS, ProfileView } from "./ProfileView.tsx";
+import { BIOMETRIC_OPTIONS } from "./PasswordChange.tsx";
+import { ProfileView } from "./ProfileView.tsx";
 import { NETWORK, ok, refused, type FakeBackend, type FakeReply } from "../../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../../test-utils/dialogs.ts";
 import { MainArea } from "../../shell/main-area.tsx";

@@ -1,14 +1,11 @@
 import { useRef, useState } from "preact/hooks";
 import type { UserRecord } from "../../../protocol/records.ts";
-import { CODES } from "../../../protocol/codes.ts";
-import { changePassword, resetPassword, updateProfile, verifyPassword } from "../../backend/operations.ts";
-import { tell } from "../../backend/tell.ts";
+import { resetPassword, updateProfile } from "../../backend/operations.ts";
 import { clearBusy, isBusy, setBusy } from "../../kit/busy.ts";
 import { confirmAction, markup, showAlert } from "../../kit/dialogs/index.ts";
 import { TextBlock, TouchText } from "../../kit/display/index.ts";
 import { PhoneField, SubmitButton } from "../../kit/fields/index.ts";
-import { native, type BiometricOptions, type BiometricOutcome } from "../../shell/native.ts";
-import { isNative, platformName } from "../../shell/platform.ts";
+import { isNative } from "../../shell/platform.ts";
 import { isRecord, useUserData } from "../../shell/user-data.tsx";
 import {
   alertConnection,
@@ -20,7 +17,7 @@ import {
   titled,
   withIcon,
 } from "../../forms/alerts.ts";
-import { EmailField, NameField, PasswordField } from "../../forms/AccountFields.tsx";
+import { EmailField, NameField } from "../../forms/AccountFields.tsx";
 import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
 import {
   lowerCaseEmail,
@@ -30,44 +27,19 @@ import {
   type Verdict,
 } from "../../forms/field-verdicts.ts";
 import { formRecord } from "../../forms/form-record.ts";
-import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { PasswordConfirmDialog } from "./PasswordConfirmDialog.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
+import { PASSWORD_FIELDS, PasswordChange, type ProfileField } from "./PasswordChange.tsx";
 import "./profile.css";
 import { useMainArea } from "../../shell/main-area.tsx";
 import { request } from "../../shell/send.ts";
 import { useMountEffect } from "../../shell/use-mount-effect.ts";
 import { useTimers } from "../../shell/use-timers.ts";
 
-type FieldName = "reg_uname" | "reg_umail" | "reg_utel" | "old_upswd" | "new_upswd";
-const FIELDS: readonly FieldName[] = ["reg_uname", "reg_umail", "reg_utel", "old_upswd", "new_upswd"];
+const FIELDS: readonly ProfileField[] = ["reg_uname", "reg_umail", "reg_utel", "old_upswd", "new_upswd"];
 const PROFILE_FIELDS = ["reg_umail", "reg_uname", "reg_utel"] as const;
-const PASSWORD_FIELDS = ["old_upswd", "new_upswd"] as const;
 
 export const FILL_DELAY_MS = 800;
-
-// weak biometry: the device credential may stand in for a fingerprint only at this level
-const WEAK_BIOMETRY = 0 as NonNullable<BiometricOptions["androidBiometryStrength"]>;
-export const BIOMETRIC_OPTIONS: BiometricOptions = {
-  reason: "Pour procéder, confirmez votre identité.",
-  cancelTitle: "Annuler",
-  allowDeviceCredential: true,
-  iosFallbackTitle: "Use passcode",
-  androidTitle: "confirmation d'identité.",
-  androidSubtitle: "Utilisez votre empreinte digitale pour vous authentifier",
-  androidConfirmationRequired: true,
-  androidBiometryStrength: WEAK_BIOMETRY,
-};
-
-/** Identity check before a password change; on the web there is none to make. */
-async function checkIdentity(): Promise<BiometricOutcome> {
-  if (platformName !== "android" && platformName !== "ios") return "confirmed";
-  try {
-    return await native().authenticate(BIOMETRIC_OPTIONS);
-  } catch {
-    return "failed";
-  }
-}
 
 /**
  * The profile and security view of both home shells: edit name, e-mail and number after
@@ -79,8 +51,8 @@ export function ProfileView() {
   const { userData, setUserData } = useUserData();
   const user = (userData ?? {}) as Partial<UserRecord>;
   const formRef = useRef<HTMLFormElement>(null);
-  const passwordRef = useRef<HTMLDivElement>(null);
-  const { marks, judge: judgeField, markMissing, clearMarksIfEmpty, forget } = useFieldMarks(FIELDS);
+  const fields = useFieldMarks(FIELDS);
+  const { marks, judge: judgeField, markMissing, clearMarksIfEmpty, forget } = fields;
   const [passwordOpen, setPasswordOpen] = useState(false);
   const passwordOpenRef = useRef(false);
   passwordOpenRef.current = passwordOpen;
@@ -111,7 +83,7 @@ export function ProfileView() {
     if (bar && bar.style.display === "none") bar.style.display = "";
   };
 
-  function judge(field: FieldName, verdict: Verdict) {
+  function judge(field: ProfileField, verdict: Verdict) {
     hideNav();
     judgeField(field, verdict);
   }
@@ -184,57 +156,6 @@ export function ProfileView() {
     }
   }
 
-  async function changeThePassword() {
-    const area = passwordRef.current;
-    if (isBusy(area)) return;
-    setBusy(area);
-    try {
-      await changeCheckedPassword();
-    } finally {
-      clearBusy(area);
-    }
-  }
-
-  async function changeCheckedPassword() {
-    const identity = await checkIdentity();
-    if (identity === "cancelled") return alertCross("bxs-x-circle", "impossible de vous authentifier");
-    if (identity === "failed")
-      return alertCross("bxs-x-circle", "Une erreur est survenue lors de l'authentification");
-    if (markMissing(PASSWORD_FIELDS).length) {
-      return alertCross("bxs-x-circle", "veuillez rempli les champs comme il se doit");
-    }
-    const oldPassword = input("old_upswd")?.value ?? "";
-    const newPassword = input("new_upswd")?.value ?? "";
-    const id = user.id ?? "";
-    showRequestLoader();
-    const checked = await verifyPassword({ pswd: oldPassword, u_id: id });
-    if (checked.kind !== "success") {
-      // the loader is left up across the two requests of a success
-      hideRequestLoader();
-      return tell(checked, {
-        success: () => undefined,
-        refused: { [CODES.rate]: alertRate },
-        transport: alertConnection,
-        fallback: () => alertCross("bxs-x-circle", "l'ancien mot de passe entré est incorrect!"),
-      });
-    }
-    const changed = await changePassword({ new_pass: newPassword, u_id: id });
-    hideRequestLoader();
-    tell(changed, {
-      success: () => {
-        showAlert(
-          titled(CHECK_TITLE, "mise à jour"),
-          withIcon("bxs-check-circle", "green", "votre mot de passe a bien été mise à jour 😊!"),
-        );
-        forget(PASSWORD_FIELDS);
-        setPasswordOpen(false);
-      },
-      transport: alertConnection,
-      fallback: () =>
-        alertCross("bx-x", "Oups! Une erreur s'est produite lors de la mise à jour de votre mot de passe"),
-    });
-  }
-
   async function forgottenPassword() {
     const yes = await confirmAction(
       markup`${TEXTS.forgottenTitle}`,
@@ -283,35 +204,16 @@ export function ProfileView() {
           }
         />
         {passwordOpen && (
-          <div class="profile-password" ref={passwordRef}>
-            <PasswordField
-              name="old_upswd"
-              label="Ancien mot de passe"
-              invalidText="invalid"
-              autocomplete="current-password"
-              invalid={marks.old_upswd}
-              judge={judge}
-              onLeave={onLeave}
-            />
-            <PasswordField
-              name="new_upswd"
-              label="Nouveau mot de passe"
-              invalidText="au moins 8 caractères"
-              autocomplete="new-password"
-              invalid={marks.new_upswd}
-              judge={judge}
-              onLeave={onLeave}
-            />
-            <TouchText
-              className="account-action profile-change"
-              onTouch={() => void changeThePassword()}
-              content={
-                <>
-                  <i class="bx bx-check-circle" /> changer
-                </>
-              }
-            />
-          </div>
+          <PasswordChange
+            userId={user.id ?? ""}
+            fields={fields}
+            judge={judge}
+            onLeave={onLeave}
+            onChanged={() => {
+              forget(PASSWORD_FIELDS);
+              setPasswordOpen(false);
+            }}
+          />
         )}
         <TouchText
           className="account-action profile-forgot"
