@@ -2,18 +2,10 @@ import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route, Switch } from "wouter-preact";
 import { reportSessionExpired } from "../backend/session-expiry.ts";
-import { renderWithStore } from "../test-utils/render-app.tsx";
-import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
+import { endScreenTest, renderWithStore, startScreenTest } from "../test-utils/render-app.tsx";
+import { startLoaderShown } from "../test-utils/page.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
-import {
-  fakeBackend,
-  httpError,
-  NETWORK,
-  ok,
-  refused,
-  text,
-  type FakeBackend,
-} from "../test-utils/fake-backend.ts";
+import { httpError, NETWORK, ok, refused, text, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
 const USER = {
@@ -32,15 +24,9 @@ const FAILED = "Une erreur s'est produite lors de l'opération";
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 5, 17, 10) });
-  writePageMarkup();
-  backend = fakeBackend();
+  backend = startScreenTest({ now: new Date(2026, 5, 17, 10) });
 });
-afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
-  clearPage();
-});
+afterEach(() => endScreenTest(backend));
 
 /** Lets the fake network answer and the screen react. */
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));

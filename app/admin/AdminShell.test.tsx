@@ -1,11 +1,11 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog } from "../test-utils/dialogs.ts";
 import { useUserData } from "../shell/user-data.tsx";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
-import { clearPage, startLoaderShown, writePageMarkup } from "../test-utils/page.ts";
-import { renderWithStore, wait } from "../test-utils/render-app.tsx";
+import { startLoaderShown } from "../test-utils/page.ts";
+import { endScreenTest, renderWithStore, startScreenTest, wait } from "../test-utils/render-app.tsx";
 import { AdminShell, TIMES } from "./AdminShell.tsx";
 import { transactionsTimer } from "./shell-state.ts";
 import { ADMIN, CLIENT_RECORD, CLIENTS, operation } from "./test-fixtures.ts";
@@ -18,18 +18,14 @@ const OPS = [
 ];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup();
-  backend = fakeBackend();
+  backend = startScreenTest();
   backend.on("get_users", ok(CLIENTS));
   backend.on("get_history", ok(OPS));
   localStorage.setItem("userData", JSON.stringify(ADMIN));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   uninstallFakeNative();
-  clearPage();
 });
 
 let setRecord: ReturnType<typeof useUserData>["setUserData"];

@@ -1,11 +1,16 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OperationRecord } from "../../protocol/records.ts";
-import { fakeBackend, NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
+import { NETWORK, ok, refused, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 import { installFakeNative, uninstallFakeNative } from "../test-utils/fake-native.ts";
-import { clearPage, writePageMarkup } from "../test-utils/page.ts";
-import { clientRecord, renderWithStore, wait } from "../test-utils/render-app.tsx";
+import {
+  clientRecord,
+  endScreenTest,
+  renderWithStore,
+  startScreenTest,
+  wait,
+} from "../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../shell/settings.ts";
 import { ClientHome } from "./ClientHome.tsx";
 import { pushRequests } from "../shell/push.ts";
@@ -20,20 +25,16 @@ const HISTORY = [op("t1", "TX1111", "melbet"), op("t2", "unfinish"), op("t3", "T
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup();
+  backend = startScreenTest();
   history.replaceState(null, "", "/home");
-  backend = fakeBackend();
   backend.on("count_notifications", ok([{ title: "a" }, { title: "b" }]));
   backend.on("get_history", ok(HISTORY));
   backend.on("get_user_info", ok(USER));
   backend.on("check_version", ok({ version: "1.0.10", force: false, uri: "" }));
 });
 afterEach(() => {
-  vi.useRealTimers();
-  void backend.close();
+  endScreenTest(backend);
   uninstallFakeNative();
-  clearPage();
 });
 
 /** Shows the list it is handed and searches "coupon" for what the test types. */

@@ -48,11 +48,15 @@ export function clientRecord(over: Record<string, unknown> = {}): Record<string,
 }
 
 /**
- * The usual start of a screen test (in its beforeEach): fake timers, the page's markup (start
- * loader shown unless `startLoader: false`) and a fresh fake backend, returned.
+ * The usual start of a screen test (in its beforeEach): fake timers (at `now` when given), the
+ * page's markup (start loader shown unless `startLoader: false`) and a fresh fake backend,
+ * returned.
  */
-export function startScreenTest({ startLoader = true } = {}): FakeBackend {
-  vi.useFakeTimers();
+export function startScreenTest({
+  startLoader = true,
+  now,
+}: { startLoader?: boolean; now?: Date } = {}): FakeBackend {
+  vi.useFakeTimers(now ? { now } : undefined);
   writePageMarkup({ startLoader });
   return fakeBackend();
 }

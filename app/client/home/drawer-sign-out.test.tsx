@@ -1,9 +1,8 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
+import { ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
 import { dialog } from "../../test-utils/dialogs.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore, wait } from "../../test-utils/render-app.tsx";
+import { endScreenTest, renderWithStore, startScreenTest, wait } from "../../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { UserDrawer } from "../../views/drawer/UserDrawer.tsx";
 import { startUserRefresh } from "./state.ts";
@@ -22,16 +21,13 @@ const ADMIN = {
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
+  backend = startScreenTest({ startLoader: false });
   setSettingsForTest({ operatorWebsite: "https://kobara.example/", contactEmail: "c@kobara.example" });
-  backend = fakeBackend();
   backend.on("sign_out", ok(true));
 });
 afterEach(() => {
-  vi.useRealTimers();
+  endScreenTest(backend);
   vi.unstubAllGlobals();
-  clearPage();
 });
 
 describe("UserDrawer, the administrator's variant, beside the client home's refresh", () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBackend, ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
-import { clearPage, writePageMarkup } from "../../test-utils/page.ts";
-import { renderWithStore } from "../../test-utils/render-app.tsx";
+import { ok, type FakeBackend } from "../../test-utils/fake-backend.ts";
+import { endScreenTest, renderWithStore, startScreenTest } from "../../test-utils/render-app.tsx";
 import { setSettingsForTest } from "../../shell/settings.ts";
 import { UserDrawer } from "./UserDrawer.tsx";
 
@@ -16,16 +15,13 @@ const ADMIN = {
 let backend: FakeBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  writePageMarkup({ startLoader: false });
+  backend = startScreenTest({ startLoader: false });
   setSettingsForTest({ operatorWebsite: "https://kobara.example/", contactEmail: "c@kobara.example" });
-  backend = fakeBackend();
   backend.on("sign_out", ok(true));
 });
 afterEach(() => {
-  vi.useRealTimers();
+  endScreenTest(backend);
   vi.unstubAllGlobals();
-  clearPage();
 });
 
 describe("UserDrawer, the administrator's variant", () => {
