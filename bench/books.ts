@@ -2,14 +2,12 @@
 // dashboard's totals query for today, 7 and 30 days, beside the same sums made by reading the
 // period's rows into memory; and the CSV export of 30 days and of the whole year, streamed to a
 // sink that counts bytes, with the most heap it took above what it started from.
-import { randomBytes } from "node:crypto";
 import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { sql } from "kysely";
 import { TOTALS_DAYS } from "../protocol/index.ts";
 import { openDatabase } from "../server/db/connect.ts";
 import { migrateToLatest } from "../server/db/migrate.ts";
-import type { NewOperation } from "../server/db/schema.ts";
 import { exportCsv } from "../server/money/export.ts";
 import { operationsTotals } from "../server/money/totals.ts";
 import { lastDaysStart } from "../server/money/zone-days.ts";
@@ -21,10 +19,14 @@ const SIZES = (process.env.BENCH_BOOKS_SIZES ?? "100000,1000000").split(",").map
 const RUNS = Number(process.env.BENCH_BOOKS_RUNS ?? 15);
 const ZONE = "Africa/Porto-Novo";
 const YEAR_MS = 365 * 86_400_000;
-const PLATFORMS = ["1xbet", "melbet", "betwinner", "1win"];
-const STATUSES = ["validé", "validé", "validé", "rejeté", "attente"] as const;
+type Db = ReturnType<typeof openDatabase>["db"];
 
-async function fill(db: ReturnType<typeof openDatabase>["db"], count: number, now: number): Promise<void> {
+/**
+ * One client and `count` operations spread evenly over the year before `now`, made by the
+ * database itself (a series of numbers, each giving one row), so that a million rows take
+ * seconds: every kind, status, wallet and platform, a tenth of the deposits unfinished.
+ */
+async function fill(db: Db, kind: "sqlite" | "postgres", count: number, now: number): Promise<void> {
   const user = await db
     .insertInto("users")
     .values({
@@ -41,39 +43,28 @@ async function fill(db: ReturnType<typeof openDatabase>["db"], count: number, no
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const CHUNK = 1500;
-  for (let start = 0; start < count; start += 50 * CHUNK) {
-    await db.transaction().execute(async (trx) => {
-      for (let c = start; c < Math.min(count, start + 50 * CHUNK); c += CHUNK) {
-        const rows: NewOperation[] = [];
-        for (let k = c; k < Math.min(count, c + CHUNK); k++) {
-          const deposit = k % 5 < 3;
-          const unfinished = deposit && k % 10 === 0;
-          const at = now - YEAR_MS + Math.floor((k / count) * YEAR_MS);
-          rows.push({
-            user_id: user.id,
-            token: randomBytes(24).toString("base64url"),
-            event: deposit ? "recharge" : "retrait",
-            coupon: PLATFORMS[k % 4]!,
-            status: unfinished ? "attente" : STATUSES[k % 5]!,
-            trans_id: deposit && !unfinished ? `MP${k}` : "unfinish",
-            trans_key: deposit && !unfinished ? `MP${k}` : null,
-            account_id: String(100_000_000 + k),
-            number: "+229 0197000000",
-            name: "Client Bench",
-            amount: 500 + (k % 40) * 250,
-            method: k % 3 === 0 ? "moovbj" : "mtnbj",
-            code: deposit ? "" : `W${k}`,
-            location: deposit ? "" : "Cotonou",
-            created_at: at,
-            updated_at: at,
-            decided_by: null,
-          });
-        }
-        await trx.insertInto("operations").values(rows).execute();
-      }
-    });
-  }
+  const start = now - YEAR_MS;
+  const series =
+    kind === "postgres"
+      ? sql`select k::bigint as k from generate_series(0, ${count - 1}::bigint) as k`
+      : sql`with recursive s(k) as (select 0 union all select k + 1 from s where k < ${count - 1}) select k from s`;
+  const deposit = sql`(k % 5 < 3)`;
+  const finished = sql`(k % 5 < 3 and k % 10 <> 0)`;
+  await sql`insert into operations (user_id, token, event, coupon, status, trans_id, trans_key,
+      account_id, number, name, amount, method, code, location, created_at, updated_at, decided_by)
+    select ${user.id}, 'bench-op-' || k,
+      case when ${deposit} then 'recharge' else 'retrait' end,
+      case k % 4 when 0 then '1xbet' when 1 then 'melbet' when 2 then 'betwinner' else '1win' end,
+      case when ${deposit} and k % 10 = 0 then 'attente'
+           when k % 5 = 3 then 'rejeté' when k % 5 = 4 then 'attente' else 'validé' end,
+      case when ${finished} then 'MP' || k else 'unfinish' end,
+      case when ${finished} then 'MP' || k else null end,
+      '' || (100000000 + k), '+229 0197000000', 'Client Bench', 500 + (k % 40) * 250,
+      case when k % 3 = 0 then 'moovbj' else 'mtnbj' end,
+      case when ${deposit} then '' else 'W' || k end,
+      case when ${deposit} then '' else 'Cotonou' end,
+      ${start} + k * ${YEAR_MS} / ${count}, ${start} + k * ${YEAR_MS} / ${count}, null
+    from (${series}) as series`.execute(db);
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -90,7 +81,7 @@ async function repeat(fn: () => Promise<unknown>): Promise<{ median: number; wor
 }
 
 /** Streams the export to a sink that only counts; the most heap used above the start, sampled. */
-async function exportRun(db: ReturnType<typeof openDatabase>["db"], from: number, to: number) {
+async function exportRun(db: Db, from: number, to: number) {
   globalThis.gc?.();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
@@ -125,7 +116,7 @@ export async function main(): Promise<string> {
         try {
           await migrateToLatest(handle);
           const now = Date.now();
-          const seedMs = await timed(() => fill(db, size, now));
+          const seedMs = await timed(() => fill(db, target.kind, size, now));
           if (target.kind === "postgres") await sql`analyze operations`.execute(db);
           else await sql`analyze`.execute(db);
           for (const days of TOTALS_DAYS) {
@@ -154,7 +145,7 @@ export async function main(): Promise<string> {
               }
               return sums;
             });
-            totals.push([
+            const row: Cell[] = [
               target.kind,
               size,
               days,
@@ -163,7 +154,9 @@ export async function main(): Promise<string> {
               grouped.worst,
               inMemory.median,
               Math.round(seedMs / 1000),
-            ]);
+            ];
+            totals.push(row);
+            console.log(`totals: ${row.join(" | ")}`);
             if (size === Math.max(...SIZES) && days === 30)
               figure += `${figure ? "; " : ""}totals of 30 days at ${size.toLocaleString("en-US")} operations on ${target.kind}: ${grouped.median.toFixed(1)} ms (rows read into memory: ${inMemory.median.toFixed(0)} ms)`;
           }

@@ -208,6 +208,37 @@ describeOnDatabases("the operations export", (target) => {
     expect(JSON.parse(r.body)).toEqual({ status: false, result });
   });
 
+  it("walks pages whose boundaries fall inside a run of equal times: every operation once, in order", async () => {
+    const at = Date.UTC(2026, 9, 10, 12);
+    const many = Array.from({ length: 4500 }, (_, i) => ({
+      user_id: koffi.id,
+      token: `pages-${String(i).padStart(26, "0")}`,
+      event: "retrait" as const,
+      coupon: "1win",
+      status: "attente" as const,
+      trans_id: "",
+      trans_key: null,
+      account_id: `P${i}`,
+      number: "+229 0197000000",
+      name: "Pages",
+      amount: 900,
+      method: "moovbj",
+      code: "C1",
+      location: "Cotonou",
+      // three moments only: the pages of 2,000 end in the middle of a run
+      created_at: at + Math.floor(i / 1700) * 60_000,
+      updated_at: 0,
+      decided_by: null,
+    }));
+    for (let i = 0; i < many.length; i += 500)
+      await t.db
+        .insertInto("operations")
+        .values(many.slice(i, i + 500))
+        .execute();
+    const rows = read((await post({ e_from: "2026-10-10", e_to: "2026-10-10" })).rawPayload).slice(1);
+    expect(rows.map((r) => r[5])).toEqual(many.map((m) => m.account_id));
+  });
+
   it("is refused to GET: a link cannot start it", async () => {
     const r = await t.app.inject({ method: "GET", url: EXPORT_PATH, headers: { cookie: admin.cookie } });
     expect(r.headers["content-type"] ?? "").not.toContain("text/csv");

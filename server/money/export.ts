@@ -73,17 +73,14 @@ export async function* exportRows(
   yield [...EXPORT_COLUMNS];
   let after: { at: number; id: number } | null = null;
   for (;;) {
+    // the page starts where the last one ended: the index range begins there, never at `from` again
+    const lower: number = after === null ? q.from : after.at;
     let query = db
       .selectFrom("operations")
       .innerJoin("users", "users.id", "operations.user_id")
       .select(RECORD_COLUMNS.map((c) => `operations.${c}` as const))
-      .select([
-        "operations.id as op_id",
-        "operations.method",
-        "users.name as client",
-        "users.phone as client_phone",
-      ])
-      .where("operations.created_at", ">=", q.from)
+      .select(["operations.id as op_id", "users.name as client", "users.phone as client_phone"])
+      .where("operations.created_at", ">=", lower)
       .where("operations.created_at", "<", q.to);
     if (after !== null) {
       const a: { at: number; id: number } = after;
