@@ -10,9 +10,10 @@ import {
   type TestApp,
   type TestUser,
 } from "../testing/index.ts";
-import { concludeUnconfirmed } from "./sweep.ts";
+import { concludeUnconfirmed, pruneSms } from "./sweep.ts";
 import { eventId, postHook, smsEvent, TEST_SMS_SECRET } from "../testing/sms.ts";
 
+const DAY = 24 * 60 * 60_000;
 let ids = 0;
 /** A transaction id of digits only, as MTN gives them. */
 const newTransId = () => `8${String(Date.now()).slice(-8)}${String(ids++).padStart(3, "0")}`;
@@ -341,5 +342,48 @@ describeOnDatabases("AUTO_VALIDATE_DEPOSITS=true", (target) => {
     const r = await t.call(PATHS.request, { recharge_id: newTransId(), up_r: "up_r", token }, client.cookie);
     expect(r.body.status).toBe(true);
     expect((await recordOf(t, admin, token, "*")).status).toBe("attente");
+  });
+});
+
+describeOnDatabases("what the relay keeps, and for how long", (target) => {
+  let t: TestApp;
+  let client: TestUser;
+  beforeAll(async () => {
+    ({ t, client } = await setUp(target, false));
+  });
+  afterAll(() => t.close());
+
+  it("texts go after 90 days (an unmatched message whole, a match keeps its figures), event ids after 7 days", async () => {
+    const id = newTransId();
+    const token = await finishedDeposit(t, client, id);
+    await postHook(t, smsEvent(mtnSms(id)));
+    await postHook(t, smsEvent("Credit de 5 000 FCFA par 22997000001, numero 8123456789"));
+    const rows = () => t.db.selectFrom("sms_messages").selectAll().orderBy("id").execute();
+    const events = () => t.db.selectFrom("sms_events").select("event_id").execute();
+    expect(await rows()).toHaveLength(2);
+
+    await pruneSms(t.db, t.clock.now() + 8 * DAY);
+    expect(await events()).toEqual([]);
+    expect(await rows()).toHaveLength(2);
+
+    await pruneSms(t.db, t.clock.now() + 89 * DAY);
+    expect((await rows()).map((r) => r.message !== null)).toEqual([true, true]);
+    await pruneSms(t.db, t.clock.now() + 91 * DAY);
+    const [kept, ...rest] = await rows();
+    expect(rest).toEqual([]);
+    expect(kept).toMatchObject({
+      message: null,
+      payer_name: null,
+      amount: 500,
+      trans_id: id,
+      payer_number: "+229 0197000000",
+    });
+    const op = await t.db
+      .selectFrom("operations")
+      .selectAll()
+      .where("token", "=", token)
+      .executeTakeFirstOrThrow();
+    expect(kept.operation_id).toBe(op.id);
+    expect(op.sms_state).toBe("confirmed");
   });
 });
