@@ -4,12 +4,12 @@ import { runPrimary } from "./runtime/primary.ts";
 import { serve } from "./runtime/serve.ts";
 import { unsetSettingsWarning } from "./runtime/unset-settings.ts";
 import { smsRelayLine } from "./sms/start-line.ts";
-import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
+import { loadEnvFile, loadSettings, withEnvFile, type Settings } from "./settings.ts";
 
 function readSettings(): Settings | string {
   try {
     loadEnvFile();
-    return loadSettings(process.env);
+    return loadSettings(withEnvFile(process.env));
   } catch (err) {
     return `cannot start: ${(err as Error).message}`;
   }

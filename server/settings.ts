@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { parseEnv } from "node:util";
 import { oneLineText } from "../protocol/field-rules.ts";
 import { BUILTIN_RULES } from "./sms/builtin-rules.ts";
 import { readRulesFile, ruleSet, RulesError, type RulesData } from "./sms/rules.ts";
@@ -225,6 +226,24 @@ function smsRules(env: Env): { file: string | null; rules: RulesData } {
 /** Reads ./.env when there is one; variables already set in the environment win. */
 export function loadEnvFile(path = ".env"): void {
   if (existsSync(path)) process.loadEnvFile(path);
+}
+
+/**
+ * The environment with the file that ENV_FILE names laid over it (KEY=value lines; the file's
+ * values win). Every server process reads the file at its start, so a reload picks up what
+ * changed in it, a removed line included (the primary never puts the file's values into its own
+ * environment, which the workers inherit).
+ */
+export function withEnvFile(env: Env = process.env): Env {
+  const file = env.ENV_FILE?.trim();
+  if (!file) return env;
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (err) {
+    throw new SettingError("ENV_FILE", `cannot read ${file}: ${(err as Error).message}`);
+  }
+  return { ...env, ...parseEnv(text) };
 }
 
 /** The name receipts carry: one line, like the names the app takes. */

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from "node:cluster";
 import { openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
-import type { Settings } from "../settings.ts";
+import { loadSettings, withEnvFile, type Settings } from "../settings.ts";
 import { logLine } from "./log-line.ts";
 import { isFailedMessage, isListeningMessage, startLines, type DrainMessage } from "./serve.ts";
 
@@ -42,7 +42,9 @@ const log = (level: "info" | "warn" | "error", msg: string, extra: Record<string
  * the port, restarts one that dies, replaces them all without a gap on SIGHUP (reload), and on
  * SIGTERM/SIGINT has each of them stop gracefully.
  */
-export async function runPrimary(settings: Settings): Promise<void> {
+export async function runPrimary(started0: Settings): Promise<void> {
+  /** the settings of the serving generation (a reload reads ENV_FILE again) */
+  let settings = started0;
   // Migrations run here once, before any worker opens the database (the workers' own check
   // finds nothing to do; the migration lock covers other machines starting at the same time).
   try {
@@ -213,18 +215,25 @@ export async function runPrimary(settings: Settings): Promise<void> {
       log("warn", "SIGHUP: a reload is already under way");
       return;
     }
-    reloading = true;
     const began = Date.now();
+    // the settings the new processes will read: a bad one fails the reload before any starts
+    let fresh: Settings;
+    try {
+      fresh = loadSettings(withEnvFile(process.env));
+    } catch (err) {
+      log("error", `reload failed, the running server processes go on serving: ${(err as Error).message}`);
+      return;
+    }
+    reloading = true;
     const next = generation + 1;
-    log("info", "reloading: starting new server processes from the code on disk", {
-      workers: settings.workers,
-    });
-    const fresh = Array.from({ length: settings.workers }, () => fork(next));
-    const failure = await whenListening(fresh);
+    const count = Math.max(1, fresh.workers);
+    log("info", "reloading: starting new server processes from the code on disk", { workers: count });
+    const newcomers = Array.from({ length: count }, () => fork(next));
+    const failure = await whenListening(newcomers);
     if (stopping) return;
     if (failure) {
       log("error", `reload failed, the running server processes go on serving: ${failure}`);
-      for (const m of fresh) {
+      for (const m of newcomers) {
         if (m.worker.isDead()) continue;
         m.retiring = true;
         if (m.listening) m.worker.send({ kobara: "drain" } satisfies DrainMessage);
@@ -234,10 +243,11 @@ export async function runPrimary(settings: Settings): Promise<void> {
       return;
     }
     generation = next;
+    settings = fresh;
     const old = [...members.values()].filter((m) => m.generation < next);
     log("info", "the new server processes listen; draining the old ones one by one", {
       msSoFar: Date.now() - began,
-      workers: fresh.map((m) => m.worker.process.pid),
+      workers: newcomers.map((m) => m.worker.process.pid),
     });
     for (const m of old) {
       if (stopping) return;
@@ -248,7 +258,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       await exited(m, 2 * settings.shutdownTimeoutMs + 2000);
     }
     reloading = false;
-    log("info", "reloaded", { ms: Date.now() - began, workers: fresh.map((m) => m.worker.process.pid) });
+    log("info", "reloaded", { ms: Date.now() - began, workers: newcomers.map((m) => m.worker.process.pid) });
   };
 
   const stop = (signal: NodeJS.Signals) => {

@@ -100,6 +100,9 @@ describeOnDatabases("reload on SIGHUP", (target) => {
   const entry = join(dir, "entry.mts");
   const sound = `import ${JSON.stringify(SERVER_MAIN)};\n`;
   writeFileSync(entry, sound);
+  // the settings file that every server process reads at its start (ENV_FILE)
+  const settingsFile = join(dir, "kobara.env");
+  writeFileSync(settingsFile, "# nothing yet\n");
   let server: NodeProcess;
   let url: string;
   let people: Record<"client" | "admin", SeededUser[]>;
@@ -113,6 +116,7 @@ describeOnDatabases("reload on SIGHUP", (target) => {
         WORKERS: "2",
         LOG_LEVEL: "info",
         ARGON2_MEMORY_KIB: "64",
+        ENV_FILE: settingsFile,
       }),
     });
     // the primary's lines, all of them (the process's own record keeps only the last part)
@@ -212,6 +216,36 @@ describeOnDatabases("reload on SIGHUP", (target) => {
         "the second reload",
       );
       expect(workersOf(server.pid).filter((p) => before.includes(p))).toEqual([]);
+    },
+  );
+
+  it(
+    "reads the settings file again: a bad setting fails the reload before anything starts, a good one takes effect",
+    { timeout: 90_000 },
+    async () => {
+      const before = workersOf(server.pid);
+      const failures = () => reloadLines().filter((l) => l.msg.startsWith("reload failed")).length;
+      const failed = failures();
+      writeFileSync(settingsFile, "APP_LATEST_VERSION=9.9.9\nPORT=huit\n");
+      process.kill(server.pid, "SIGHUP");
+      await waitFor(() => failures() > failed, 30_000, "the refusal");
+      expect(
+        reloadLines()
+          .filter((l) => l.msg.startsWith("reload failed"))
+          .at(-1)!.msg,
+      ).toContain('setting PORT: "huit" is not a whole number');
+      expect(workersOf(server.pid)).toEqual(before);
+
+      writeFileSync(settingsFile, "APP_LATEST_VERSION=9.9.9\n");
+      const reloads = reloadLines().filter((l) => l.msg === "reloaded").length;
+      process.kill(server.pid, "SIGHUP");
+      await waitFor(
+        () => reloadLines().filter((l) => l.msg === "reloaded").length > reloads,
+        60_000,
+        "the reload",
+      );
+      const r = await rawPost(server.url, PATHS.checkVersion, "", { ...FORM, connection: "close" });
+      expect(JSON.parse(r.text)).toMatchObject({ status: true, result: { version: "9.9.9" } });
     },
   );
 });
