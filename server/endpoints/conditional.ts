@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
-import type { OpContext } from "./context.ts";
+import type { RequestContext } from "./context.ts";
 
 /**
  * The validator of a poll's reply, or null when this request gets none (no access: the handler
  * then refuses it as usual). It is worked out before the handler reads anything, from the
  * session's user and the revision counters, so that a reply can only be newer than its tag.
  */
-export type Validator = (ctx: OpContext) => Promise<string | null>;
+export type Validator = (ctx: RequestContext) => Promise<string | null>;
 
 // raised when what a reply looks like changes for the same data (a new field, another format)
 const REPLY_FORMAT = "1";

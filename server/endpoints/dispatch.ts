@@ -20,7 +20,7 @@ import { userById } from "../accounts/repository.ts";
 import type { Database, User } from "../db/schema.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
-import type { OpContext } from "./context.ts";
+import type { RequestContext } from "./context.ts";
 import { checkAccess } from "./guards.ts";
 import { readInput } from "./input.ts";
 import type { OperationEntry } from "./modules.ts";
@@ -123,7 +123,7 @@ export function registerEndpoint(app: FastifyInstance, path: Path, deps: Endpoin
       }
       let user: User | null = session?.user ?? null;
       let sessionHash = session?.hash ?? null;
-      const ctx: OpContext = {
+      const ctx: RequestContext = {
         op,
         db,
         settings,

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from "kysely";
 import { CODES, fail, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
-import type { OpContext } from "./context.ts";
+import type { OpContext, RequestContext } from "./context.ts";
 
 /**
  * Who may run an operation. Every operation declares one (./registry.ts) and dispatch checks it
@@ -43,7 +43,7 @@ const namesSomeone = (v: string | undefined): boolean =>
   v === "*" || (v !== undefined && /^[1-9]\d{0,15}$/.test(v));
 
 /** Applies an operation's access: null when the caller may go on, else the refusal to send. */
-export async function checkAccess(ctx: OpContext, access: Access): Promise<Envelope | null> {
+export async function checkAccess(ctx: RequestContext, access: Access): Promise<Envelope | null> {
   if (access.kind === "none") return null;
   const user = ctx.user;
   if (!user) return fail(CODES.session);
@@ -172,7 +172,7 @@ export async function pruneRefusals(
 }
 
 /** Records that the body named a user other than the caller in `field` (the value cut short). */
-export async function auditNotOwnId(ctx: OpContext, field: string): Promise<void> {
+export async function auditNotOwnId(ctx: RequestContext, field: string): Promise<void> {
   const named = ctx.body[field];
   await auditRefusal(ctx, "not own id", { field, named: named === undefined ? null : named.slice(0, 40) });
 }

@@ -7,7 +7,7 @@ import { lastDaysStart } from "../money/zone-days.ts";
 import { userIdText } from "../clients/ids.ts";
 import { clientListRevision } from "../clients/revision.ts";
 import { entityTag, type Validator } from "./conditional.ts";
-import type { OpContext } from "./context.ts";
+import type { RequestContext } from "./context.ts";
 
 /**
  * The polling reads and what their replies depend on. Each validator repeats its handler's
@@ -17,12 +17,12 @@ import type { OpContext } from "./context.ts";
  */
 
 /** The session's user when the body's `u_id` names them. */
-function ownCaller(ctx: OpContext) {
+function ownCaller(ctx: RequestContext) {
   const user = ctx.user;
   return user !== null && ctx.body.u_id === String(user.id) ? user : null;
 }
 
-const zone = (ctx: OpContext) => ctx.settings.timeZone;
+const zone = (ctx: RequestContext) => ctx.settings.timeZone;
 
 export const pollValidators: Partial<Record<OperationName, Validator>> = {
   async get_user_info(ctx) {
