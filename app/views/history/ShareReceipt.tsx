@@ -41,9 +41,9 @@ export function ShareReceipt({ record, disabled }: { record: OperationRecord; di
   const [first = "", ...rest] = text.split("\n");
   return (
     <section class="opd-receipt" aria-labelledby="opd-receipt-title">
-      <h4 id="opd-receipt-title" class="opd-receipt-title">
+      <h3 id="opd-receipt-title" class="opd-receipt-title">
         Reçu
-      </h4>
+      </h3>
       <p class="opd-receipt-text">
         <b>{first.replace(/^\*(.*)\*$/, "$1")}</b>
         {"\n" + rest.join("\n")}
