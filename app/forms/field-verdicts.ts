@@ -1,6 +1,6 @@
 // Validation rules shared by the sign-in, sign-up and profile forms. The fields only show a
 // verdict; these rules decide it.
-import { isPassword, isPhone, personName } from "../../protocol/field-rules.ts";
+import { isPassword, isPhone, personName, PHONE_DIGITS } from "../../protocol/field-rules.ts";
 import { isEmail } from "../kit/dom/index.ts";
 import { digitsOf, fullNumber, inPairs } from "../kit/fields/phone-number.ts";
 
@@ -39,8 +39,6 @@ export const passwordRule = (text: string): Verdict => {
   const complete = isPassword(text);
   return { invalid: !complete, complete };
 };
-
-export const PHONE_DIGITS = 10;
 
 /** The visible text of a phone field: its first ten digits in pairs ("01 23 45 67 89"). */
 export function pairDigits(text: string): string {
