@@ -2,8 +2,6 @@ import type { RefObject } from "preact";
 import { useState } from "preact/hooks";
 import { CODES } from "../../protocol/codes.ts";
 import { signUp } from "../backend/operations.ts";
-import { tell } from "../backend/tell.ts";
-import { clearBusy, setBusy } from "../kit/busy.ts";
 import { markup, showAlert } from "../kit/dialogs/index.ts";
 import { Heading, TouchText } from "../kit/display/index.ts";
 import { PhoneField, SubmitButton } from "../kit/fields/index.ts";
@@ -11,7 +9,7 @@ import { alertConnection, alertFailed, alertRate } from "../forms/alerts.ts";
 import { EmailField, NameField, PasswordField } from "../forms/AccountFields.tsx";
 import { COUNTRY_OPTIONS } from "../forms/countries.ts";
 import { formRecord } from "../forms/form-record.ts";
-import { hideRequestLoader, showRequestLoader } from "../shell/loaders.ts";
+import { send } from "../shell/send.ts";
 import { settings } from "../shell/settings.ts";
 import { fieldHandlers, formToSend, type AuthStage } from "./auth-stage.ts";
 import { keepPendingSignUp } from "./pending-sign-up.ts";
@@ -31,36 +29,28 @@ export function SignUpForm({ stage, logoRef }: { stage: AuthStage; logoRef: RefO
   async function submitSignUp(event: Event) {
     const form = formToSend(event, signUpForm.current, SIGN_UP_FIELDS, marks);
     if (!form) return;
-    setBusy(form);
     const record = formRecord(form);
     keepPendingSignUp(record);
-    // the loader stays up across the delay of a success, so this is not `send`
-    showRequestLoader();
-    const outcome = await signUp(record);
-    if (outcome.kind === "success") {
-      setTimeout(() => {
-        hideRequestLoader();
-        clearBusy(form);
-        setAskAge(true);
-      }, FIRST_STAGE_DELAY_MS);
-      return;
-    }
-    hideRequestLoader();
-    clearBusy(form);
-    tell(outcome, {
-      success: () => undefined,
-      refused: {
-        [CODES.taken]: () =>
-          showAlert(
-            markup`Erreur utilisateur`,
-            markup`Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé`,
-          ),
-        [CODES.mailRefused]: () => showAlert(markup`Erreur Email`, markup`Adresse email invalide!`),
-        [CODES.rate]: alertRate,
+    // a success shows the birth-date stage 2000 ms later, under the request loader
+    await send(
+      form,
+      () => signUp(record),
+      {
+        success: () => setAskAge(true),
+        refused: {
+          [CODES.taken]: () =>
+            showAlert(
+              markup`Erreur utilisateur`,
+              markup`Utilisateur existant vérifier votre numéro ou votre adresse email et réessayé`,
+            ),
+          [CODES.mailRefused]: () => showAlert(markup`Erreur Email`, markup`Adresse email invalide!`),
+          [CODES.rate]: alertRate,
+        },
+        transport: alertConnection,
+        fallback: alertFailed,
       },
-      transport: alertConnection,
-      fallback: alertFailed,
-    });
+      { successAfter: { ms: FIRST_STAGE_DELAY_MS } },
+    );
   }
 
   const canRegister = accepted && SIGN_UP_FIELDS.every((f) => marks.complete[f]);

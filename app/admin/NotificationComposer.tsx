@@ -8,7 +8,7 @@ import { Heading } from "../kit/display/index.ts";
 import { SubmitButton, TextAreaField, TextField } from "../kit/fields/index.ts";
 import { useFocusOnShow } from "../kit/use-focus-on-show.ts";
 import { entriesToRecord } from "../kit/dom/index.ts";
-import { hideRequestLoader, hideStartLoader, showRequestLoader } from "../shell/loaders.ts";
+import { hideStartLoader } from "../shell/loaders.ts";
 import { useUserData, type StoredUserData } from "../shell/user-data.tsx";
 import { alertConnection, alertIncomplete, alertSendFailed, alertSent } from "./alerts.ts";
 import { ALL_CLIENTS, nameFromParam } from "./composer-path.ts";
@@ -17,6 +17,7 @@ import { useLightPage } from "./use-light-page.ts";
 import { useRoleLost } from "./use-role-lost.ts";
 import { useMountEffect } from "../shell/use-mount-effect.ts";
 import { useTimers } from "../shell/use-timers.ts";
+import { send } from "../shell/send.ts";
 import "./admin-look.css";
 import "./composer.css";
 
@@ -116,7 +117,7 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
     navigate("/Admin", { replace: true });
   };
 
-  const send = async () => {
+  const submit = async () => {
     const f = form.current;
     if (!f || f.hasAttribute("inauth")) return;
     const missing = (Object.keys(RULES) as Field[]).filter((k) => !complete.current[k]);
@@ -128,36 +129,38 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
       return;
     }
     const record = entriesToRecord(new FormData(f));
-    f.setAttribute("inauth", "true");
-    showRequestLoader();
-    const out = await sendAdminNotification({
-      notif_title: record.notif_title ?? "",
-      notif_content: record.notif_content ?? "",
-      u_id: record.u_id ?? "",
-      admin_id: record.admin_id ?? "",
-    });
-    if (out.kind === "success") {
-      // the form stays busy: one notification per showing of the composer
-      setTimeout(() => {
-        hideRequestLoader();
-        if (!alive.current) return;
-        for (const field of f.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(".field")) {
-          field.value = "";
-          field.closest("[invalid]")?.removeAttribute("fillmod");
-        }
-        complete.current = { notif_title: false, notif_content: false };
-        setMarks(CALM);
-        alertSent();
-      }, SENT_LOADER_MS);
-      return;
-    }
-    f.removeAttribute("inauth");
-    hideRequestLoader();
-    if (out.kind === "transport") alertConnection();
-    else if (out.kind !== "signedOut") {
-      alertSendFailed();
-      if (out.kind === "refused" && out.code === CODES.denied) void roleLost();
-    }
+    // the form stays busy: one notification per showing of the composer
+    await send(
+      f,
+      () =>
+        sendAdminNotification({
+          notif_title: record.notif_title ?? "",
+          notif_content: record.notif_content ?? "",
+          u_id: record.u_id ?? "",
+          admin_id: record.admin_id ?? "",
+        }),
+      {
+        success: () => {
+          if (!alive.current) return;
+          for (const field of f.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(".field")) {
+            field.value = "";
+            field.closest("[invalid]")?.removeAttribute("fillmod");
+          }
+          complete.current = { notif_title: false, notif_content: false };
+          setMarks(CALM);
+          alertSent();
+        },
+        refused: {
+          [CODES.denied]: () => {
+            alertSendFailed();
+            void roleLost();
+          },
+        },
+        transport: alertConnection,
+        fallback: alertSendFailed,
+      },
+      { keepBusy: true, successAfter: { ms: SENT_LOADER_MS } },
+    );
   };
 
   const heading = toAll
@@ -190,7 +193,7 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
           class="composer-form"
           onSubmit={(event) => {
             event.preventDefault();
-            void send();
+            void submit();
           }}
         >
           <input type="hidden" name="u_id" value={toAll ? "*" : userId} />
@@ -217,7 +220,7 @@ function ComposerPage({ userId, userName }: { userId: string; userName: string |
             onFocus={judge("notif_content")}
             onBlur={leave}
           />
-          <SubmitButton type="button" text="Envoyer" onClick={() => void send()} />
+          <SubmitButton type="button" text="Envoyer" onClick={() => void submit()} />
         </form>
       </main>
     </div>

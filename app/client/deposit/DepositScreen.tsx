@@ -21,6 +21,7 @@ import {
   alertIncomplete,
   alertTransactionUsed,
   alertUnavailable,
+  failureRows,
   releaseAndTell,
 } from "../operation/outcome.ts";
 import {
@@ -37,6 +38,7 @@ import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
 import { codeOfDeposit, pendingDepositToken, rememberDeposit } from "./pending-deposit.ts";
 import { merchantOf, ussdCode } from "./ussd.ts";
+import { send } from "../../shell/send.ts";
 import "../operation/operation.css";
 
 type Field = "bet_id" | "bet_montant" | "s_num" | "recharge_id";
@@ -129,7 +131,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
     setBusy(form);
     showRequestLoader();
     const dialled = code;
-    const send = async () => {
+    const start = async () => {
       const out = await startDeposit(map);
       if (out.kind === "success") {
         later(() => {
@@ -143,7 +145,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
       releaseAndTell(form, out, onLocked);
     };
     if (platformName === "android" || platformName === "ios") {
-      void dialNumber(dialled).then(send);
+      void dialNumber(dialled).then(start);
     } else {
       // on an Android phone's browser the dialler can open with the code typed in
       const dial = webCanDialCodes()
@@ -152,7 +154,7 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
       showAlert(
         markup`Infos`,
         markup`Tapez ce code sur votre téléphone <b>${dialled}</b>${dial}`,
-        () => void send(),
+        () => void start(),
       );
     }
   }
@@ -167,24 +169,24 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
       alertIncomplete();
       return;
     }
-    setBusy(form);
-    showRequestLoader();
-    void finishDeposit({ recharge_id: record.recharge_id ?? "", token }).then((out) => {
-      if (out.kind === "success") {
-        later(() => {
-          hideRequestLoader();
+    // the form stays busy: the deposit is done
+    void send(
+      form,
+      () => finishDeposit({ recharge_id: record.recharge_id ?? "", token }),
+      {
+        success: () => {
           setDone(true);
           setNotice(NOTICE_DONE);
-        }, DONE_DELAY_MS);
-        return;
-      }
-      releaseAndTell(form, out, onLocked, {
-        [CODES.transactionUsed]: () => {
-          judge("recharge_id", { invalid: true, complete: true });
-          alertTransactionUsed();
         },
-      });
-    });
+        ...failureRows(onLocked, {
+          [CODES.transactionUsed]: () => {
+            judge("recharge_id", { invalid: true, complete: true });
+            alertTransactionUsed();
+          },
+        }),
+      },
+      { keepBusy: true, successAfter: { ms: DONE_DELAY_MS, later } },
+    );
   }
 
   const slot = firstSlot(userData, platform);

@@ -1,7 +1,7 @@
 // How the deposit and withdrawal requests end, and what the client is told.
 import { CODES } from "../../../protocol/codes.ts";
 import type { Outcome } from "../../backend/outcome.ts";
-import { tell } from "../../backend/tell.ts";
+import { tell, type OutcomeRows } from "../../backend/tell.ts";
 import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../forms/alerts.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { clearBusy } from "../../kit/busy.ts";
@@ -36,19 +36,16 @@ export const alertIncomplete = () =>
   showAlert(titled(CROSS_TITLE, "erreur"), withIcon("bxs-shield-x", "red", TEXTS.incomplete));
 
 /**
- * Tells a failed request. A locked account ("Lock0") is handed to `onLocked`, which shows the
- * blocked notice; "Sess0" says nothing (the app is signing out). Any code the screens do not
- * know, or a reply that is no envelope, is told as the failed operation: the form is free
- * again either way.
+ * The rows of a failed request. A locked account ("Lock0") is handed to `onLocked`, which shows
+ * the blocked notice; "Sess0" says nothing (the app is signing out). Any code the screens do
+ * not know, or a reply that is no envelope, is told as the failed operation.
  */
-export function tellFailure(
-  out: Exclude<Outcome<unknown>, { kind: "success" }>,
+export function failureRows(
   onLocked: () => void,
   /** rows of codes only this screen's request can get */
   more: Readonly<Record<string, () => void>> = {},
-): void {
-  tell(out, {
-    success: () => undefined,
+): Omit<OutcomeRows<unknown>, "success"> {
+  return {
     refused: {
       [CODES.invalid]: () =>
         showAlert(markup`${OPERATION_TEXTS.refusedTitle}`, markup`${OPERATION_TEXTS.refused}`),
@@ -63,7 +60,16 @@ export function tellFailure(
     },
     transport: alertConnection,
     fallback: () => showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.failed}`),
-  });
+  };
+}
+
+/** Tells a failed request (see `failureRows`): the form is free again either way. */
+export function tellFailure(
+  out: Exclude<Outcome<unknown>, { kind: "success" }>,
+  onLocked: () => void,
+  more: Readonly<Record<string, () => void>> = {},
+): void {
+  tell(out, { success: () => undefined, ...failureRows(onLocked, more) });
 }
 
 /** A request of the form failed: the loader goes, the form is free again, the client is told. */

@@ -4,16 +4,15 @@ import { requestWithdrawal, type WithdrawalFields } from "../../backend/operatio
 import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
 import { pairPhone } from "../../forms/field-verdicts.ts";
 import { formRecord } from "../../forms/form-record.ts";
-import { isBusy, setBusy } from "../../kit/busy.ts";
+import { isBusy } from "../../kit/busy.ts";
 import { useFocusOnShow } from "../../kit/use-focus-on-show.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
-import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { settings } from "../../shell/settings.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { BlockedNotice, ContactNotice, firstSlot, supportMessage } from "../operation/ContactNotice.tsx";
 import { OperationBack } from "../operation/OperationBack.tsx";
-import { alertIncomplete, releaseAndTell } from "../operation/outcome.ts";
+import { alertIncomplete, failureRows } from "../operation/outcome.ts";
 import {
   amountHint,
   amountRule,
@@ -29,6 +28,7 @@ import {
 } from "../../../protocol/field-rules.ts";
 import { useScreenTimers } from "../operation/use-screen-timers.ts";
 import { useFreshUserRecord } from "../operation/use-user-refresh.ts";
+import { send } from "../../shell/send.ts";
 import "../operation/operation.css";
 
 type Field = "bet_id" | "w_code" | "bet_montant" | "r_num" | "r_name";
@@ -88,18 +88,13 @@ export function WithdrawalScreen({ params }: { params: { couponType?: string } }
       alertIncomplete();
       return;
     }
-    setBusy(form);
-    showRequestLoader();
-    void requestWithdrawal(map).then((out) => {
-      if (out.kind === "success") {
-        later(() => {
-          hideRequestLoader();
-          setStage("2");
-        }, DONE_DELAY_MS);
-        return;
-      }
-      releaseAndTell(form, out, onLocked);
-    });
+    // the form stays busy: stage 2 takes its place
+    void send(
+      form,
+      () => requestWithdrawal(map),
+      { success: () => setStage("2"), ...failureRows(onLocked) },
+      { keepBusy: true, successAfter: { ms: DONE_DELAY_MS, later } },
+    );
   }
 
   // without the shop's place there is nowhere to be paid: the client is sent to the support
