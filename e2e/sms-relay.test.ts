@@ -152,6 +152,8 @@ describe("deposits confirmed by the operator's SMS", () => {
     await expect
       .poll(() => txt(page.locator(".relay-state")))
       .toMatch(/^Relais SMS : vu (à l'instant|il y a \d+ min)$/);
+    await page.locator(".relay").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "e2e/screenshots/sms/dashboard.png" });
     const open = page.getByRole("button", { name: "1 paiement non rapproché" });
     await open.focus();
     await page.keyboard.press("Enter");

@@ -101,6 +101,11 @@ describeOnDatabases("the SMS relay's hook", (target) => {
     expect(last).toMatchObject({ kind: "suspicious", sender: "+22997000009", operation_id: null });
   });
 
+  it("has its own body limit: a post over 32 KB is refused before anything reads it", async () => {
+    const big = smsEvent("x".repeat(40 * 1024));
+    expect((await postHook(t, big, { remoteAddress: "10.0.0.20" })).http).toBe(413);
+  });
+
   it("stops an address whose posts keep failing the signature, whatever it sends next", async () => {
     for (let i = 0; i < 30; i++)
       await postHook(t, smsEvent(PAYMENT), { secret: "guess", remoteAddress: "10.0.0.9" });
