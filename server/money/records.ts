@@ -57,7 +57,12 @@ export function operationRecord(op: RecordRow, timeZone: string, forAdmin = fals
   };
   // only rejections with a reason carry it: every other record stays as it always was
   if (op.reason !== null) record.motif = op.reason;
-  const mark = forAdmin && op.sms_state !== null ? MARK[op.sms_state] : null;
+  // paid, then rejected by hand: the money came all the same, someone should look again
+  const state =
+    op.status === "rejeté" && (op.sms_state === "confirmed" || op.sms_state === "mismatch")
+      ? "paid_rejected"
+      : op.sms_state;
+  const mark = forAdmin && state !== null ? MARK[state] : null;
   if (mark !== null) record.sms = { etat: mark, montant: op.sms_amount, numero: op.sms_number };
   return record;
 }

@@ -113,6 +113,14 @@ describeOnDatabases("deposits matched to the operator's SMS", (target) => {
     expect(await asAdmin(rejected)).toMatchObject({ status: "rejeté", sms: { etat: "payé mais rejeté" } });
   });
 
+  it("a confirmed deposit that an administrator then rejects shows paid but rejected", async () => {
+    const id = newTransId();
+    const token = await finishedDeposit(t, client, id);
+    await postHook(t, smsEvent(mtnSms(id)));
+    await t.call(PATHS.updater, statusBody(await asAdmin(token), "rejeté"), admin.cookie);
+    expect(await asAdmin(token)).toMatchObject({ status: "rejeté", sms: { etat: "payé mais rejeté" } });
+  });
+
   it("matches only the deposit of the same operator", async () => {
     const id = newTransId();
     const token = await finishedDeposit(t, client, id, { r_method: "moovbj" });
