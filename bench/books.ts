@@ -50,7 +50,11 @@ async function fill(db: Db, kind: "sqlite" | "postgres", count: number, now: num
       : sql`with recursive s(k) as (select 0 union all select k + 1 from s where k < ${count - 1}) select k from s`;
   const deposit = sql`(k % 5 < 3)`;
   const finished = sql`(k % 5 < 3 and k % 10 <> 0)`;
-  await sql`insert into operations (user_id, token, event, coupon, status, trans_id, trans_key,
+  // the revision triggers are for live writes: a row at a time they would rewrite the user's
+  // counter a million times (PostgreSQL keeps every version); the counter is raised once after
+  await db.transaction().execute(async (trx) => {
+    if (kind === "postgres") await sql`alter table operations disable trigger user`.execute(trx);
+    await sql`insert into operations (user_id, token, event, coupon, status, trans_id, trans_key,
       account_id, number, name, amount, method, code, location, created_at, updated_at, decided_by)
     select ${user.id}, 'bench-op-' || k,
       case when ${deposit} then 'recharge' else 'retrait' end,
@@ -64,7 +68,9 @@ async function fill(db: Db, kind: "sqlite" | "postgres", count: number, now: num
       case when ${deposit} then '' else 'W' || k end,
       case when ${deposit} then '' else 'Cotonou' end,
       ${start} + k * ${YEAR_MS} / ${count}, ${start} + k * ${YEAR_MS} / ${count}, null
-    from (${series}) as series`.execute(db);
+    from (${series}) as series`.execute(trx);
+    if (kind === "postgres") await sql`alter table operations enable trigger user`.execute(trx);
+  });
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -108,7 +114,8 @@ export async function main(): Promise<string> {
   const totals: Cell[][] = [];
   const exports: Cell[][] = [];
   let figure = "";
-  for (const target of benchTargets()) {
+  const only = process.env.BENCH_BOOKS_ONLY;
+  for (const target of benchTargets().filter((t) => !only || t.kind === only)) {
     try {
       for (const size of SIZES) {
         const handle = openDatabase(await target.newDatabaseUrl());
