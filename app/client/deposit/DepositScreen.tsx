@@ -5,12 +5,11 @@ import { finishDeposit, startDeposit, type StartDepositFields } from "../../back
 import { pairPhone } from "../../forms/field-verdicts.ts";
 import { COUNTRY_OPTIONS } from "../../forms/countries.ts";
 import { formRecord } from "../../forms/form-record.ts";
-import { isBusy, setBusy } from "../../kit/busy.ts";
+import { isBusy } from "../../kit/busy.ts";
 import { useFocusOnShow } from "../../kit/use-focus-on-show.ts";
 import { useFieldMarks } from "../../forms/use-field-marks.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
 import { DropdownField, PhoneField, SubmitButton, TextField } from "../../kit/fields/index.ts";
-import { hideRequestLoader, showRequestLoader } from "../../shell/loaders.ts";
 import { dialNumber, platformName, telAddress, webCanDialCodes } from "../../shell/platform.ts";
 import { useUserData } from "../../shell/user-data.tsx";
 import { cachedHistory } from "../home/state.ts";
@@ -22,7 +21,6 @@ import {
   alertTransactionUsed,
   alertUnavailable,
   failureRows,
-  releaseAndTell,
 } from "../operation/outcome.ts";
 import {
   amountHint,
@@ -128,35 +126,35 @@ export function DepositScreen({ params }: { params: { couponType?: string } }) {
       alertUnavailable();
       return;
     }
-    setBusy(form);
-    showRequestLoader();
     const dialled = code;
-    const start = async () => {
-      const out = await startDeposit(map);
-      if (out.kind === "success") {
-        later(() => {
-          rememberDeposit(String(out.result), dialled);
-          setStartedCode(dialled);
-          setStage("2");
-          hideRequestLoader();
-        }, STAGE_TWO_DELAY_MS);
-        return;
-      }
-      releaseAndTell(form, out, onLocked);
-    };
-    if (platformName === "android" || platformName === "ios") {
-      void dialNumber(dialled).then(start);
-    } else {
+    // The code is dialled (on the phone) or shown to be typed (in a browser, until its alert is
+    // closed), the form busy and the request loader up meanwhile; then the deposit is started.
+    const dialledOrShown = (): Promise<void> => {
+      if (platformName === "android" || platformName === "ios") return dialNumber(dialled);
       // on an Android phone's browser the dialler can open with the code typed in
       const dial = webCanDialCodes()
         ? markup`<br><a class='op-dial' href='${telAddress(dialled)}'><i class='bx bxs-phone' aria-hidden='true'></i> Composer le code</a>`
         : null;
-      showAlert(
-        markup`Infos`,
-        markup`Tapez ce code sur votre téléphone <b>${dialled}</b>${dial}`,
-        () => void start(),
+      return new Promise((closed) =>
+        showAlert(markup`Infos`, markup`Tapez ce code sur votre téléphone <b>${dialled}</b>${dial}`, () =>
+          closed(),
+        ),
       );
-    }
+    };
+    // the form stays busy: stage 2 takes its place
+    void send(
+      form,
+      () => dialledOrShown().then(() => startDeposit(map)),
+      {
+        success: (token) => {
+          rememberDeposit(String(token), dialled);
+          setStartedCode(dialled);
+          setStage("2");
+        },
+        ...failureRows(onLocked),
+      },
+      { keepBusy: true, successAfter: { ms: STAGE_TWO_DELAY_MS, later } },
+    );
   }
 
   function submitStageTwo(event: Event) {

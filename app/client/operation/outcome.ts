@@ -1,11 +1,9 @@
 // How the deposit and withdrawal requests end, and what the client is told.
 import { CODES } from "../../../protocol/codes.ts";
 import type { Outcome } from "../../backend/outcome.ts";
-import { tell, type OutcomeRows } from "../../backend/tell.ts";
+import type { OutcomeRows } from "../../backend/tell.ts";
 import { alertConnection, alertRate, CROSS_TITLE, TEXTS, titled, withIcon } from "../../forms/alerts.ts";
 import { markup, showAlert } from "../../kit/dialogs/index.ts";
-import { clearBusy } from "../../kit/busy.ts";
-import { hideRequestLoader } from "../../shell/loaders.ts";
 
 export type { Outcome };
 
@@ -61,25 +59,4 @@ export function failureRows(
     transport: alertConnection,
     fallback: () => showAlert(markup`${OPERATION_TEXTS.failedTitle}`, markup`${OPERATION_TEXTS.failed}`),
   };
-}
-
-/** Tells a failed request (see `failureRows`): the form is free again either way. */
-export function tellFailure(
-  out: Exclude<Outcome<unknown>, { kind: "success" }>,
-  onLocked: () => void,
-  more: Readonly<Record<string, () => void>> = {},
-): void {
-  tell(out, { success: () => undefined, ...failureRows(onLocked, more) });
-}
-
-/** A request of the form failed: the loader goes, the form is free again, the client is told. */
-export function releaseAndTell(
-  form: Element,
-  out: Exclude<Outcome<unknown>, { kind: "success" }>,
-  onLocked: () => void,
-  more?: Readonly<Record<string, () => void>>,
-): void {
-  hideRequestLoader();
-  clearBusy(form);
-  tellFailure(out, onLocked, more);
 }
