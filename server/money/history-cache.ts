@@ -12,6 +12,8 @@ interface Built {
   records: readonly OperationRecord[];
   /** the whole reply, serialized along with the records */
   reply: PreparedReply;
+  /** the same list as the "since" form's whole reply, made from `reply`'s bytes on first demand */
+  sinceWhole?: PreparedReply;
 }
 
 /**
@@ -41,13 +43,26 @@ export async function allOperationRecords(
   return (await currentList(db, timeZone)).records;
 }
 
-/** The same list with the revision it was built at (its rows were read after it). */
-export async function allOperationsAt(
+const PLAIN_HEAD = '{"status":true,"result":[';
+
+/**
+ * get_history's "since" reply for a caller who holds nothing: every operation, with the revision
+ * the list was built at (its rows were read after it), serialized once per change of the list.
+ */
+export async function allOperationsSinceReply(
   db: Kysely<Database>,
   timeZone: string,
-): Promise<{ revision: string; records: readonly OperationRecord[] }> {
-  const { revision, records } = await currentList(db, timeZone);
-  return { revision, records };
+): Promise<PreparedReply> {
+  const built = await currentList(db, timeZone);
+  if (!built.sinceWhole) {
+    // the records' JSON as the plain reply holds it, between other brackets
+    const records = built.reply.bytes.subarray(PLAIN_HEAD.length - 1, built.reply.bytes.length - 1);
+    const head = Buffer.from(
+      `{"status":true,"result":{"rev":${JSON.stringify(built.revision)},"whole":true,"changed":`,
+    );
+    built.sinceWhole = new PreparedReply(Buffer.concat([head, records, Buffer.from("}}")]));
+  }
+  return built.sinceWhole;
 }
 
 /**

@@ -2,7 +2,8 @@ import { getAppSetting } from "../db/app-settings.ts";
 import type { Kysely } from "kysely";
 import { ok, type Envelope, type OperationRecord } from "../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
-import { allOperationsAt } from "./history-cache.ts";
+import type { PreparedReply } from "../endpoints/prepared-reply.ts";
+import { allOperationsSinceReply } from "./history-cache.ts";
 import { operationRecord, RECORD_COLUMNS } from "./records.ts";
 import { operationsRevision } from "./revision.ts";
 
@@ -29,17 +30,14 @@ export async function historySince(
   since: string,
   timeZone: string,
   forAdmin: boolean,
-): Promise<Envelope> {
+): Promise<Envelope | PreparedReply> {
   const rev = await operationsRevision(db);
   const deleted = (await getAppSetting(db, "operations_deleted_rev")) ?? "0";
   const held = BigInt(since);
   // "0" (nothing held), a revision this database never gave, or one from before a deletion
   const whole = held === 0n || held > BigInt(rev) || held < BigInt(deleted);
-  if (whole && who === "*") {
-    // the administrators' kept list: its own revision, read before its rows like this one
-    const all = await allOperationsAt(db, timeZone);
-    return ok({ rev: all.revision, whole: true, changed: all.records } satisfies SinceResult);
-  }
+  // the administrators' kept list, serialized once: its own revision, read before its rows
+  if (whole && who === "*") return allOperationsSinceReply(db, timeZone);
   let q = db.selectFrom("operations").select(RECORD_COLUMNS);
   if (who !== "*") q = q.where("user_id", "=", who);
   if (!whole) q = q.where("rev", ">", Number(held));
