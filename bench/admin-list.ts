@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page, type Route } from "playwright-core";
 import { ROOT } from "../scripts/server-process.ts";
 import { ensureChromium } from "../scripts/system-deps.mjs";
-import { startBenchServer } from "./lib/bench-server.ts";
+import { postForm, startBenchServer } from "./lib/bench-server.ts";
 import { seed } from "./lib/seed.ts";
 import { median } from "./lib/stats.ts";
 import { ms, printTable, type Cell } from "./lib/table.ts";
@@ -23,7 +23,14 @@ const CLIENT_SIZES = (process.env.BENCH_ADMIN_CLIENT_SIZES ?? "1000,10000,100000
   .split(",")
   .filter(Boolean)
   .map(Number);
-const GOAL = { usableMs: 1000, longestTaskMs: 200, at: 10_000 };
+const GOAL = { usableMs: 1000, longestTaskMs: 200, at: 10_000, refreshAt: 100_000, refreshLongestMs: 50 };
+/**
+ * The shell as it is ("since": it names the revision it holds and merges what changed) and as it
+ * was ("plain": the bench takes `since` off its get_history "*" requests, the server then sends
+ * the whole list and the shell parses and takes it whole, as before), in the same run.
+ */
+type Form = "since" | "plain";
+const FORMS: readonly Form[] = ["since", "plain"];
 
 /** Runs in the page before the app: when each get_history "*" reply has fully arrived, and the long tasks. */
 function instrument() {
@@ -219,7 +226,37 @@ async function clientListRun(browser: Browser, baseUrl: string, admin: Admin): P
   }
 }
 
-async function oneRun(browser: Browser, baseUrl: string, admin: Admin, operations: number): Promise<Run> {
+/** One operation of the list decided, as an administrator would between two refreshes. */
+async function decideOne(baseUrl: string, admin: Admin): Promise<void> {
+  const list = JSON.parse(
+    (await postForm(baseUrl + "/backend/getter.php", "g_h=true&u_id=*", admin.cookie)).text,
+  ) as {
+    result: { id: number; token: string; coupon: string; event: string; status: string }[];
+  };
+  const pending = list.result.find((o) => o.status === "attente");
+  if (!pending) throw new Error("no pending operation left to decide");
+  const r = await postForm(
+    baseUrl + "/backend/updater.php",
+    new URLSearchParams({
+      coupon: pending.coupon,
+      ID: String(pending.id),
+      h_up: "true",
+      event: pending.event,
+      new_status: "validé",
+      h_token: pending.token,
+    }).toString(),
+    admin.cookie,
+  );
+  if (!r.text.startsWith('{"status":true')) throw new Error(`the decision was refused: ${r.text}`);
+}
+
+async function oneRun(
+  browser: Browser,
+  baseUrl: string,
+  admin: Admin,
+  operations: number,
+  form: Form,
+): Promise<Run> {
   const { context, page } = await adminPage(browser, baseUrl, admin);
   try {
     // Every get_history "*" waits until the tap, so that the list is built from a reply that
@@ -227,9 +264,11 @@ async function oneRun(browser: Browser, baseUrl: string, admin: Admin, operation
     const held: Route[] = [];
     let holding = true;
     await page.route("**/backend/*", async (route) => {
-      const body = route.request().postData() ?? "";
-      if (holding && /(^|&)g_h=true/.test(body) && /u_id=(\*|%2A)/.test(body)) held.push(route);
-      else await route.continue();
+      const sent = route.request().postData() ?? "";
+      const every = /(^|&)g_h=true/.test(sent) && /u_id=(\*|%2A)/.test(sent);
+      const body = every && form === "plain" ? sent.replace(/&since=[^&]*/, "") : sent;
+      if (holding && every) held.push(route);
+      else await route.continue(body === sent ? undefined : { postData: body });
     });
 
     await page.goto(`${baseUrl}/Admin`);
@@ -251,14 +290,19 @@ async function oneRun(browser: Browser, baseUrl: string, admin: Admin, operation
     );
     holding = false;
     const usable = page.evaluate(listUsable, [1, ".histo-item"] as const);
-    for (const r of held.splice(0)) await r.continue();
+    for (const r of held.splice(0)) {
+      const sent = r.request().postData() ?? "";
+      await r.continue(form === "plain" ? { postData: sent.replace(/&since=[^&]*/, "") } : undefined);
+    }
     const usableAt = await usable;
     const firstReply = (await page.evaluate(
       () => (window as unknown as { __bench: { replies: number[] } }).__bench.replies[0],
     )) as number;
 
+    // one operation changes before the refreshes: the plain form then sends the whole list again
+    await decideOne(baseUrl, admin);
     // the transactions timer's tick (10.1 s after the tap, clients then operations) and the
-    // shell's own count refresh (every 15 s): both parse the whole list again
+    // shell's own count refresh (every 15 s): the plain form parses the whole list each time
     const before = (await page.evaluate(
       () => (window as unknown as { __bench: { replies: number[] } }).__bench.replies.length,
     )) as number;
@@ -313,7 +357,7 @@ export async function main(): Promise<string> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--no-sandbox"] });
   const rows: Cell[][] = [];
   const clientRows: Cell[][] = [];
-  const results = new Map<number, Run>();
+  const results = new Map<string, Run>();
   try {
     for (const operations of SIZES) {
       const databaseUrl = await target.newDatabaseUrl();
@@ -325,31 +369,34 @@ export async function main(): Promise<string> {
       });
       const server = await startBenchServer(databaseUrl, { staticDir: dist });
       try {
-        const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++)
-          runs.push(await oneRun(browser, server.url, seeded.admins[0], seeded.operations));
-        const med = (f: (r: Run) => number) => median(runs.map(f));
-        const worst = (f: (r: Run) => number) => Math.max(...runs.map(f));
-        const r: Run = {
-          replyToUsableMs: med((x) => x.replyToUsableMs),
-          tapToUsableMs: med((x) => x.tapToUsableMs),
-          refreshLongestMs: med((x) => x.refreshLongestMs),
-          refreshWorkMs: med((x) => x.refreshWorkMs),
-          scrollLongestMs: med((x) => x.scrollLongestMs),
-          rowsDrawn: worst((x) => x.rowsDrawn),
-        };
-        results.set(operations, r);
-        rows.push([
-          seeded.operations.toLocaleString("en"),
-          ms(r.replyToUsableMs),
-          ms(worst((x) => x.replyToUsableMs)),
-          ms(r.tapToUsableMs),
-          ms(r.refreshLongestMs),
-          ms(worst((x) => x.refreshLongestMs)),
-          ms(r.refreshWorkMs),
-          ms(r.scrollLongestMs),
-          r.rowsDrawn,
-        ]);
+        for (const form of FORMS) {
+          const runs: Run[] = [];
+          for (let i = 0; i < RUNS; i++)
+            runs.push(await oneRun(browser, server.url, seeded.admins[0], seeded.operations, form));
+          const med = (f: (r: Run) => number) => median(runs.map(f));
+          const worst = (f: (r: Run) => number) => Math.max(...runs.map(f));
+          const r: Run = {
+            replyToUsableMs: med((x) => x.replyToUsableMs),
+            tapToUsableMs: med((x) => x.tapToUsableMs),
+            refreshLongestMs: med((x) => x.refreshLongestMs),
+            refreshWorkMs: med((x) => x.refreshWorkMs),
+            scrollLongestMs: med((x) => x.scrollLongestMs),
+            rowsDrawn: worst((x) => x.rowsDrawn),
+          };
+          results.set(`${operations} ${form}`, r);
+          rows.push([
+            seeded.operations.toLocaleString("en"),
+            form,
+            ms(r.replyToUsableMs),
+            ms(worst((x) => x.replyToUsableMs)),
+            ms(r.tapToUsableMs),
+            ms(r.refreshLongestMs),
+            ms(worst((x) => x.refreshLongestMs)),
+            ms(r.refreshWorkMs),
+            ms(r.scrollLongestMs),
+            r.rowsDrawn,
+          ]);
+        }
       } finally {
         await server.close();
       }
@@ -399,6 +446,7 @@ export async function main(): Promise<string> {
     `bench/admin-list: transactions view, 360 px, CPU ÷${CPU_SLOWDOWN}, ${RUNS} runs each (median, worst)`,
     [
       "operations",
+      "get_history form",
       "reply → usable ms",
       "worst",
       "tap → usable ms",
@@ -410,11 +458,22 @@ export async function main(): Promise<string> {
     ],
     rows,
   );
-  const at = results.get(GOAL.at);
-  if (!at) return `admin-list: ${GOAL.at} operations not measured (sizes ${SIZES.join(", ")})`;
-  const met = at.replyToUsableMs < GOAL.usableMs && at.refreshLongestMs <= GOAL.longestTaskMs;
-  return (
-    `admin-list: at ${GOAL.at.toLocaleString("en")} operations the list is usable ${Math.round(at.replyToUsableMs)} ms after the reply ` +
-    `(goal < ${GOAL.usableMs}), longest task in a refresh ${Math.round(at.refreshLongestMs)} ms (goal ≤ ${GOAL.longestTaskMs}): ${met ? "met" : "MISSED"}`
-  );
+  const lines: string[] = [];
+  const at = results.get(`${GOAL.at} since`);
+  if (at) {
+    const met = at.replyToUsableMs < GOAL.usableMs && at.refreshLongestMs <= GOAL.longestTaskMs;
+    lines.push(
+      `at ${GOAL.at.toLocaleString("en")} operations the list is usable ${Math.round(at.replyToUsableMs)} ms after the reply ` +
+        `(goal < ${GOAL.usableMs}), longest task in a refresh ${Math.round(at.refreshLongestMs)} ms (goal ≤ ${GOAL.longestTaskMs}): ${met ? "met" : "MISSED"}`,
+    );
+  }
+  const big = results.get(`${GOAL.refreshAt} since`);
+  const bigPlain = results.get(`${GOAL.refreshAt} plain`);
+  if (big && bigPlain)
+    lines.push(
+      `at ${GOAL.refreshAt.toLocaleString("en")} the longest task of a refresh with one change is ${Math.round(big.refreshLongestMs)} ms ` +
+        `with the since form, ${Math.round(bigPlain.refreshLongestMs)} ms with the whole list (goal < ${GOAL.refreshLongestMs}): ` +
+        (big.refreshLongestMs < GOAL.refreshLongestMs ? "met" : "MISSED"),
+    );
+  return lines.length ? `admin-list: ${lines.join("; ")}` : `admin-list: sizes ${SIZES.join(", ")} measured`;
 }

@@ -227,6 +227,28 @@ async function wireCosts(target: Target, operations: number) {
     ];
     const users = await measure(admin.cookie, "get_users", "g_u=true");
     const all = await measure(admin.cookie, "get_history *", "g_h=true&u_id=*");
+    // the since form: the shell names the revision it holds (read here from a first whole reply)
+    const revOf = async (since: string) =>
+      (
+        JSON.parse(
+          (await postForm(server.url + "/backend/getter.php", `g_h=true&u_id=*&since=${since}`, admin.cookie))
+            .text,
+        ) as { result: { rev: string } }
+      ).result.rev;
+    const rev = await revOf("0");
+    const sincePage = await browser.pageFor(admin.cookie);
+    // the shell's first load: nothing held, the whole list in the since form
+    const sinceWhole = await exchange(
+      sincePage,
+      proxy,
+      "/backend/getter.php",
+      "g_h=true&u_id=*&since=0",
+      null,
+    );
+    const sinceBody = `g_h=true&u_id=*&since=${rev}`;
+    const sinceFull = await exchange(sincePage, proxy, "/backend/getter.php", sinceBody, null);
+    const sinceIdle = await exchange(sincePage, proxy, "/backend/getter.php", sinceBody, sinceFull.tag);
+    if (sinceIdle.status !== 304) throw new Error(`since form: expected a 304, got ${sinceIdle.status}`);
     // one operation changes: the next "*" poll brings the whole list again
     const page = await browser.pageFor(admin.cookie);
     const list = JSON.parse(
@@ -250,7 +272,26 @@ async function wireCosts(target: Target, operations: number) {
     const changed = await exchange(page, proxy, "/backend/getter.php", "g_h=true&u_id=*", all.full.tag);
     if (changed.status !== 200) throw new Error(`after a change "*" answered ${changed.status}`);
     await page.context().close();
-    return { home, users, all, changed };
+    // the since form after the same change: the one record, then (a new body, so no tag yet) an
+    // empty change at the new revision, then 304s again
+    const sinceChanged = await exchange(sincePage, proxy, "/backend/getter.php", sinceBody, sinceFull.tag);
+    if (sinceChanged.status !== 200) throw new Error(`since form after a change: ${sinceChanged.status}`);
+    const next = await revOf(rev);
+    const sinceNext = await exchange(
+      sincePage,
+      proxy,
+      "/backend/getter.php",
+      `g_h=true&u_id=*&since=${next}`,
+      null,
+    );
+    await sincePage.context().close();
+    return {
+      home,
+      users,
+      all,
+      changed,
+      since: { whole: sinceWhole, full: sinceFull, idle: sinceIdle, changed: sinceChanged, next: sinceNext },
+    };
   } finally {
     await browser.close();
     await proxy.close();
@@ -329,7 +370,34 @@ async function bytesPerHour(target: Target): Promise<{ rows: Cell[][]; figure: s
       "",
       "",
     ]);
-    figure += `; admin shell at ${size.toLocaleString("en-US")} operations: idle ${MB(idle)}/h, one change a minute ${MB(perMinute)}/h, without validators ${MB(without)}/h`;
+    const sc = w.since;
+    rows.push([
+      target.kind,
+      `admin, ${size.toLocaleString("en-US")} ops`,
+      'get_history "*" since: first load (whole), nothing new (200), its 304, one change, at the new revision',
+      "",
+      `${both(sc.whole)} / ${both(sc.full)}`,
+      `${both(sc.idle)} / ${both(sc.changed)} / ${both(sc.next)}`,
+      "",
+      sc.idle.up,
+    ]);
+    // a change a minute: its record, then the empty reply at the new revision, then two 304s
+    const sinceIdleHour = 360 * both(w.users.notModified) + 240 * both(sc.idle);
+    const sincePerMinute =
+      360 * both(w.users.notModified) + 60 * (both(sc.changed) + both(sc.next)) + 120 * both(sc.idle);
+    rows.push([
+      target.kind,
+      `admin, ${size.toLocaleString("en-US")} ops, an hour, since form`,
+      "idle / one change a minute",
+      "",
+      "",
+      `${MB(sinceIdleHour)} / ${MB(sincePerMinute)}`,
+      "",
+      "",
+    ]);
+    figure +=
+      `; admin shell at ${size.toLocaleString("en-US")} operations: idle ${MB(idle)}/h, one change a minute ${MB(perMinute)}/h, without validators ${MB(without)}/h` +
+      `; with the since form idle ${MB(sinceIdleHour)}/h, one change a minute ${MB(sincePerMinute)}/h`;
   }
   return { rows, figure: `${target.kind}: ${figure}` };
 }

@@ -25,6 +25,27 @@ describe("merging what changed into the held list", () => {
     if (changed.length === 0) expect(merged).toBe(held);
   });
 
+  it("many changes at once give the same list as a few at a time", () => {
+    const big = Array.from({ length: 60 }, (_, i) => operation(i % 7, `R-${i}`));
+    const changed = [
+      ...Array.from({ length: 20 }, (_, i) => operation(9, `N-${i}`)),
+      ...big.filter((_, i) => i % 3 === 0).map((r) => ({ ...r, status: "validé" as const })),
+    ];
+    const atOnce = mergeHistory(big, { rev: "9", whole: false, changed });
+    let stepwise = big;
+    for (let i = 0; i < changed.length; i += 5)
+      stepwise = mergeHistory(stepwise, { rev: "9", whole: false, changed: changed.slice(i, i + 5) });
+    expect(atOnce.map((o) => [o.compteId, o.status])).toEqual(
+      [...changed.slice(0, 20), ...big.map((r, i) => (i % 3 === 0 ? { ...r, status: "validé" } : r))].map(
+        (o) => [o.compteId, o.status],
+      ),
+    );
+    // a few at a time, the new ones of each step go on top of the previous step's
+    expect(new Set(stepwise.map((o) => `${o.compteId} ${o.status}`))).toEqual(
+      new Set(atOnce.map((o) => `${o.compteId} ${o.status}`)),
+    );
+  });
+
   it("a whole reply replaces the list", () => {
     const whole = [operation(5, "Z-1")];
     expect(mergeHistory(held, { rev: "8", whole: true, changed: whole })).toBe(whole);
