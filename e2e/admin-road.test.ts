@@ -332,6 +332,23 @@ describe("the administrator's road", () => {
     expect(byAccount.get("111222333")?.slice(2, 4)).toEqual(["Recharge", "validé"]);
     expect(byAccount.get("444555666")?.[13]).toBe("Code de retrait invalide");
     await expect.poll(() => txt(page.locator(".export-done"))).toContain("téléchargé");
+    // the tab narrows the file as it narrows the list (the tabs answer 500 ms after the view is shown)
+    await page.clock.fastForward(600);
+    await page.getByRole("tab", { name: "Retrait" }).click();
+    await expect
+      .poll(() => page.getByRole("tab", { name: "Retrait" }).getAttribute("aria-selected"))
+      .toBe("true");
+    const [withdrawals] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Télécharger" }).click(),
+    ]);
+    const kinds = (
+      parse(await readFile((await withdrawals.path())!), { delimiter: ";", bom: true }) as string[][]
+    )
+      .slice(1)
+      .map((r) => r[2]);
+    expect(kinds.length).toBeGreaterThan(0);
+    expect(new Set(kinds)).toEqual(new Set(["Retrait"]));
   });
 
   it("two administrators validating one operation at once: exactly one succeeds, the other sees the error and the buttons again", async () => {

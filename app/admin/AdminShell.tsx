@@ -80,6 +80,8 @@ function ShellBody() {
   const { userData } = useUserData();
   const roleLost = useRoleLost();
   const [view, setView] = useState(0);
+  // the kind the transactions view's tab shows: the export narrows to it too
+  const [tabEvent, setTabEvent] = useState<"recharge" | "retrait" | null>(null);
   const [tabsWired, setTabsWired] = useState(false);
   /** the tab carrying `item-active`: "Acceuil" until the first selection, none after */
   const [markedTab, setMarkedTab] = useState<number | null>(0);
@@ -263,8 +265,13 @@ function ShellBody() {
               />
             )}
             {view === 1 && <ProfileView />}
-            {view === 2 && <ExportControl narrowing={exportNarrowing} narrowed={exportNarrowed()} />}
-            {view === 2 && <HistoryView list={shown} onSearch={onSearch} />}
+            {view === 2 && (
+              <ExportControl
+                narrowing={() => ({ ...exportNarrowing(), ...(tabEvent !== null && { event: tabEvent }) })}
+                narrowed={exportNarrowed() || tabEvent !== null}
+              />
+            )}
+            {view === 2 && <HistoryView list={shown} onSearch={onSearch} onTab={setTabEvent} />}
             {view === 3 && <ClientList onShowOperationsOf={showOperationsOf} />}
           </div>
         </MainArea>

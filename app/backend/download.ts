@@ -9,6 +9,7 @@ export interface ExportFields {
   e_from: string;
   e_to: string;
   u_id?: string;
+  event?: string;
   s_key?: string;
   s_text?: string;
 }

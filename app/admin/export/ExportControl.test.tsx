@@ -47,7 +47,9 @@ describe("Exporter", () => {
     act(() => c.toggle().click());
     expect(c.toggle().getAttribute("aria-expanded")).toBe("true");
     expect([c.field("e_from").value, c.field("e_to").value]).toEqual([monthToDate().from, monthToDate().to]);
-    expect(c.root.querySelector(".export-note")!.textContent).toContain("client et recherche en cours");
+    expect(c.root.querySelector(".export-note")!.textContent).toContain(
+      "client, onglet et recherche en cours",
+    );
     act(() => void fireEvent.input(c.field("e_from"), { target: { value: "2026-12-01" } }));
     act(() => void fireEvent.input(c.field("e_to"), { target: { value: "2026-12-31" } }));
     await act(async () => c.go().click());

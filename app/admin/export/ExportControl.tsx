@@ -7,7 +7,7 @@ import "./export.css";
 
 export interface ExportControlProps {
   /** what the transactions view is narrowed by when the file is asked for: client and search */
-  narrowing: () => Pick<ExportFields, "u_id" | "s_key" | "s_text">;
+  narrowing: () => Pick<ExportFields, "u_id" | "event" | "s_key" | "s_text">;
   /** says what the narrowing keeps, when it keeps less than everything */
   narrowed: boolean;
 }
@@ -87,7 +87,7 @@ export function ExportControl({ narrowing, narrowed }: ExportControlProps) {
           </div>
           <p class="export-note">
             {narrowed
-              ? "Fichier CSV des opérations affichées (client et recherche en cours), sur la période."
+              ? "Fichier CSV des opérations affichées (client, onglet et recherche en cours), sur la période."
               : "Fichier CSV de toutes les opérations de la période."}
           </p>
           <button type="submit" class="export-go" disabled={busy || !ready}>

@@ -111,6 +111,30 @@ describe("HistoryView", () => {
     expect(onSearch).not.toHaveBeenCalled();
   });
 
+  it("tells its host the kind the chosen tab shows", async () => {
+    const onTab = vi.fn();
+    localStorage.setItem("userData", JSON.stringify(CLIENT));
+    const view = renderWithStore(
+      <MainArea>
+        <HistoryView
+          list={[operation(), operation({ event: "retrait" })]}
+          onSearch={() => {}}
+          onTab={onTab}
+        />
+      </MainArea>,
+      "/home",
+    );
+    await wait(TABS_WIRE_MS);
+    const tab = (label: string) =>
+      [...view.container.querySelectorAll<HTMLButtonElement>(".histonav")].find(
+        (b) => b.textContent === label,
+      )!;
+    act(() => tab("Retrait").click());
+    act(() => tab("Recharge").click());
+    act(() => tab("Tout").click());
+    expect(onTab.mock.calls.map((c) => c[0])).toEqual([null, "retrait", "recharge", null]);
+  });
+
   it("searches through the host: nothing narrows before a key is chosen, then the key's field", async () => {
     const onSearch = vi.fn();
     const v = show(

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { STATUS, type OperationRecord } from "../../../protocol/records.ts";
 import { SearchBar } from "../../kit/index.ts";
 import { useUserData } from "../../shell/user-data.tsx";
@@ -19,6 +19,8 @@ export interface HistoryViewProps {
   onSearch: (key: string, text: string) => void;
   /** replaces the page navigation of the resume action (tests) */
   leaveFor?: (address: string) => void;
+  /** told of the kind the chosen tab shows (null for "Tout"): the admin's export follows it */
+  onTab?: (event: "recharge" | "retrait" | null) => void;
 }
 
 /** The tabs answer taps only once they are wired, this long after the view is shown. */
@@ -51,7 +53,7 @@ function withDecisions(list: readonly OperationRecord[], decided: ReadonlyMap<st
 }
 
 /** The searchable list of operations with its three tabs and the pop-up of one operation. */
-export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
+export function HistoryView({ list, onSearch, leaveFor, onTab }: HistoryViewProps) {
   const { userData } = useUserData();
   const view = useRef<HTMLDivElement>(null);
   const [tab, setTab] = useState(0);
@@ -68,6 +70,9 @@ export function HistoryView({ list, onSearch, leaveFor }: HistoryViewProps) {
       setTab(0);
     }, TABS_WIRE_MS);
   });
+
+  const tabEvent = HISTORY_TABS[tab]?.event ?? null;
+  useEffect(() => onTab?.(tabEvent), [tabEvent, onTab]);
 
   const current = useMemo(() => withDecisions(list, decided), [list, decided]);
   const shown = useMemo(() => recordsOfTab(current, tab), [current, tab]);
