@@ -56,6 +56,14 @@ function nodeGyp() {
   throw new Error("node-gyp not found beside npm");
 }
 
+/** Whether that Node can open a database with the build in `pkgDir` (a build for another Node cannot). */
+function loads(node, pkgDir) {
+  const r = spawnSync(node.bin, ["-e", `new (require(${JSON.stringify(pkgDir)}))(":memory:").close()`], {
+    stdio: "ignore",
+  });
+  return r.status === 0;
+}
+
 /** better-sqlite3 built for that Node (about a minute with a C++ compiler; kept in the cache). */
 function ensureSqlite(node) {
   const { version: pkgVersion } = JSON.parse(
@@ -63,7 +71,7 @@ function ensureSqlite(node) {
   );
   const dir = join(CACHE, `better-sqlite3-${pkgVersion}-node-${node.version}`);
   const built = join(dir, "better-sqlite3", "build", "Release", "better_sqlite3.node");
-  if (existsSync(built)) return join(dir, "better-sqlite3");
+  if (existsSync(built) && loads(node, join(dir, "better-sqlite3"))) return join(dir, "better-sqlite3");
   console.log(
     `building better-sqlite3 ${pkgVersion} for Node ${node.version} from source (needs make, g++ and python3)`,
   );
@@ -74,9 +82,11 @@ function ensureSqlite(node) {
   const r = spawnSync(node.bin, [nodeGyp(), "rebuild", "--release", `--nodedir=${node.headers}`], {
     cwd: join(dir, "better-sqlite3"),
     stdio: "inherit",
-    env: { ...process.env, JOBS: "max" },
+    // under `npm test`, npm hands its own nodedir setting (the machine's Node headers) to every
+    // child as npm_config_nodedir, which node-gyp would take over the command line's
+    env: { ...process.env, JOBS: "max", npm_config_nodedir: node.headers },
   });
-  if (r.status !== 0 || !existsSync(built)) {
+  if (r.status !== 0 || !existsSync(built) || !loads(node, join(dir, "better-sqlite3"))) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error("better-sqlite3 did not build for Node " + node.version);
   }
