@@ -1,9 +1,12 @@
 import { act, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Route, Switch } from "wouter-preact";
+import { render as renderPage } from "preact";
+import { Route, Router, Switch } from "wouter-preact";
+import { memoryLocation } from "wouter-preact/memory-location";
 import { reportSessionExpired } from "../backend/session-expiry.ts";
 import { endScreenTest, renderWithStore, startScreenTest } from "../test-utils/render-app.tsx";
 import { startLoaderShown } from "../test-utils/page.ts";
+import { UserDataProvider } from "../shell/user-data.tsx";
 import { AuthScreen } from "./AuthScreen.tsx";
 import { httpError, NETWORK, ok, refused, text, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
@@ -111,6 +114,28 @@ describe("entry", () => {
     expect(s.askage()).toBe("false");
     expect(startLoaderShown()).toBe(false);
     expect(s.root.querySelector(".birth-check")).not.toBeNull();
+  });
+
+  it("its first frame shows the sign-in form without the start loader; the hidden parts come a frame later", async () => {
+    localStorage.setItem("userData", JSON.stringify({ version: "1.0.10" }));
+    const container = document.body.appendChild(document.createElement("div"));
+    // rendered as the start-up does, outside act: what waits for a frame has not run yet
+    renderPage(
+      <Router hook={memoryLocation({ path: "/" }).hook}>
+        <UserDataProvider>
+          <AuthScreen />
+        </UserDataProvider>
+      </Router>,
+      container,
+    );
+    expect(startLoaderShown()).toBe(false);
+    expect(container.querySelector(".auth-signin input[type=tel]")).not.toBeNull();
+    expect(container.querySelector(".auth-signup")).toBeNull();
+    expect(container.querySelector(".birth-check")).toBeNull();
+    await wait(100);
+    expect(container.querySelector(".auth-signup #reg_uname")).not.toBeNull();
+    expect(container.querySelector(".birth-check")).not.toBeNull();
+    renderPage(null, container);
   });
 
   it("a sign-out after a signed-in start shows the screen as a fresh start does", async () => {

@@ -75,7 +75,7 @@ export function AuthScreen() {
         <Icon icon={theme === "light" ? "bxs-moon" : "bx-moon"} aria-hidden="true" />
       </button>
       <div class="auth-slot" {...{ auth: shown }}>
-        <SignUpForm stage={stage} logoRef={logoRef} />
+        {stageBuilt && <SignUpForm stage={stage} logoRef={logoRef} />}
         <SignInForm stage={stage} />
       </div>
       <div class="auth-birth" ref={stageRef}>

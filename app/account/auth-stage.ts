@@ -7,7 +7,7 @@ import { alertCross, TEXTS } from "../forms/alerts.ts";
 import { pairPhone } from "../forms/field-verdicts.ts";
 import { useFieldMarks } from "../forms/use-field-marks.ts";
 import { hideStartLoader } from "../shell/loaders.ts";
-import { useMountEffect } from "../shell/use-mount-effect.ts";
+import { useMountLayoutEffect } from "../shell/use-mount-effect.ts";
 import { hasIdentity, homeFor, isRecord, useUserData } from "../shell/user-data.tsx";
 
 // What the sign-in screen's parts share: which form or stage is shown, where the keyboard
@@ -35,6 +35,9 @@ export function useAuthStage() {
   const [enteredSignedIn] = useState(() => hasIdentity(userData));
   const [shown, setShown] = useState<"1" | "0">("1");
   const [askAge, setAskAge] = useState(false);
+  // The parts not shown at first, the sign-up form and the birth-date stage, are built once a
+  // frame has shown the sign-in form: on a slow phone drawing them too would hold that frame back.
+  const [signInShown, setSignInShown] = useState(false);
   const [stageBuilt, setStageBuilt] = useState(false);
   const marks = useFieldMarks(FIELDS);
 
@@ -66,15 +69,20 @@ export function useAuthStage() {
     target?.focus();
   }, [askAge]);
 
-  // once per showing of the screen
-  useMountEffect(() => {
+  // once per showing of the screen, before its first frame: that frame shows the sign-in form
+  // without the start loader over it, or nothing on the way to the user's home
+  useMountLayoutEffect(() => {
     if (enteredSignedIn) {
       navigate(homeFor(userData?.reg_urol), { replace: true });
       return;
     }
-    setStageBuilt(true);
     hideStartLoader();
+    setSignInShown(true);
   });
+  // an effect runs after the frame of its render: this one after the frame without the loader
+  useEffect(() => {
+    if (signInShown) setStageBuilt(true);
+  }, [signInShown]);
 
   const goHome = (result: Partial<UserRecord>) => {
     // Only a record is laid over: spreading a text would write its characters in as members.

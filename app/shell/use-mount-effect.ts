@@ -1,4 +1,4 @@
-import { useEffect, type EffectCallback } from "preact/hooks";
+import { useEffect, useLayoutEffect, type EffectCallback } from "preact/hooks";
 
 /**
  * Runs `effect` once when the component mounts (and its clean-up when it unmounts), with the
@@ -9,4 +9,14 @@ export function useMountEffect(effect: EffectCallback): void {
   // the empty list is the point: once per mount, whatever the effect reads
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(effect, []);
+}
+
+/**
+ * The same, but right after the first render is put in the page, before the browser draws it
+ * (`useMountEffect` runs after that frame): for a screen whose first frame should already show
+ * the outcome of its entry check, such as the start loader gone.
+ */
+export function useMountLayoutEffect(effect: EffectCallback): void {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(effect, []);
 }
