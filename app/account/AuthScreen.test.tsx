@@ -135,6 +135,12 @@ describe("entry", () => {
     await wait(100);
     expect(container.querySelector(".auth-signup #reg_uname")).not.toBeNull();
     expect(container.querySelector(".birth-check")).not.toBeNull();
+    // the first form shown is drawn as it is (no rise from transparent); a form switched to rises
+    const slot = container.querySelector(".auth-slot")!;
+    expect(slot.classList.contains("auth-slot-first")).toBe(true);
+    await act(() => void fireEvent.click(container.querySelector<HTMLElement>(".auth-signin .auth-switch")!));
+    expect(slot.getAttribute("auth")).toBe("0");
+    expect(slot.classList.contains("auth-slot-first")).toBe(false);
     renderPage(null, container);
   });
 

@@ -21,7 +21,7 @@ import "./auth.css";
  */
 export function AuthScreen() {
   const stage = useAuthStage();
-  const { enteredSignedIn, shown, askAge, setAskAge, stageBuilt, stageRef, goHome } = stage;
+  const { enteredSignedIn, shown, switched, askAge, setAskAge, stageBuilt, stageRef, goHome } = stage;
   const logoRef = useRef<HTMLImageElement>(null);
   const { theme, toggleTheme } = useTheme(logoRef, !enteredSignedIn);
 
@@ -74,7 +74,7 @@ export function AuthScreen() {
       >
         <Icon icon={theme === "light" ? "bxs-moon" : "bx-moon"} aria-hidden="true" />
       </button>
-      <div class="auth-slot" {...{ auth: shown }}>
+      <div class={switched ? "auth-slot" : "auth-slot auth-slot-first"} {...{ auth: shown }}>
         {stageBuilt && <SignUpForm stage={stage} logoRef={logoRef} />}
         <SignInForm stage={stage} />
       </div>

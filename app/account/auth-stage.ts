@@ -33,7 +33,14 @@ export function useAuthStage() {
   const [, navigate] = useLocation();
   // Decided once per showing: a sign-in made on this screen must not re-run the entry check.
   const [enteredSignedIn] = useState(() => hasIdentity(userData));
-  const [shown, setShown] = useState<"1" | "0">("1");
+  const [shown, setShownForm] = useState<"1" | "0">("1");
+  // whether a form has been switched to: the first showing of the sign-in form does not rise,
+  // so that it is there at once as the start loader fades
+  const [switched, setSwitched] = useState(false);
+  const setShown = (form: "1" | "0") => {
+    setSwitched(true);
+    setShownForm(form);
+  };
   const [askAge, setAskAge] = useState(false);
   // The parts not shown at first, the sign-up form and the birth-date stage, are built once a
   // frame has shown the sign-in form: on a slow phone drawing them too would hold that frame back.
@@ -97,6 +104,7 @@ export function useAuthStage() {
     enteredSignedIn,
     shown,
     setShown,
+    switched,
     askAge,
     setAskAge,
     stageBuilt,
