@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { CODES, fail, ROLE_ADMIN, type Envelope } from "../../protocol/index.ts";
 import { writeAudit } from "../audit.ts";
 import type { Database, User } from "../db/schema.ts";
@@ -118,43 +118,6 @@ export async function auditRefusal(
     ip: ctx.ip,
     now: ctx.services.now(),
   });
-}
-
-/** One more refusal in the row of (key, minute, action): the first one's facts and a count. */
-export async function countRefusal(
-  db: Kysely<Database>,
-  r: {
-    key: string;
-    action: string;
-    actorId: number | null;
-    reason: string;
-    detail: Record<string, unknown>;
-    ip: string;
-    now: number;
-  },
-): Promise<void> {
-  const now = r.now;
-  await db
-    .insertInto("refusals")
-    .values({
-      session_hash: r.key,
-      minute: Math.floor(now / MINUTE),
-      action: r.action,
-      actor_id: r.actorId,
-      reason: r.reason,
-      detail: JSON.stringify(r.detail),
-      ip: r.ip,
-      count: 1,
-      first_at: now,
-      last_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(["session_hash", "minute", "action"]).doUpdateSet({
-        count: sql<number>`refusals.count + 1`,
-        last_at: now,
-      }),
-    )
-    .execute();
 }
 
 /** Refusal counts are kept this long, then dropped by the hourly housekeeping. */

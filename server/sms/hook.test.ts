@@ -13,7 +13,10 @@ describeOnDatabases("the SMS relay's hook", (target) => {
   afterAll(() => t.close());
 
   const messages = () => t.db.selectFrom("sms_messages").selectAll().execute();
-  const refusals = () => t.db.selectFrom("refusals").selectAll().where("action", "=", "sms_hook").execute();
+  const refusals = async () => {
+    await t.app.services.refusals.flush();
+    return t.db.selectFrom("refusals").selectAll().where("action", "=", "sms_hook").execute();
+  };
 
   const flipOneByte = (raw: Buffer) => {
     const b = Buffer.from(raw);
@@ -47,6 +50,18 @@ describeOnDatabases("the SMS relay's hook", (target) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ count: 6, ip: "10.0.0.1" });
     expect(await t.db.selectFrom("audit").select("id").where("action", "like", "sms%").execute()).toEqual([]);
+  });
+
+  it("a forged post costs no write of its refusal until the batch is written", async () => {
+    const r = await postHook(t, smsEvent(PAYMENT, "MobileMoney", eventId()), {
+      secret: "another-key",
+      remoteAddress: "10.0.0.9",
+    });
+    expect(r.http).toBe(401);
+    const rowsOf9 = () => t.db.selectFrom("refusals").select("count").where("ip", "=", "10.0.0.9").execute();
+    expect(await rowsOf9()).toEqual([]);
+    await t.app.services.refusals.flush();
+    expect(await rowsOf9()).toEqual([{ count: 1 }]);
   });
 
   it("processes one event id once: the gateway's retry answers 200 and changes nothing", async () => {

@@ -3,7 +3,6 @@ import type { Kysely } from "kysely";
 import { addressKey } from "../accounts/address.ts";
 import { LIMITS, limitReached, takeAttempt } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
-import { countRefusal } from "../endpoints/guards.ts";
 import type { Services } from "../services.ts";
 import type { Settings } from "../settings.ts";
 import { BUILTIN_RULES } from "./builtin-rules.ts";
@@ -46,9 +45,10 @@ export async function registerSmsHook(app: FastifyInstance, deps: HookDeps): Pro
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const check = checkSignature(secret, body, req.headers["x-signature"], req.headers["x-timestamp"], now);
       if (check !== "ok") {
-        // counted, one row a minute per address: not one audit row per forged post
+        // counted in memory and written in batches, one row a minute per address: not one
+        // audit row, nor one write, per forged post
         await takeAttempt(deps.db, limit, address, now);
-        await countRefusal(deps.db, {
+        deps.services.refusals.add({
           key: `ip:${req.ip}`,
           action: "sms_hook",
           actorId: null,
