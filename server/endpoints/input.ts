@@ -26,10 +26,10 @@ export interface FieldRule<T> {
   readonly refusal?: Code;
 }
 
-export type InputSpec = Readonly<Record<string, FieldRule<unknown>>>;
+export type InputDeclaration = Readonly<Record<string, FieldRule<unknown>>>;
 
 /** The clean values a handler is handed for an input declaration. */
-export type InputOf<S extends InputSpec> = {
+export type InputOf<S extends InputDeclaration> = {
   readonly [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never;
 };
 
@@ -81,13 +81,13 @@ export const whenSent = <T>(r: FieldRule<T>): FieldRule<T | undefined> => ({
 });
 
 /** Applies an input declaration to a form: the clean input, or the code of the first refusal. */
-export function readInput<S extends InputSpec>(
-  spec: S,
+export function readInput<S extends InputDeclaration>(
+  declared: S,
   body: Readonly<Record<string, string>>,
   settings: Settings,
 ): { ok: true; input: InputOf<S> } | { ok: false; refusal: Code } {
   const input: Record<string, unknown> = {};
-  for (const [field, r] of Object.entries(spec)) {
+  for (const [field, r] of Object.entries(declared)) {
     const v = r.read(body[field], settings);
     if (v === REFUSED) return { ok: false, refusal: r.refusal ?? CODES.invalid };
     input[field] = v;

@@ -15,7 +15,7 @@ import { setupPush, type PushSetup } from "../push/setup.ts";
 import { smsHandlers } from "../sms/handlers.ts";
 import type { OpContext } from "./context.ts";
 import type { Access } from "./guards.ts";
-import type { InputSpec } from "./input.ts";
+import type { InputDeclaration } from "./input.ts";
 import type { PreparedReply } from "./prepared-reply.ts";
 import { OPERATION_DECLARATIONS, type HandlerTable } from "./registry.ts";
 
@@ -32,7 +32,7 @@ export const handlerTables: HandlerTable[] = [
 /** What dispatch runs for an operation: its access, its input and its handler. */
 export interface OperationEntry {
   access: Access;
-  input: InputSpec;
+  input: InputDeclaration;
   /** handed what `input` read (the registry's types tie the two together) */
   handler(ctx: OpContext, input: Readonly<Record<string, unknown>>): Promise<Envelope | PreparedReply>;
 }

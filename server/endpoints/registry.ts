@@ -47,7 +47,7 @@ import {
   rule,
   whenSent,
   type InputOf,
-  type InputSpec,
+  type InputDeclaration,
 } from "./input.ts";
 import type { PreparedReply } from "./prepared-reply.ts";
 
@@ -74,7 +74,7 @@ const SIGN_UP = {
 
 export interface Declaration {
   access: Access;
-  input: InputSpec;
+  input: InputDeclaration;
 }
 
 export const OPERATION_DECLARATIONS = {
