@@ -36,7 +36,14 @@ describe("the app under its security policy", () => {
     const res = await page.goto(h.url("/"));
     expect(res?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
     await page.waitForFunction(() => !document.getElementById("global-loader")!.hasAttribute("inLoad"));
-    // the time-zone line runs only when the policy's hash allows it
+    // the time-zone line runs only when the policy's hash allows it (once the page has loaded)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>("input.tz")!.value !== "",
+      undefined,
+      {
+        timeout: 5000,
+      },
+    );
     expect(await page.inputValue("input.tz")).toBe("Africa/Porto-Novo");
     // an empty sign-in: the alert dialog, its markup and its styles
     await page.locator('[sub-type="log"]').click();

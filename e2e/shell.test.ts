@@ -22,8 +22,32 @@ describe("the page", () => {
     expect(await page.getAttribute('meta[name="version"]', "content")).toBe("1.0.10");
     expect(await page.getAttribute('meta[name="code"]', "content")).toBe("10");
     expect(await page.inputValue("#app_version")).toBe("1.0.10");
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>("input.tz")!.value !== "");
     expect(await page.inputValue("input.tz")).toBe("Africa/Porto-Novo");
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("writes the time zone only after the first screen is shown, off the start's path", async () => {
+    const page = await h.newPage();
+    // what the time-zone input held when the start loader went
+    await page.addInitScript(() => {
+      const seen = window as unknown as { zoneAtFirstScreen?: string };
+      new MutationObserver((_records, observer) => {
+        const loader = document.getElementById("global-loader");
+        const zone = document.querySelector<HTMLInputElement>("input.tz");
+        if (loader && zone && !loader.hasAttribute("inLoad")) {
+          seen.zoneAtFirstScreen = zone.value;
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
+    await page.goto(h.url("/"));
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>("input.tz")!.value !== "");
+    expect(
+      await page.evaluate(() => (window as unknown as { zoneAtFirstScreen?: string }).zoneAtFirstScreen),
+    ).toBe("");
+    expect(await page.inputValue("input.tz")).toBe("Africa/Porto-Novo");
     await page.context().close();
   });
 
