@@ -2,13 +2,14 @@ import { defineConfig } from "vite";
 import { iconSubset } from "./scripts/vite-icon-subset.ts";
 import { versionPublicFiles } from "./scripts/vite-public-versions.ts";
 import { listBuildFiles } from "./scripts/vite-build-files.ts";
+import { precompressAssets } from "./scripts/vite-precompress.ts";
 
 // The app lives in app/; the server serves the build in dist/ (server/site/static.ts).
 // `npm run dev` (scripts/dev.mjs) runs this config's dev server with the real server behind it.
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [iconSubset(), versionPublicFiles(), listBuildFiles()],
+  plugins: [iconSubset(), versionPublicFiles(), listBuildFiles(), precompressAssets()],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gunzipSync, brotliDecompressSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_SETTINGS_ELEMENT_ID } from "../../protocol/index.ts";
 import { describeOnDatabases, makeTestApp, writeTestSite, type TestApp } from "../testing/index.ts";
@@ -140,6 +140,30 @@ describeOnDatabases("serving the built app", (target) => {
       expect(plain.length).toBeGreaterThan(res.rawPayload.length);
       if (url === "/") expect(settingsOf(plain)).toMatchObject({ supportWhatsapp: "22990000000" });
     }
+  });
+
+  it("sends a script's compressed copies made by the build as they are, with the script's headers", async () => {
+    // each copy holds its own text, so that the reply shows which file went out
+    const path = join(t.staticDir, "assets", "pre-XyZ789.js");
+    writeFileSync(path, `console.log("plain");\n${"// filler\n".repeat(300)}`);
+    writeFileSync(`${path}.br`, brotliCompressSync(Buffer.from('console.log("br");')));
+    writeFileSync(`${path}.gz`, gzipSync(Buffer.from('console.log("gz");')));
+    for (const [accept, encoding, text] of [
+      ["br, gzip", "br", 'console.log("br");'],
+      ["gzip", "gzip", 'console.log("gz");'],
+    ] as const) {
+      const res = await get("/assets/pre-XyZ789.js", { "accept-encoding": accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/^(application|text)\/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      const decode = encoding === "br" ? brotliDecompressSync : gunzipSync;
+      expect(decode(res.rawPayload).toString("utf8")).toBe(text);
+    }
+    const plain = await get("/assets/pre-XyZ789.js", { "accept-encoding": "identity" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toContain('console.log("plain");');
   });
 
   it("answers 503 with a clear text while the app is not built, and serves the build once made", async () => {

@@ -82,6 +82,9 @@ export async function registerSite(
     root,
     prefix: "/",
     index: false,
+    // the build writes name.br and name.gz beside each script and style sheet
+    // (scripts/vite-precompress.ts): sent as they are, the others compressed on the fly
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,
