@@ -11,6 +11,19 @@ import { AuthScreen } from "./AuthScreen.tsx";
 import { httpError, NETWORK, ok, refused, text, type FakeBackend } from "../test-utils/fake-backend.ts";
 import { dialog, loaderShown } from "../test-utils/dialogs.ts";
 
+// The sign-in form counts its renders (it renders as it is): the start must not draw it twice.
+const signInRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./SignInForm.tsx", async (original) => {
+  const real = await original<typeof import("./SignInForm.tsx")>();
+  return {
+    ...real,
+    SignInForm: (props: Parameters<typeof real.SignInForm>[0]) => {
+      signInRenders.count++;
+      return real.SignInForm(props);
+    },
+  };
+});
+
 const USER = {
   id: 7,
   reg_uname: "Awa",
@@ -117,6 +130,7 @@ describe("entry", () => {
   });
 
   it("its first frame shows the sign-in form without the start loader; the hidden parts come a frame later", async () => {
+    signInRenders.count = 0;
     localStorage.setItem("userData", JSON.stringify({ version: "1.0.10" }));
     const container = document.body.appendChild(document.createElement("div"));
     // rendered as the start-up does, outside act: what waits for a frame has not run yet
@@ -132,9 +146,15 @@ describe("entry", () => {
     expect(container.querySelector(".auth-signin input[type=tel]")).not.toBeNull();
     expect(container.querySelector(".auth-signup")).toBeNull();
     expect(container.querySelector(".birth-check")).toBeNull();
+    // what is queued before the frame (a state set in a layout effect) has run: one render
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(signInRenders.count).toBe(1);
     await wait(100);
     expect(container.querySelector(".auth-signup #reg_uname")).not.toBeNull();
     expect(container.querySelector(".birth-check")).not.toBeNull();
+    // building the hidden parts did not draw the sign-in form again
+    expect(signInRenders.count).toBe(1);
     // the first form shown is drawn as it is (no rise from transparent); a form switched to rises
     const slot = container.querySelector(".auth-slot")!;
     expect(slot.classList.contains("auth-slot-first")).toBe(true);

@@ -5,6 +5,7 @@ import { isBusy } from "../kit/busy.ts";
 import { markup, showAlert } from "../kit/dialogs/index.ts";
 import { Icon } from "../kit/display/index.ts";
 import { alertConnection, alertFailed, alertRate, CHECK_TITLE, titled, withIcon } from "../forms/alerts.ts";
+import { AfterFirstFrame } from "../shell/after-first-frame.tsx";
 import { send } from "../shell/send.ts";
 import { useTheme } from "../shell/use-theme.ts";
 import { useAuthStage } from "./auth-stage.ts";
@@ -21,7 +22,7 @@ import "./auth.css";
  */
 export function AuthScreen() {
   const stage = useAuthStage();
-  const { enteredSignedIn, shown, switched, askAge, setAskAge, stageBuilt, stageRef, goHome } = stage;
+  const { enteredSignedIn, shown, switched, askAge, setAskAge, stageRef, goHome } = stage;
   const logoRef = useRef<HTMLImageElement>(null);
   const { theme, toggleTheme } = useTheme(logoRef, !enteredSignedIn);
 
@@ -75,17 +76,21 @@ export function AuthScreen() {
         <Icon icon={theme === "light" ? "bxs-moon" : "bx-moon"} aria-hidden="true" />
       </button>
       <div class={switched ? "auth-slot" : "auth-slot auth-slot-first"} {...{ auth: shown }}>
-        {stageBuilt && <SignUpForm stage={stage} logoRef={logoRef} />}
+        {/* The sign-up form and the birth-date stage, hidden at first, are built once a frame
+            has shown the sign-in form: on a slow phone drawing them too would hold it back. */}
+        <AfterFirstFrame>
+          <SignUpForm stage={stage} logoRef={logoRef} />
+        </AfterFirstFrame>
         <SignInForm stage={stage} />
       </div>
       <div class="auth-birth" ref={stageRef}>
         <h1 class="visually-hidden">Inscription : date de naissance</h1>
-        {stageBuilt && (
+        <AfterFirstFrame>
           <BirthDateCheck
             onReturn={() => setAskAge(false)}
             onReady={(e, adult, date) => void secondStage(e, adult, date)}
           />
-        )}
+        </AfterFirstFrame>
       </div>
     </main>
   );

@@ -42,10 +42,6 @@ export function useAuthStage() {
     setShownForm(form);
   };
   const [askAge, setAskAge] = useState(false);
-  // The parts not shown at first, the sign-up form and the birth-date stage, are built once a
-  // frame has shown the sign-in form: on a slow phone drawing them too would hold that frame back.
-  const [signInShown, setSignInShown] = useState(false);
-  const [stageBuilt, setStageBuilt] = useState(false);
   const marks = useFieldMarks(FIELDS);
 
   const signInForm = useRef<HTMLFormElement>(null);
@@ -84,12 +80,7 @@ export function useAuthStage() {
       return;
     }
     hideStartLoader();
-    setSignInShown(true);
   });
-  // an effect runs after the frame of its render: this one after the frame without the loader
-  useEffect(() => {
-    if (signInShown) setStageBuilt(true);
-  }, [signInShown]);
 
   const goHome = (result: Partial<UserRecord>) => {
     // Only a record is laid over: spreading a text would write its characters in as members.
@@ -107,7 +98,6 @@ export function useAuthStage() {
     switched,
     askAge,
     setAskAge,
-    stageBuilt,
     marks,
     signInForm,
     signUpForm,
