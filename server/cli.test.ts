@@ -75,6 +75,26 @@ describe("npm run admin", () => {
     expect(r.audit.map((a) => a.action)).toEqual(["promote", "promote", "demote"]);
   }, 60_000);
 
+  it("reads the file ENV_FILE names, as the server does, and says the database came from it", async () => {
+    const file = join(dir, "kobara.env");
+    writeFileSync(file, `# the service's settings\nDATABASE_URL=${url}\n`);
+    const { DATABASE_URL: _unset, ...rest } = process.env;
+    const r = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/cli.ts", "promote", "+229 0190000001"],
+      {
+        env: { ...rest, ENV_FILE: file },
+        encoding: "utf8",
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stderr).toContain(
+      `Database: SQLite file ${join(dir, "db.sqlite")} (DATABASE_URL from ${file} (ENV_FILE))`,
+    );
+    expect((await role()).role).toBe("admin");
+    expect(run("demote", "+229 0190000001").status).toBe(0);
+  }, 60_000);
+
   it.each([
     [["promote", "+229 0190000009"], 1, /No account has the phone number \+229 0190000009/],
     [["promote", "0190000001"], 2, /not a phone number/],

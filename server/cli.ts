@@ -9,7 +9,7 @@
  *                                                the period's operations as CSV (standard output without --out)
  *   npm run admin -- sms-simulate "<text>" [--from MobileMoney] [--url …]
  *                                                post the text to the running server as the agent's phone would
- * Uses DATABASE_URL like the server (the same .env settings). Every command first says which
+ * Uses DATABASE_URL like the server (the same settings: the environment, .env, ENV_FILE). Every command first says which
  * database that is, on standard error, and refuses one that does not exist or holds no Kobara
  * tables, unless putting a database in place is its job (CREATES_DATABASE): a command run without
  * the service's settings would otherwise work on an empty database of its own.
@@ -24,7 +24,7 @@ import { migrateToLatest, migrationNames } from "./db/migrate.ts";
 import { describeDatabase, missingDatabase, type SettingSource } from "./runtime/admin-database.ts";
 import { backupDatabase, POSTGRES_HINT, Refused, restoreDatabase } from "./runtime/backup.ts";
 import { copyToPostgres } from "./runtime/copy-to-postgres.ts";
-import { loadEnvFile, loadSettings, type Settings } from "./settings.ts";
+import { loadEnvFile, loadSettings, withEnvFile, type Settings } from "./settings.ts";
 import { simulateArgs, simulateSms, SIMULATE_USAGE } from "./sms/simulate.ts";
 import { isPhone } from "../protocol/index.ts";
 import { exportCsv } from "./money/export.ts";
@@ -44,19 +44,38 @@ const CREATES_DATABASE = new Set(["restore"]);
 /** The commands for a SQLite file only (PostgreSQL has its own tools, which the refusal names). */
 const SQLITE_ONLY = new Set(["backup", "restore"]);
 
+const isSet = (value: string | undefined) => value !== undefined && value.trim() !== "";
+
+/**
+ * The settings every command reads: the environment, ./.env under it and the file ENV_FILE
+ * names over it, as the server reads them (main.ts), and where DATABASE_URL came from. A command
+ * run with the service's ENV_FILE thus works on the service's database, not on the default one.
+ */
+function commandEnvironment(): { env: NodeJS.ProcessEnv; source: SettingSource } {
+  const inEnvironment = isSet(process.env.DATABASE_URL);
+  loadEnvFile();
+  const fromDotEnv = !inEnvironment && isSet(process.env.DATABASE_URL);
+  const env = withEnvFile(process.env);
+  const file = process.env.ENV_FILE?.trim();
+  const fromFile =
+    file !== undefined && isSet(env.DATABASE_URL) && env.DATABASE_URL !== process.env.DATABASE_URL;
+  const source: SettingSource = fromFile
+    ? { file: file! }
+    : inEnvironment
+      ? "environment"
+      : fromDotEnv
+        ? ".env"
+        : "default";
+  return { env, source };
+}
+
 /**
  * The settings of every command, after saying which database they name and, for a command that
  * does not create one, checking that it is there: null when the command must stop (exit 2).
  */
 async function commandSettings(command: string): Promise<Settings | null> {
-  const inEnvironment = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL.trim() !== "";
-  loadEnvFile();
-  const settings = loadSettings(process.env);
-  const source: SettingSource = inEnvironment
-    ? "environment"
-    : process.env.DATABASE_URL?.trim()
-      ? ".env"
-      : "default";
+  const { env, source } = commandEnvironment();
+  const settings = loadSettings(env);
   console.error(describeDatabase(settings.databaseUrl, source));
   if (SQLITE_ONLY.has(command) && !settings.databaseUrl.startsWith("sqlite:")) {
     console.error(POSTGRES_HINT);
@@ -86,8 +105,7 @@ async function exportCommand(args: string[]): Promise<number> {
     console.error(`${(err as Error).message}\n${USAGE}`);
     return 2;
   }
-  loadEnvFile();
-  const zone = loadSettings(process.env).timeZone;
+  const zone = loadSettings(commandEnvironment().env).timeZone;
   const q = exportQuery({ e_from: values.from, e_to: values.to }, zone);
   if (!q) {
     console.error(`--from and --to must be days as yyyy-mm-dd, --from not after --to.\n${USAGE}`);
@@ -162,8 +180,7 @@ async function main(argv: string[]): Promise<number> {
       return 2;
     }
     // talks to the running server only: the database is its business
-    loadEnvFile();
-    const r = await simulateSms(loadSettings(process.env), args);
+    const r = await simulateSms(loadSettings(commandEnvironment().env), args);
     (r.ok ? console.log : console.error)(r.line);
     return r.ok ? 0 : 1;
   }

@@ -3,15 +3,17 @@ import SQLite from "better-sqlite3";
 import pg from "pg";
 import { sqlitePath } from "../db/connect.ts";
 
-/** Where DATABASE_URL came from, for the line that names the database. */
-export type SettingSource = "environment" | ".env" | "default";
+/** Where DATABASE_URL came from, for the line that names the database (a file: ENV_FILE's). */
+export type SettingSource = "environment" | ".env" | "default" | { file: string };
 
 /** The database a command is about to use, the password of a PostgreSQL address left out. */
 export function describeDatabase(databaseUrl: string, source: SettingSource): string {
   const from =
     source === "default"
       ? "the default: DATABASE_URL is not set"
-      : `DATABASE_URL from the ${source === ".env" ? ".env file" : "environment"}`;
+      : typeof source === "object"
+        ? `DATABASE_URL from ${source.file} (ENV_FILE)`
+        : `DATABASE_URL from the ${source === ".env" ? ".env file" : "environment"}`;
   if (databaseUrl.startsWith("sqlite:")) return `Database: SQLite file ${sqlitePath(databaseUrl)} (${from})`;
   const u = new URL(databaseUrl);
   if (u.password) u.password = "***";
