@@ -13,6 +13,7 @@ import {
   type PublicSettings,
 } from "../protocol/public-settings.ts";
 import { withSettings } from "../server/site/public-settings.ts";
+import { NATIVE_MODE } from "./vite-precompress.ts";
 
 /** The settings element's JSON in a served page, or null when the page has none. */
 export function settingsFromPage(html: string): Partial<PublicSettings> | null {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     console.error(`${server} served no settings element: is it a Kobara server?`);
     process.exit(1);
   }
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  execFileSync("npx", ["vite", "build", "--mode", NATIVE_MODE, "--logLevel", "warn"], { stdio: "inherit" });
   const index = resolve("dist/index.html");
   writeFileSync(index, withSettings(readFileSync(index, "utf8"), nativeSettings(server, served)));
   console.log(`dist/ is ready for \`npx cap sync\`, talking to ${new URL(server).origin}`);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { precompress } from "./vite-precompress.ts";
+import { NATIVE_MODE, precompress, precompressAssets } from "./vite-precompress.ts";
 
 describe("the build's compressed copies", () => {
   let dir = "";
@@ -33,5 +33,17 @@ describe("the build's compressed copies", () => {
       expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(plain);
       expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(plain);
     }
+  });
+
+  it.each([
+    ["a build for the web", true, "build", "production"],
+    ["the native shell's build", false, "build", NATIVE_MODE],
+    ["the dev server", false, "serve", "development"],
+  ] as const)("%s: made %s", (_, made, command, mode) => {
+    const apply = precompressAssets().apply as (
+      config: object,
+      env: { command: string; mode: string },
+    ) => boolean;
+    expect(apply({}, { command, mode })).toBe(made);
   });
 });

@@ -32,11 +32,16 @@ export function precompress(dir: string): string[] {
   return written;
 }
 
+/** The mode of the native shell's build (scripts/native-settings.ts). */
+export const NATIVE_MODE = "native";
+
 export function precompressAssets(): Plugin {
   let config: ResolvedConfig;
   return {
     name: "kobara-precompress",
-    apply: "build",
+    // the native shell's web view reads the files from the app's package, never over a
+    // network: there the copies would only make the package larger
+    apply: (_config, env) => env.command === "build" && env.mode !== NATIVE_MODE,
     configResolved(c) {
       config = c;
     },
