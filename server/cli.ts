@@ -50,23 +50,21 @@ const isSet = (value: string | undefined) => value !== undefined && value.trim()
  * The settings every command reads: the environment, ./.env under it and the file ENV_FILE
  * names over it, as the server reads them (main.ts), and where DATABASE_URL came from. A command
  * run with the service's ENV_FILE thus works on the service's database, not on the default one.
+ * Read once: after the first reading .env's values are in the environment, and a second one
+ * would name the environment as their source.
  */
+let environment: { env: NodeJS.ProcessEnv; source: SettingSource } | undefined;
 function commandEnvironment(): { env: NodeJS.ProcessEnv; source: SettingSource } {
+  if (environment) return environment;
   const inEnvironment = isSet(process.env.DATABASE_URL);
   loadEnvFile();
   const fromDotEnv = !inEnvironment && isSet(process.env.DATABASE_URL);
   const env = withEnvFile(process.env);
   const file = process.env.ENV_FILE?.trim();
-  const fromFile =
-    file !== undefined && isSet(env.DATABASE_URL) && env.DATABASE_URL !== process.env.DATABASE_URL;
-  const source: SettingSource = fromFile
-    ? { file: file! }
-    : inEnvironment
-      ? "environment"
-      : fromDotEnv
-        ? ".env"
-        : "default";
-  return { env, source };
+  const fromFile = isSet(env.DATABASE_URL) && env.DATABASE_URL !== process.env.DATABASE_URL;
+  const source: SettingSource =
+    file && fromFile ? { file } : inEnvironment ? "environment" : fromDotEnv ? ".env" : "default";
+  return (environment = { env, source });
 }
 
 /**
